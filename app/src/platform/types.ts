@@ -1,0 +1,179 @@
+// The phone runtime as the app sees it. Everything above this layer (app object, store,
+// message store, screens) reaches the device only through a `Platform`; the web build
+// implements it for the browser, tests use the fake, a native shell can swap pieces.
+
+export type Query = Record<string, string>;
+
+/** One open screen. The same route may be open more than once; `id` tells them apart. */
+export interface PageInstance {
+  readonly id: number;
+  /** Route without the leading slash, as the registry has it: "pages/chat/chat". */
+  readonly route: string;
+  readonly query: Query;
+}
+
+export interface Navigation {
+  /** Open a route on top of the stack. `url` is "/pages/…" with an optional "?query". */
+  navigateTo(url: string): Promise<void>;
+  /** Replace the top screen. */
+  redirectTo(url: string): Promise<void>;
+  /** Show a tab; screens above the tabs close. Tab screens stay alive once loaded. */
+  switchTab(url: string): Promise<void>;
+  /** Close everything and open `url` (a tab or a screen). */
+  reLaunch(url: string): Promise<void>;
+  /** Close `delta` screens (default 1). On a tab screen the app ends instead. */
+  navigateBack(delta?: number): void;
+  /** The stack, bottom first; the last element is the screen in front. */
+  getCurrentPages(): PageInstance[];
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Ui {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index, or null when cancelled. */
+  showActionSheet(options: { itemList: string[] }): Promise<number | null>;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  setNavigationBarTitle(title: string): void;
+}
+
+/**
+ * Key/value storage. Reads are synchronous, served from a memory mirror that is loaded
+ * before the first screen; writes update the mirror at once (so a write that has started is
+ * visible to the next read) and are persisted in the background.
+ */
+export interface KeyValueStorage {
+  /** The stored value, or undefined when the key is absent. */
+  getSync<T = unknown>(key: string): T | undefined;
+  setSync(key: string, value: unknown): void;
+  /** Same as setSync; resolves once the value is persisted, rejects when it cannot be. */
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): void;
+  keys(): string[];
+  /** Approximate bytes held, for the settings page's cache size. */
+  sizeBytes(keys?: string[]): number;
+  /** Resolves when every write started so far is persisted. */
+  flush(): Promise<void>;
+}
+
+export interface HttpRequest {
+  /** Absolute URL. */
+  url: string;
+  method: 'GET' | 'POST';
+  /** POST: the JSON body; GET: the query fields. */
+  data?: Record<string, unknown>;
+  /** Defaults to 60000. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown;
+}
+
+/** A file picked from the camera, the album or the recorder. */
+export interface LocalFile {
+  /** A URL the app can show or play (object URL on the web). */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  blob: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** Multipart part name of the file. */
+  name: string;
+  formData?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface Http {
+  /** Resolves with any reply, whatever its status; rejects only when no reply came. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Resolves with the reply text; rejects only when no reply came. */
+  upload(request: UploadRequest): Promise<{ statusCode: number; data: string }>;
+  /** Token presented as `Authorization: Bearer` on every request and upload; null stops it. */
+  setToken(token: string | null): void;
+}
+
+export interface AppSocket {
+  onOpen(handler: () => void): void;
+  onMessage(handler: (text: string) => void): void;
+  onClose(handler: (code: number, reason: string) => void): void;
+  onError(handler: (error: unknown) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+
+export interface Sockets {
+  /** Opens a WebSocket; the connect time-out is 60000 ms. */
+  connect(url: string): AppSocket;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web';
+  model: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  safeAreaBottom: number;
+  /** Origin of the page: where the backend, counters and IM endpoints are by default. */
+  origin: string;
+}
+
+export interface Device {
+  getSystemInfo(): Promise<SystemInfo>;
+  /** Long vibration when `long`, else a short one. Does nothing where unsupported. */
+  vibrate(long: boolean): void;
+  lockOrientation(orientation: 'portrait-primary'): void;
+  hideKeyboard(): void;
+}
+
+export type BusHandler = (...args: unknown[]) => void;
+
+/** The runtime's app-wide event bus. */
+export interface Bus {
+  emit(name: string, ...args: unknown[]): void;
+  on(name: string, handler: BusHandler): void;
+  off(name: string, handler: BusHandler): void;
+}
+
+export interface Platform {
+  nav: Navigation;
+  ui: Ui;
+  storage: KeyValueStorage;
+  http: Http;
+  sockets: Sockets;
+  device: Device;
+  bus: Bus;
+}

@@ -1,0 +1,21 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  server: {
+    // `npm run dev` talks to a backend started with `npm start` on its default port.
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/upload': 'http://127.0.0.1:8080',
+      '/app-config.json': 'http://127.0.0.1:8080',
+      '/counters': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/im': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
+});

@@ -1,0 +1,5 @@
+import { defineProject } from 'vitest/config';
+
+export default defineProject({
+  test: { name: 'backend', include: ['test/**/*.test.ts'], testTimeout: 20000, hookTimeout: 30000 },
+});

@@ -1,0 +1,73 @@
+// The IM service's admin API, used by the backend only: HTTP JSON under /admin, with
+// `Authorization: Bearer <IM_ADMIN_TOKEN>`. Every reply is an AdminReply; failures also carry
+// a 4xx status. Every operation is idempotent so the backend can repeat it after a failure.
+
+export interface AdminReply<T = unknown> {
+  ok: boolean;
+  msg: string;
+  data?: T;
+}
+
+export const imAdminPaths = {
+  /** POST {name}: create an account (nothing happens when it exists). */
+  users: '/admin/users',
+  /** DELETE: remove an account. */
+  user: (name: string) => `/admin/users/${encodeURIComponent(name)}`,
+  /** PUT {muted}: mute or unmute a user everywhere. */
+  userMute: (name: string) => `/admin/users/${encodeURIComponent(name)}/mute`,
+  /** POST: close every live connection of the user (log-out, password change). */
+  userDisconnect: (name: string) => `/admin/users/${encodeURIComponent(name)}/disconnect`,
+  /** POST {a, b}: make a and b mutual friends. DELETE {a, b}: end it; b hears "deleted". */
+  rosters: '/admin/rosters',
+  /** POST {name, owner, members}: create a group → {gid}. */
+  groups: '/admin/groups',
+  /** PUT {name?, muted?}; DELETE: dissolve. */
+  group: (gid: string) => `/admin/groups/${encodeURIComponent(gid)}`,
+  /** POST {names}: add members. DELETE {names}: remove them (each hears "deleted"). */
+  groupMembers: (gid: string) => `/admin/groups/${encodeURIComponent(gid)}/members`,
+  /** PUT {muted}: mute or unmute one member in one group. */
+  groupMemberMute: (gid: string, name: string) =>
+    `/admin/groups/${encodeURIComponent(gid)}/members/${encodeURIComponent(name)}/mute`,
+  /** POST AdminSendRequest: send a message as a user (seeding, system notices). */
+  messages: '/admin/messages',
+} as const;
+
+export interface AdminCreateUser {
+  name: string;
+}
+export interface AdminRosterPair {
+  a: string;
+  b: string;
+}
+export interface AdminCreateGroup {
+  name: string;
+  owner: string;
+  members: string[];
+}
+export interface AdminCreateGroupReply {
+  gid: string;
+}
+export interface AdminUpdateGroup {
+  name?: string;
+  muted?: boolean;
+}
+export interface AdminMembers {
+  names: string[];
+}
+export interface AdminMute {
+  muted: boolean;
+}
+export interface AdminSendRequest {
+  from: string;
+  to: string;
+  chatType: 'chat' | 'groupchat';
+  kind: 'txt' | 'custom';
+  msg?: string;
+  customEvent?: string;
+  customExts?: Record<string, unknown>;
+  ext?: Record<string, unknown>;
+}
+export interface AdminSendReply {
+  mid: string;
+  time: number;
+}

@@ -1,0 +1,40 @@
+// Per-user IM credentials: the backend signs one at login, the IM service checks it.
+// Node only (not exported from the package index, which the app imports).
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export interface ImCredentialClaims {
+  /** IM user name. */
+  u: string;
+  /** Expiry, milliseconds since the epoch. */
+  exp: number;
+}
+
+function sign(payload: string, secret: string): string {
+  return createHmac('sha256', secret).update(payload).digest('base64url');
+}
+
+export function issueImCredential(user: string, secret: string, ttlMs: number, now = Date.now()): string {
+  const payload = Buffer.from(JSON.stringify({ u: user, exp: now + ttlMs })).toString('base64url');
+  return `${payload}.${sign(payload, secret)}`;
+}
+
+/** The claims when the credential is genuine, unexpired and names `user`; otherwise null. */
+export function verifyImCredential(
+  credential: string,
+  user: string,
+  secret: string,
+  now = Date.now(),
+): ImCredentialClaims | null {
+  const [payload, signature, extra] = credential.split('.');
+  if (!payload || !signature || extra !== undefined) return null;
+  const expected = Buffer.from(sign(payload, secret));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as ImCredentialClaims;
+    if (claims.u !== user || typeof claims.exp !== 'number' || claims.exp <= now) return null;
+    return claims;
+  } catch {
+    return null;
+  }
+}

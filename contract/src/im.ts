@@ -1,0 +1,244 @@
+// The IM service's client protocol (WebSocket at /im): JSON text frames, one object per frame,
+// discriminated by `t`. Requests that expect an answer carry a client-chosen `id`; the service
+// answers each with one `res` frame carrying the same `id`.
+
+export type ChatType = 'chat' | 'groupchat';
+export type MessageKind = 'txt' | 'custom';
+
+/** Custom message payloads the app sends. */
+export type CustomEvent = 'image' | 'audio' | 'toast' | 'oneChat';
+
+export interface MessageExt {
+  /** The sender's backend user id. */
+  userid?: number | string;
+  [key: string]: unknown;
+}
+
+export type CustomExts = Record<string, unknown>;
+
+// ---- client → service ----
+
+/** First frame of every connection. `pwd` is the per-user credential issued by the backend. */
+export interface LoginFrame {
+  t: 'login';
+  user: string;
+  pwd: string;
+  appKey: string;
+  grant_type: 'password';
+}
+
+export interface SendFrame {
+  t: 'send';
+  id: string;
+  kind: MessageKind;
+  chatType: ChatType;
+  to: string;
+  /** Text of a "txt" message. */
+  msg?: string;
+  customEvent?: string;
+  customExts?: CustomExts;
+  ext?: MessageExt;
+}
+
+/** Read receipt for a received message. */
+export interface ReadFrame {
+  t: 'read';
+  id: string;
+  /** Service id of the message that was read. */
+  mid: string;
+  /** Its sender. */
+  to: string;
+}
+
+export interface RecallFrame {
+  t: 'recall';
+  id: string;
+  mid: string;
+  to: string;
+  chatType: ChatType;
+}
+
+export interface RosterFrame {
+  t: 'roster';
+  id: string;
+}
+
+export interface GroupsFrame {
+  t: 'groups';
+  id: string;
+  limit: number;
+}
+
+/** Ask a user for friendship. */
+export interface InviteFrame {
+  t: 'invite';
+  id: string;
+  to: string;
+  message: string;
+}
+
+/** Decline a friendship request. */
+export interface DeclineFrame {
+  t: 'decline';
+  id: string;
+  to: string;
+}
+
+/** The client has stored these delivered messages; the service may forget them. */
+export interface AckFrame {
+  t: 'ack';
+  mids: string[];
+}
+
+export interface ClientPingFrame {
+  t: 'ping';
+}
+
+export type ImClientFrame =
+  | LoginFrame
+  | SendFrame
+  | ReadFrame
+  | RecallFrame
+  | RosterFrame
+  | GroupsFrame
+  | InviteFrame
+  | DeclineFrame
+  | AckFrame
+  | ClientPingFrame;
+
+// ---- service → client ----
+
+export interface LoginOkFrame {
+  t: 'login.ok';
+  user: string;
+}
+
+export interface LoginErrFrame {
+  t: 'login.err';
+  /** auth: the credential was refused; the other reasons are failures to open. */
+  reason: 'auth' | 'appkey' | 'bad_request';
+  msg: string;
+}
+
+export interface ResOkFrame {
+  t: 'res';
+  id: string;
+  ok: true;
+  /** Service id of a message that was sent. */
+  mid?: string;
+  time?: number;
+  data?: unknown;
+}
+
+export interface ResErrFrame {
+  t: 'res';
+  id: string;
+  ok: false;
+  /** One of ImErrorCode's send and recall codes, or BAD_REQUEST. */
+  code: number;
+  msg: string;
+}
+
+/** A message delivered to this user (live or from the offline store). */
+export interface MessageFrame {
+  t: 'msg';
+  mid: string;
+  from: string;
+  to: string;
+  chatType: ChatType;
+  kind: MessageKind;
+  msg?: string;
+  customEvent?: string;
+  customExts?: CustomExts;
+  ext?: MessageExt;
+  /** Milliseconds since the epoch, set by the service. */
+  time: number;
+}
+
+export interface RecallNoticeFrame {
+  t: 'recall';
+  mid: string;
+  from: string;
+  to: string;
+  chatType: ChatType;
+}
+
+export interface ReceiptFrame {
+  t: 'receipt';
+  mid: string;
+  from: string;
+  to: string;
+}
+
+export type ContactEventName = 'invited' | 'added' | 'deleted' | 'agreed' | 'refused';
+
+/** Roster changes. For a removal from a group, chatType is "groupchat" and `to` is the group id. */
+export interface ContactFrame {
+  t: 'contact';
+  event: ContactEventName;
+  from: string;
+  to: string;
+  status?: string;
+  chatType?: ChatType;
+}
+
+export interface GroupEventFrame {
+  t: 'group';
+  event: 'created' | 'joined' | 'removed' | 'destroyed';
+  gid: string;
+  from?: string;
+}
+
+export interface ServerPongFrame {
+  t: 'pong';
+}
+
+export type ImServerFrame =
+  | LoginOkFrame
+  | LoginErrFrame
+  | ResOkFrame
+  | ResErrFrame
+  | MessageFrame
+  | RecallNoticeFrame
+  | ReceiptFrame
+  | ContactFrame
+  | GroupEventFrame
+  | ServerPongFrame;
+
+/** Data of a successful `roster` answer. */
+export interface RosterEntry {
+  name: string;
+  subscription: 'both' | 'to' | 'from' | 'none';
+}
+
+/** Data of a successful `groups` answer. */
+export interface JoinedGroup {
+  groupid: string;
+  groupname: string;
+}
+
+/** Error kinds the app tells apart (the IM client reports them as `type`). */
+export const ImErrorCode = {
+  /** The login could not be completed: service unreachable, unknown app key, bad frame. */
+  CONNECTION_OPEN: 1,
+  /** The service refused the credential. */
+  AUTH: 2,
+  /** The socket was lost and automatic reconnection gave up. */
+  DISCONNECTED: 16,
+  /** A send was attempted while the socket is down. */
+  SOCKET_ERROR: 'socket_error',
+  /** Malformed or oversized request. */
+  BAD_REQUEST: 400,
+  /** The sender may not message this peer (not a friend, unknown user). */
+  NOT_ALLOWED: 403,
+  RECALL_TIME_LIMIT: 504,
+  GROUP_MUTED: 506,
+  NOT_IN_GROUP: 602,
+  USER_MUTED: 603,
+  GROUP_NOT_FOUND: 605,
+} as const;
+
+/** Longest text the service accepts in one message. */
+export const IM_MAX_TEXT_LENGTH = 500;
+/** Largest frame the service reads, in bytes. */
+export const IM_MAX_FRAME_BYTES = 64 * 1024;
