@@ -4,7 +4,7 @@ export const CODE_FAIL = 0;
 /** Social login only: the account has no phone bound yet. */
 export const CODE_NEEDS_PHONE = -999;
 /** The token is missing, unknown, expired or revoked. */
-export const CODE_UNAUTHORIZED = -1;
+export const CODE_UNAUTHORIZED = 401;
 
 export interface Envelope<T = unknown> {
   code: number;

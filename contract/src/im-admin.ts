@@ -19,7 +19,7 @@ export const imAdminPaths = {
   userDisconnect: (name: string) => `/admin/users/${encodeURIComponent(name)}/disconnect`,
   /** POST {a, b}: make a and b mutual friends. DELETE {a, b}: end it; b hears "deleted". */
   rosters: '/admin/rosters',
-  /** POST {name, owner, members}: create a group → {gid}. */
+  /** POST {gid, name, owner, members}: create a group (the backend picks the numeric gid). */
   groups: '/admin/groups',
   /** PUT {name?, muted?}; DELETE: dissolve. */
   group: (gid: string) => `/admin/groups/${encodeURIComponent(gid)}`,
@@ -40,12 +40,10 @@ export interface AdminRosterPair {
   b: string;
 }
 export interface AdminCreateGroup {
+  gid: string;
   name: string;
   owner: string;
   members: string[];
-}
-export interface AdminCreateGroupReply {
-  gid: string;
 }
 export interface AdminUpdateGroup {
   name?: string;
