@@ -1,0 +1,95 @@
+// Backend calls by endpoint key. Every reply is read as the envelope; a reply without one
+// becomes a failure envelope, and no reply at all rejects (callers release their busy flags).
+import { apiUrls, CODE_OK, type EndpointKey, type Envelope } from '@velmora/contract';
+import { appConfig } from '@/config';
+import { platform } from '@/platform';
+import type { LocalFile } from '@/platform/types';
+
+export const SERVER_BUSY_MSG = '服务器繁忙，请稍后再试';
+export const UPLOAD_FAILED_MSG = '上传失败,请检查网络设置';
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toEnvelope<T>(body: unknown): Envelope<T> {
+  if (!isRecord(body) || typeof body.code !== 'number') return { code: 0, msg: SERVER_BUSY_MSG };
+  return {
+    code: body.code,
+    msg: typeof body.msg === 'string' ? body.msg : '',
+    ...('data' in body ? { data: body.data as T } : {}),
+  };
+}
+
+async function call<T>(
+  method: 'GET' | 'POST',
+  key: EndpointKey,
+  fields: Fields,
+): Promise<Envelope<T>> {
+  const reply = await platform.http.request({
+    url: appConfig.API_BASE_URL + apiUrls[key],
+    method,
+    data: fields,
+  });
+  return toEnvelope<T>(reply.data);
+}
+
+export function post<T = unknown>(key: EndpointKey, fields: Fields = {}): Promise<Envelope<T>> {
+  return call<T>('POST', key, fields);
+}
+
+export function get<T = unknown>(key: EndpointKey, fields: Fields = {}): Promise<Envelope<T>> {
+  return call<T>('GET', key, fields);
+}
+
+export interface UploadedImage {
+  /** Where the picture can be shown. */
+  path: string;
+  /** What later requests carry (`thumb`, `activity_img`, `idcard_front`, …). */
+  id: number;
+}
+
+function readUpload(text: string): UploadedImage | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(body) || body.code !== CODE_OK) return null;
+  if (typeof body.path !== 'string' || typeof body.id !== 'number') return null;
+  return { path: body.path, id: body.id };
+}
+
+/**
+ * Uploads one picture. Null when the backend refused it or answered something unreadable;
+ * when no reply came the user is told to check the network.
+ */
+export async function uploadImg(file: LocalFile): Promise<UploadedImage | null> {
+  let reply: { statusCode: number; data: string };
+  try {
+    reply = await platform.http.upload({
+      url: appConfig.UPLOAD_IMAGE_URL,
+      file,
+      name: 'file',
+      formData: { module: '', dir: '' },
+    });
+  } catch {
+    platform.ui.showToast({ title: UPLOAD_FAILED_MSG, icon: 'none' });
+    return null;
+  }
+  return readUpload(reply.data);
+}
+
+/** Uploads the pictures in order; all their results, or an empty list when one fails. */
+export async function uploadImages(files: LocalFile[]): Promise<UploadedImage[]> {
+  const results: UploadedImage[] = [];
+  for (const file of files) {
+    const result = await uploadImg(file);
+    if (!result) return [];
+    results.push(result);
+  }
+  return results;
+}
