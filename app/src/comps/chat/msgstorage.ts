@@ -1,0 +1,197 @@
+// The local message store. Every conversation has two lists in storage: the unread list under
+// the conversation key and the shown list under "rendered_" + that key, oldest first. Each
+// operation reads the lists afresh; storage shows a started write to the next read, so
+// read-modify-write sequences never lose a record appended in between.
+import { imUserName, type CustomExts, type MessageExt, type UserRecord } from '@velmora/contract';
+import { USER_INFO } from '@/app/storage-keys';
+import type { ImMessage, ImRecallNotice } from '@/im/types';
+import { platform } from '@/platform';
+import { createDispatcher } from '@/utils/dispatcher';
+
+export type ContentsType = 'TEXT' | 'CUSTOM';
+
+export interface MessageRecord {
+  /** The IM service's message id; deletes and recalls find records by it. */
+  id: string;
+  from: string;
+  /** Private: the receiver's IM user name; group: the group's IM id. */
+  to: string;
+  /** "chat" or "groupchat", compared without regard to case. */
+  type: string;
+  message_type?: string;
+  /** Milliseconds since the epoch (older records may hold digit text). */
+  time: number | string;
+  contentsType: ContentsType;
+  data: string;
+  customEvent?: string;
+  customExts?: CustomExts;
+  ext: MessageExt;
+  nickname?: string;
+}
+
+/** Which conversation a message belongs to: the peer's or the group's IM id, and the type. */
+export interface ConversationInfo {
+  to: string;
+  type: string;
+}
+
+export type MessageStoreEvents = {
+  newChatMsg: [
+    record: MessageRecord,
+    contentsType: ContentsType,
+    unread: MessageRecord[],
+    key: string,
+  ];
+  'em.withdrawMsg': [notice: ImRecallNotice];
+};
+
+const events = createDispatcher<MessageStoreEvents>();
+export const on = events.on;
+export const off = events.off;
+export const fire = events.fire;
+
+export const RENDERED_PREFIX = 'rendered_';
+
+export function isGroupType(type: string | undefined): boolean {
+  return (type ?? '').toLowerCase() === 'groupchat';
+}
+
+/** This user's IM user name, from the stored user record; null when nobody is logged in. */
+export function myImName(): string | null {
+  const user = platform.storage.getSync<UserRecord>(USER_INFO);
+  return user && user.id !== undefined ? imUserName(user.id) : null;
+}
+
+export function privateKey(me: string, peer: string): string {
+  return me + peer;
+}
+
+export function groupKey(groupId: string, me: string): string {
+  return groupId + me;
+}
+
+export function renderedKey(key: string): string {
+  return RENDERED_PREFIX + key;
+}
+
+/** The list under `key`; an absent key, null or anything but a list reads as empty. */
+export function readList(key: string): MessageRecord[] {
+  const value = platform.storage.getSync<unknown>(key);
+  return Array.isArray(value) ? (value as MessageRecord[]) : [];
+}
+
+function conversationKey(
+  me: string,
+  conversation: ConversationInfo | undefined,
+  peer: string,
+): string {
+  return conversation && isGroupType(conversation.type)
+    ? groupKey(conversation.to, me)
+    : privateKey(me, peer);
+}
+
+function toRecord(message: ImMessage, contentsType: ContentsType): MessageRecord {
+  const record: MessageRecord = {
+    id: message.id,
+    from: message.from,
+    to: message.to,
+    type: message.type,
+    message_type: message.type,
+    time: Number(message.time),
+    contentsType,
+    data: message.data ?? '',
+    ext: message.ext ?? {},
+  };
+  if (contentsType === 'CUSTOM') {
+    record.customEvent = message.customEvent ?? '';
+    record.customExts = message.customExts ?? {};
+  }
+  return record;
+}
+
+/** Appends a received message to its conversation's unread list; `newChatMsg` once written. */
+export async function saveMsg(
+  message: ImMessage,
+  contentsType: ContentsType,
+  conversation: ConversationInfo,
+): Promise<void> {
+  const me = myImName();
+  if (me === null) return;
+  const key = conversationKey(me, conversation, message.from);
+  const unread = readList(key);
+  // The IM service delivers at least once: a repeat must not show twice.
+  const known = (list: MessageRecord[]) => list.some((r) => r.id === message.id);
+  if (known(unread) || known(readList(renderedKey(key)))) return;
+
+  const record = toRecord(message, contentsType);
+  const list = [...unread, record];
+  try {
+    await platform.storage.set(key, list);
+  } catch (error) {
+    console.error(`message ${message.id} could not be stored`, error);
+    return;
+  }
+  fire('newChatMsg', record, contentsType, list, key);
+}
+
+export function saveReceiveMsg(message: ImMessage, contentsType: ContentsType): Promise<void> {
+  return saveMsg(message, contentsType, message);
+}
+
+/**
+ * Stores an own message: the unread records of its conversation move to the shown list ahead
+ * of it. The unread list is cleared only after the shown list is written, and keeps whatever
+ * arrived meanwhile. `_contentsType` is accepted for the callers; it changes nothing stored.
+ */
+export async function oldSaveMsg(
+  record: MessageRecord,
+  _contentsType: ContentsType,
+  conversation?: ConversationInfo,
+): Promise<void> {
+  const me = myImName();
+  if (me === null) return;
+  const key = conversationKey(me, conversation, record.to);
+  const shownKey = renderedKey(key);
+  const shown = readList(shownKey);
+  const shownIds = new Set(shown.map((r) => r.id));
+  // A move still in flight may have put these records in the shown list already.
+  const moved = readList(key).filter((r) => !shownIds.has(r.id));
+  try {
+    await platform.storage.set(shownKey, [...shown, ...moved, record]);
+  } catch (error) {
+    console.error(`own message ${record.id} could not be stored`, error);
+    return;
+  }
+  const movedIds = new Set(moved.map((r) => r.id));
+  const remaining = readList(key).filter((r) => !movedIds.has(r.id) && !shownIds.has(r.id));
+  platform.storage.setSync(key, remaining.length > 0 ? remaining : null);
+}
+
+/** Removes the first shown record with the given record's id. */
+export function delMsg(
+  record: Pick<MessageRecord, 'id'>,
+  peerUserId: number | string,
+  conversation?: ConversationInfo,
+): void {
+  const me = myImName();
+  if (me === null) return;
+  const shownKey = renderedKey(conversationKey(me, conversation, imUserName(peerUserId)));
+  const shown = readList(shownKey);
+  const index = shown.findIndex((r) => r.id === record.id);
+  if (index === -1) return;
+  platform.storage.setSync(shownKey, [...shown.slice(0, index), ...shown.slice(index + 1)]);
+}
+
+/** Applies a recall to both lists of its conversation, then fires `em.withdrawMsg`. */
+export function withdrawMsg(notice: ImRecallNotice): void {
+  const me = myImName();
+  if (me !== null) {
+    const key = notice.to.includes('demo') ? notice.to + notice.from : groupKey(notice.to, me);
+    for (const listKey of [key, renderedKey(key)]) {
+      const list = readList(listKey);
+      const kept = list.filter((r) => r.id !== notice.mid);
+      if (kept.length !== list.length) platform.storage.setSync(listKey, kept);
+    }
+  }
+  fire('em.withdrawMsg', notice);
+}
