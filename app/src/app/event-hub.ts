@@ -1,0 +1,23 @@
+// The app-wide dispatcher. Its events, their senders and what the app object does on them:
+//   appLoginSuccess  login screens, and the app after IM error 16: refetch roster, groups and
+//                    display data, reopen the counters socket
+//   chat.history     after a login refresh or a deleted conversation: unread recount
+//   message.show     Messages tab on load, chat screen on unload: rebuild summaries, recount
+//   StarStatusFun    the first completed recount: the Messages tab's loading mark goes
+//   em.unreadspot    every completed recount: fresh summaries; with a message, refresh and vibrate
+//   em.error.*       IM errors, for whoever wants them
+import type { ImError, ImMessage } from '@/im/types';
+import { createDispatcher } from '@/utils/dispatcher';
+
+export type HubEvents = {
+  appLoginSuccess: [payload: { msg: string }];
+  'chat.history': [payload?: object | null];
+  'message.show': [payload?: object | null];
+  StarStatusFun: [payload?: null];
+  'em.unreadspot': [message?: ImMessage];
+  'em.error.passwordErr': [];
+  'em.error.tokenErr': [];
+  'em.error.sendMsgErr': [error: ImError];
+};
+
+export const EventHub = createDispatcher<HubEvents>();

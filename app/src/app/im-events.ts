@@ -1,0 +1,82 @@
+// The app's reactions to the IM client's events. They are subscribed once, at launch.
+import { ImErrorCode } from '@velmora/contract';
+import { saveReceiveMsg, withdrawMsg, type ContentsType } from '@/comps/chat/msgstorage';
+import type { ImError, ImHandlers, ImMessage } from '@/im/types';
+import { platform } from '@/platform';
+import { closeCountersSocket } from './counters';
+import { EventHub } from './event-hub';
+import { fetchRosterAndGroups, handleContactDeleted } from './roster';
+import { globalData } from './state';
+import { refreshUnreadBadge } from './unread';
+
+export const MESSAGES_TAB_ROUTE = '/pages/message/index';
+export const LOGIN_ROUTE = '/pages/login';
+export const SHOW_MESSAGES_DELAY_MS = 300;
+export const RECONNECTING_MSG = '重连中...';
+export const SOCKET_CONNECTED_MSG = 'socket连接成功';
+export const NETWORK_LOST_MSG = '网络已断开';
+export const RELINK_MSG = '重新链接';
+
+function notify(title: string): void {
+  platform.ui.showToast({ title, icon: 'none', duration: 2000 });
+}
+
+/** Stores a received message, recounts, and tells the sender it was read. */
+export function handleIncomingMessage(message: ImMessage, contentsType: ContentsType): void {
+  const kind: string = message.type;
+  if (kind === 'error' || message.errorText !== undefined) {
+    platform.ui.showToast({ title: message.errorText ?? '', icon: 'none' });
+  } else {
+    void saveReceiveMsg(message, contentsType);
+  }
+  refreshUnreadBadge(message);
+  const { conn } = globalData;
+  conn.send({ kind: 'read', id: conn.getUniqueId(), mid: message.id, to: message.from });
+}
+
+export function handleImError(error: ImError): void {
+  const { conn } = globalData;
+  switch (String(error.type)) {
+    case String(ImErrorCode.CONNECTION_OPEN):
+      platform.ui.hideLoading();
+      EventHub.fire('em.error.passwordErr');
+      break;
+    case String(ImErrorCode.AUTH):
+      platform.ui.hideLoading();
+      EventHub.fire('em.error.tokenErr');
+      void platform.nav.redirectTo(LOGIN_ROUTE);
+      conn.close();
+      break;
+    case String(ImErrorCode.DISCONNECTED):
+      closeCountersSocket();
+      conn.close();
+      EventHub.fire('appLoginSuccess', { msg: RELINK_MSG });
+      break;
+    case ImErrorCode.SOCKET_ERROR:
+      notify(NETWORK_LOST_MSG);
+      EventHub.fire('em.error.sendMsgErr', error);
+      break;
+  }
+}
+
+export function createImHandlers(): ImHandlers {
+  return {
+    onOpened() {
+      setTimeout(() => void platform.nav.switchTab(MESSAGES_TAB_ROUTE), SHOW_MESSAGES_DELAY_MS);
+    },
+    onReconnecting: () => notify(RECONNECTING_MSG),
+    onSocketConnected: () => notify(SOCKET_CONNECTED_MSG),
+    onClosed() {
+      // Closing our side may report the close again.
+      if (!globalData.conn.closed) globalData.conn.close();
+    },
+    onTextMessage: (message) => handleIncomingMessage(message, 'TEXT'),
+    onCustomMessage: (message) => handleIncomingMessage(message, 'CUSTOM'),
+    onContactDeleted: handleContactDeleted,
+    onContactAgreed: () => fetchRosterAndGroups(),
+    onRecallMessage(notice) {
+      if (notice) withdrawMsg(notice);
+    },
+    onError: handleImError,
+  };
+}

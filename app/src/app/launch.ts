@@ -1,0 +1,60 @@
+// Launch of the app object, once per process, before the first screen.
+import { imUserName } from '@velmora/contract';
+import type { ImClient } from '@/im/types';
+import { platform } from '@/platform';
+import type { AppStore } from '@/store';
+import { initializeSocket } from './counters';
+import { applyDeviceModel, applyStatusBar } from './display';
+import { EventHub } from './event-hub';
+import {
+  onAppLoginSuccess,
+  onChatHistory,
+  onInitSuccess,
+  onMessageShow,
+  onStarStatus,
+  onUnreadSpot,
+} from './hub-handlers';
+import { imLoginOptions } from './im-connection';
+import { createImHandlers } from './im-events';
+import { restoreSession, session } from './session';
+import { globalData, setAppStore } from './state';
+import { LOGS } from './storage-keys';
+
+let launched = false;
+
+/** Puts this launch's time at the front of the launch log. */
+export function recordLaunch(now = Date.now()): void {
+  const logs = platform.storage.getSync<unknown>(LOGS);
+  platform.storage.setSync(LOGS, [now, ...(Array.isArray(logs) ? logs : [])]);
+}
+
+export async function launch(store: AppStore, client: ImClient): Promise<void> {
+  if (launched) throw new Error('the app object is launched once per process');
+  launched = true;
+  setAppStore(store);
+  globalData.conn.attach(client);
+
+  platform.device.lockOrientation('portrait-primary');
+  const info = await platform.device.getSystemInfo();
+  applyStatusBar(info);
+
+  restoreSession();
+  const user = session.userInfo;
+  if (user) {
+    globalData.conn.open(imLoginOptions(imUserName(user.id), user.im_token));
+    initializeSocket();
+  }
+  // The IM connection keeps opening behind the first screen.
+  platform.ui.hideLoading();
+
+  EventHub.on('appLoginSuccess', onAppLoginSuccess);
+  platform.bus.on('initSuccess', onInitSuccess);
+  recordLaunch();
+  EventHub.on('chat.history', onChatHistory);
+  EventHub.on('message.show', onMessageShow);
+  EventHub.on('StarStatusFun', onStarStatus);
+  EventHub.on('em.unreadspot', onUnreadSpot);
+
+  globalData.conn.listen(createImHandlers());
+  applyDeviceModel(info);
+}

@@ -1,0 +1,288 @@
+// A platform for tests: everything in memory, every call recorded, and the asynchronous parts
+// (storage persistence, HTTP replies, sockets) driven by the test.
+import type {
+  AppSocket,
+  BusHandler,
+  HttpRequest,
+  HttpResponse,
+  PageInstance,
+  Platform,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from './types';
+
+type Resolver = { resolve(): void; reject(error: Error): void };
+
+export interface FakeStorage {
+  readonly data: Map<string, unknown>;
+  /** When true, `set` waits for `completeWrites` or `failWrites` instead of resolving itself. */
+  holdWrites: boolean;
+  /** Keys of `set` calls still waiting, oldest first. */
+  readonly pendingKeys: string[];
+  completeWrites(): void;
+  failWrites(): void;
+}
+
+/** One scripted HTTP reply; `null` means no reply (the request rejects). */
+export type ScriptedReply = HttpResponse | null | ((request: HttpRequest) => HttpResponse | null);
+
+export interface FakeSocket extends AppSocket {
+  readonly url: string;
+  readonly sent: string[];
+  closed: boolean;
+  /** The server side: */
+  open(): void;
+  receive(text: string): void;
+  fail(error?: unknown): void;
+  serverClose(code?: number, reason?: string): void;
+}
+
+export interface FakePlatform extends Platform {
+  /** Every call, in order, as "area.method" or "area.method:detail". */
+  readonly calls: string[];
+  readonly pages: PageInstance[];
+  readonly toasts: ToastOptions[];
+  readonly loading: { visible: boolean; title: string | null };
+  readonly badges: Map<number, string>;
+  readonly vibrations: boolean[];
+  readonly requests: HttpRequest[];
+  readonly uploads: UploadRequest[];
+  readonly sockets: Platform['sockets'] & { readonly opened: FakeSocket[] };
+  readonly storage: Platform['storage'] & FakeStorage;
+  systemInfo: SystemInfo;
+  /** Replies for requests whose URL ends with `urlSuffix`, used in order; the last one repeats. */
+  reply(urlSuffix: string, ...replies: ScriptedReply[]): void;
+  /** Upload replies (text bodies), used in order; null means no reply. */
+  replyUpload(...texts: (string | null)[]): void;
+}
+
+function splitUrl(url: string): { route: string; query: Record<string, string> } {
+  const [path = '', search = ''] = url.split('?');
+  return {
+    route: path.replace(/^\//, ''),
+    query: Object.fromEntries(new URLSearchParams(search)),
+  };
+}
+
+export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatform {
+  const calls: string[] = [];
+  const record = (call: string) => calls.push(call);
+
+  let nextPageId = 1;
+  const pages: PageInstance[] = [];
+  const page = (url: string): PageInstance => ({ id: nextPageId++, ...splitUrl(url) });
+
+  const data = new Map<string, unknown>();
+  const waiting: (Resolver & { key: string })[] = [];
+  const storage: FakePlatform['storage'] = {
+    data,
+    holdWrites: false,
+    get pendingKeys() {
+      return waiting.map((w) => w.key);
+    },
+    completeWrites() {
+      waiting.splice(0).forEach((w) => w.resolve());
+    },
+    failWrites() {
+      waiting.splice(0).forEach((w) => w.reject(new Error('storage is full')));
+    },
+    getSync<T>(key: string) {
+      // A copy, as a real store would hand out: callers must write back what they change.
+      const value = data.get(key);
+      return (value === undefined ? undefined : structuredClone(value)) as T | undefined;
+    },
+    setSync(key, value) {
+      record(`storage.setSync:${key}`);
+      data.set(key, structuredClone(value));
+    },
+    set(key, value) {
+      record(`storage.set:${key}`);
+      data.set(key, structuredClone(value));
+      if (!storage.holdWrites) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => waiting.push({ key, resolve, reject }));
+    },
+    remove(key) {
+      record(`storage.remove:${key}`);
+      data.delete(key);
+    },
+    keys: () => [...data.keys()],
+    sizeBytes: (keys) =>
+      (keys ?? [...data.keys()]).reduce(
+        (sum, key) => sum + JSON.stringify(data.get(key) ?? null).length,
+        0,
+      ),
+    flush: () => Promise.resolve(),
+  };
+
+  const httpReplies = new Map<string, ScriptedReply[]>();
+  const uploadReplies: (string | null)[] = [];
+  const requests: HttpRequest[] = [];
+  const uploads: UploadRequest[] = [];
+
+  const opened: FakeSocket[] = [];
+  function connect(url: string): FakeSocket {
+    record(`sockets.connect:${url}`);
+    const handlers = {
+      open: [] as (() => void)[],
+      message: [] as ((text: string) => void)[],
+      close: [] as ((code: number, reason: string) => void)[],
+      error: [] as ((error: unknown) => void)[],
+    };
+    const socket: FakeSocket = {
+      url,
+      sent: [],
+      closed: false,
+      onOpen: (h) => void handlers.open.push(h),
+      onMessage: (h) => void handlers.message.push(h),
+      onClose: (h) => void handlers.close.push(h),
+      onError: (h) => void handlers.error.push(h),
+      send(text) {
+        if (socket.closed) throw new Error('send on a closed socket');
+        socket.sent.push(text);
+      },
+      close() {
+        socket.closed = true;
+      },
+      open: () => handlers.open.forEach((h) => h()),
+      receive: (text) => handlers.message.forEach((h) => h(text)),
+      fail: (error = new Error('connect failed')) => handlers.error.forEach((h) => h(error)),
+      serverClose(code = 1006, reason = '') {
+        socket.closed = true;
+        handlers.close.forEach((h) => h(code, reason));
+      },
+    };
+    opened.push(socket);
+    return socket;
+  }
+
+  const busHandlers = new Map<string, BusHandler[]>();
+  const loading = { visible: false, title: null as string | null };
+
+  const fake: FakePlatform = {
+    calls,
+    pages,
+    toasts: [],
+    loading,
+    badges: new Map(),
+    vibrations: [],
+    requests,
+    uploads,
+    storage,
+    systemInfo: {
+      platform: 'android',
+      model: 'Pixel 7',
+      statusBarHeight: 24,
+      windowWidth: 390,
+      windowHeight: 844,
+      safeAreaBottom: 0,
+      origin: 'http://velmora.test',
+      ...systemInfo,
+    },
+    nav: {
+      async navigateTo(url) {
+        record(`nav.navigateTo:${url}`);
+        pages.push(page(url));
+      },
+      async redirectTo(url) {
+        record(`nav.redirectTo:${url}`);
+        pages.splice(-1, 1, page(url));
+      },
+      async switchTab(url) {
+        record(`nav.switchTab:${url}`);
+        pages.splice(0, pages.length, page(url));
+      },
+      async reLaunch(url) {
+        record(`nav.reLaunch:${url}`);
+        pages.splice(0, pages.length, page(url));
+      },
+      navigateBack(delta = 1) {
+        record(`nav.navigateBack:${delta}`);
+        pages.splice(Math.max(0, pages.length - delta));
+      },
+      getCurrentPages: () => [...pages],
+    },
+    ui: {
+      showToast(options) {
+        record(`ui.showToast:${options.title}`);
+        fake.toasts.push(options);
+      },
+      hideToast: () => record('ui.hideToast'),
+      showLoading(options) {
+        record(`ui.showLoading:${options.title}`);
+        Object.assign(loading, { visible: true, title: options.title });
+      },
+      hideLoading() {
+        record('ui.hideLoading');
+        Object.assign(loading, { visible: false, title: null });
+      },
+      showModal: async () => ({ confirm: true, cancel: false }),
+      showActionSheet: async () => null,
+      setTabBarBadge(index, text) {
+        record(`ui.setTabBarBadge:${index}:${text}`);
+        fake.badges.set(index, text);
+      },
+      removeTabBarBadge(index) {
+        record(`ui.removeTabBarBadge:${index}`);
+        fake.badges.delete(index);
+      },
+      setNavigationBarTitle: (title) => record(`ui.setNavigationBarTitle:${title}`),
+    },
+    http: {
+      async request(request) {
+        record(`http.request:${request.url}`);
+        requests.push(request);
+        const key = [...httpReplies.keys()].find((suffix) => request.url.endsWith(suffix));
+        const queue = key === undefined ? [] : (httpReplies.get(key) ?? []);
+        const scripted = queue.length > 1 ? queue.shift() : queue[0];
+        const reply = typeof scripted === 'function' ? scripted(request) : scripted;
+        if (!reply) throw new Error(`no reply for ${request.url}`);
+        return reply;
+      },
+      async upload(request) {
+        record(`http.upload:${request.url}`);
+        uploads.push(request);
+        const text = uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0];
+        if (text === undefined || text === null) throw new Error('no reply');
+        return { statusCode: 200, data: text };
+      },
+      setToken: (token) => record(`http.setToken:${token}`),
+    },
+    sockets: { opened, connect },
+    device: {
+      async getSystemInfo() {
+        record('device.getSystemInfo');
+        return fake.systemInfo;
+      },
+      vibrate(long) {
+        record(`device.vibrate:${long}`);
+        fake.vibrations.push(long);
+      },
+      lockOrientation: (orientation) => record(`device.lockOrientation:${orientation}`),
+      hideKeyboard: () => record('device.hideKeyboard'),
+    },
+    bus: {
+      emit(name, ...args) {
+        record(`bus.emit:${name}`);
+        [...(busHandlers.get(name) ?? [])].forEach((h) => h(...args));
+      },
+      on(name, handler) {
+        record(`bus.on:${name}`);
+        busHandlers.set(name, [...(busHandlers.get(name) ?? []), handler]);
+      },
+      off(name, handler) {
+        busHandlers.set(
+          name,
+          (busHandlers.get(name) ?? []).filter((h) => h !== handler),
+        );
+      },
+    },
+    reply(urlSuffix, ...replies) {
+      httpReplies.set(urlSuffix, replies);
+    },
+    replyUpload(...texts) {
+      uploadReplies.splice(0, uploadReplies.length, ...texts);
+    },
+  };
+  return fake;
+}
