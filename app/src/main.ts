@@ -1,0 +1,24 @@
+// Start-up: the web platform (storage loaded), the app object and store, then the shell
+// and the first screen.
+import { createApp } from 'vue';
+import { boot } from '@/app/boot';
+import { setPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import AppShell from './AppShell.vue';
+
+async function start(): Promise<void> {
+  const web = await createWebPlatform();
+  setPlatform(web);
+  const { store } = await boot();
+  createApp(AppShell, { platform: web }).use(store).mount('#app');
+  web.nav.start();
+}
+
+start().catch((error: unknown) => {
+  console.error('the app could not start', error);
+  const message = document.createElement('p');
+  message.textContent = '应用启动失败，请刷新重试';
+  message.style.cssText =
+    'margin:0;padding:40vh 24px 0;text-align:center;color:#999;font-size:15px';
+  document.getElementById('app')?.replaceChildren(message);
+});

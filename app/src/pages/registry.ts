@@ -1,0 +1,26 @@
+// Route → screen component, by file name: route "pages/a/b" is src/pages/a/b.vue and the
+// avatar cropper's route is its own path under src/mk-templete/. Screens load on first open.
+import type { Component } from 'vue';
+import PlaceholderScreen from '@/components/PlaceholderScreen.vue';
+
+type ScreenModule = { default: Component };
+
+const screenFiles = import.meta.glob<ScreenModule>([
+  '/src/pages/**/*.vue',
+  '/src/mk-templete/pages/**/*.vue',
+]);
+
+/** The file a route's screen lives in. */
+export function screenFileOf(route: string): string {
+  return `/src/${route.replace(/^\/+/, '')}.vue`;
+}
+
+export function hasScreen(route: string): boolean {
+  return screenFileOf(route) in screenFiles;
+}
+
+/** The route's screen; a registered route without one yet shows the placeholder. */
+export async function loadScreen(route: string): Promise<Component> {
+  const load = screenFiles[screenFileOf(route)];
+  return load ? (await load()).default : PlaceholderScreen;
+}

@@ -1,0 +1,69 @@
+// Device services of the browser. The app is drawn in a phone-wide frame, so window sizes
+// are the frame's, not the desktop window's.
+import type { Device, SystemInfo } from '../types';
+
+/** Widest the phone frame gets on a desktop screen. */
+export const PHONE_MAX_WIDTH = 480;
+
+export const VIBRATE_LONG_MS = 400;
+export const VIBRATE_SHORT_MS = 15;
+
+export function createWebDevice(): Device {
+  return {
+    async getSystemInfo(): Promise<SystemInfo> {
+      const userAgent = navigator.userAgent;
+      return {
+        platform: platformOf(userAgent),
+        model: modelOf(userAgent),
+        statusBarHeight: safeAreaInset('top'),
+        windowWidth: Math.min(window.innerWidth, PHONE_MAX_WIDTH),
+        windowHeight: window.innerHeight,
+        safeAreaBottom: safeAreaInset('bottom'),
+        origin: window.location.origin,
+      };
+    },
+    vibrate(long) {
+      navigator.vibrate?.(long ? VIBRATE_LONG_MS : VIBRATE_SHORT_MS);
+    },
+    lockOrientation(orientation) {
+      // Desktop browsers (and phones outside full screen) refuse; the app works either way.
+      const lockable = screen.orientation as ScreenOrientation & {
+        lock?: (orientation: string) => Promise<void>;
+      };
+      try {
+        lockable.lock?.(orientation).catch(() => undefined);
+      } catch {
+        // Refused synchronously by some browsers: same as above.
+      }
+    },
+    hideKeyboard() {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement) focused.blur();
+    },
+  };
+}
+
+export function platformOf(userAgent: string): SystemInfo['platform'] {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  return 'web';
+}
+
+export function modelOf(userAgent: string): string {
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/.exec(userAgent);
+  // Chrome reduces the model to "K" in its user agent.
+  if (android?.[1]) return android[1] === 'K' ? 'Android' : android[1].trim();
+  const apple = /\b(iPhone|iPad|iPod)\b/.exec(userAgent);
+  if (apple?.[1]) return apple[1];
+  return 'browser';
+}
+
+/** The CSS safe-area inset in px; 0 where the browser has none. */
+function safeAreaInset(side: 'top' | 'bottom'): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side})`;
+  document.body.appendChild(probe);
+  const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`));
+  probe.remove();
+  return Number.isFinite(value) ? value : 0;
+}
