@@ -1,5 +1,10 @@
 import { defineProject } from 'vitest/config';
 
 export default defineProject({
-  test: { name: 'im-service', include: ['test/**/*.test.ts'], testTimeout: 20000, hookTimeout: 30000 },
+  test: {
+    name: 'im-service',
+    include: ['test/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
 });

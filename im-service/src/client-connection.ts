@@ -1,0 +1,299 @@
+import type { ImServerFrame, LoginErrFrame } from '@velmora/contract';
+import { verifyImCredential } from '@velmora/contract/im-credential';
+import WebSocket from 'ws';
+import type { ClientFrame, ClientRequest, FrameParse } from './client-frames';
+import { loginFrameSchema } from './client-frames';
+import type { ImContext } from './context';
+import { failures } from './error-codes';
+import type { DeliveredItem } from './fanout';
+import type { LiveSocket, LiveSockets } from './live-sockets';
+import type { SendOutcome } from './message-writer';
+import * as operations from './operations';
+import type { RequestResult } from './operations';
+import { describeIssue } from './send-request';
+import { inboxPage } from './store/inbox';
+import { userExists } from './store/users';
+import { TokenBucket } from './token-bucket';
+
+/** Close codes this service uses besides the standard ones. */
+export const CloseCode = {
+  POLICY: 1008,
+  LOGIN_FAILED: 4001,
+  DISCONNECTED: 4002,
+  SLOW_READER: 4003,
+} as const;
+
+const INBOX_PAGE = 200;
+/** Frames a client may send before its login is confirmed. */
+const MAX_HELD_FRAMES = 32;
+/** Unsent bytes a socket may pile up before it is dropped; what it misses stays in its inbox. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+type State = 'awaiting-login' | 'verifying' | 'flushing' | 'live' | 'closed';
+
+// One client socket: its login, its frames and what is delivered to it. The sender of every
+// request is the user this socket logged in as.
+export class ClientConnection implements LiveSocket {
+  private state: State = 'awaiting-login';
+  private user = '';
+  private alive = true;
+  private badFrames = 0;
+  private held: string[] = [];
+  private buffered: DeliveredItem[] = [];
+  private readonly bucket: TokenBucket;
+  private readonly loginTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ImContext,
+    private readonly live: LiveSockets,
+    private readonly parseFrame: (text: string) => FrameParse,
+  ) {
+    const { floodRate, floodBurst, loginTimeoutMs } = ctx.settings;
+    this.bucket = new TokenBucket(floodRate, floodBurst, ctx.now);
+    this.loginTimer = setTimeout(
+      () => this.refuseLogin('bad_request', 'no login in time'),
+      loginTimeoutMs,
+    );
+    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => this.closed());
+    ws.on('error', () => ws.terminate());
+  }
+
+  /** Called at every heartbeat: drops a socket that did not answer the previous ping. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  push(items: readonly DeliveredItem[]): void {
+    if (this.state === 'flushing') this.buffered.push(...items);
+    else if (this.state === 'live') for (const item of items) this.deliver(item);
+  }
+
+  disconnect(): void {
+    this.close(CloseCode.DISCONNECTED, 'disconnected by the service');
+  }
+
+  close(code: number, reason: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(code, reason);
+    this.closed();
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+    this.closed();
+  }
+
+  private closed(): void {
+    if (this.state === 'closed') return;
+    if (this.user) this.live.remove(this.user, this);
+    this.state = 'closed';
+    clearTimeout(this.loginTimer);
+    this.held = [];
+    this.buffered = [];
+  }
+
+  private send(frame: ImServerFrame): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  private deliver(item: DeliveredItem): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(item.frame, (error) => {
+      // Messages wait for the client's ack; everything else is done once it reached the socket.
+      if (!error && item.kind !== 'msg') this.ctx.writer.forget(item.itemId);
+    });
+  }
+
+  private receive(data: WebSocket.RawData, isBinary: boolean): void {
+    if (this.state === 'closed') return;
+    if (!this.bucket.take()) {
+      this.close(CloseCode.POLICY, 'too many frames');
+      return;
+    }
+    if (isBinary) {
+      this.malformed(undefined, 'frames must be JSON text');
+      return;
+    }
+    const text = rawText(data);
+    if (this.state === 'awaiting-login') void this.login(text);
+    else if (this.state === 'verifying') this.hold(text);
+    else this.handle(text);
+  }
+
+  private hold(text: string): void {
+    if (this.held.length >= MAX_HELD_FRAMES)
+      this.close(CloseCode.POLICY, 'too many frames before login');
+    else this.held.push(text);
+  }
+
+  private refuseLogin(reason: LoginErrFrame['reason'], msg: string): void {
+    if (this.state !== 'awaiting-login' && this.state !== 'verifying') return;
+    this.send({ t: 'login.err', reason, msg });
+    this.close(CloseCode.LOGIN_FAILED, msg);
+  }
+
+  private async login(text: string): Promise<void> {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      this.refuseLogin('bad_request', 'the first frame must be a login frame');
+      return;
+    }
+    const parsed = loginFrameSchema.safeParse(raw);
+    if (!parsed.success) {
+      this.refuseLogin(
+        'bad_request',
+        `the first frame must be a login frame (${describeIssue(parsed.error)})`,
+      );
+      return;
+    }
+    const { user, pwd, appKey } = parsed.data;
+    if (appKey !== this.ctx.settings.appKey) {
+      this.refuseLogin('appkey', 'unknown application key');
+      return;
+    }
+    if (!verifyImCredential(pwd, user, this.ctx.settings.tokenSecret, this.ctx.now())) {
+      this.refuseLogin('auth', 'the credential was refused');
+      return;
+    }
+    this.state = 'verifying';
+    let known: boolean;
+    try {
+      known = await userExists(this.ctx.db, user);
+    } catch (error) {
+      this.ctx.logError(error);
+      this.refuseLogin('bad_request', 'the service could not check the account; try again');
+      return;
+    }
+    if (this.state !== 'verifying') return;
+    if (!known) {
+      this.refuseLogin('auth', 'the credential was refused');
+      return;
+    }
+    clearTimeout(this.loginTimer);
+    this.user = user;
+    this.state = 'flushing';
+    this.live.add(user, this);
+    this.send({ t: 'login.ok', user });
+    for (const held of this.held.splice(0)) this.handle(held);
+    await this.flushInbox();
+  }
+
+  /** Sends what waited for this user, then what arrived meanwhile, then goes live. */
+  private async flushInbox(): Promise<void> {
+    const sent = new Set<string>();
+    let after = '';
+    try {
+      for (;;) {
+        const page = await inboxPage(this.ctx.db, this.user, after, INBOX_PAGE);
+        if (this.state !== 'flushing') return;
+        for (const row of page) {
+          this.deliver({ itemId: row.item_id, kind: row.kind, mid: row.mid, frame: row.frame });
+          sent.add(row.item_id);
+          after = row.item_id;
+        }
+        if (page.length < INBOX_PAGE) break;
+      }
+    } catch (error) {
+      // The inbox stays as it is; the client gets it at its next login.
+      this.ctx.logError(error);
+      this.close(CloseCode.DISCONNECTED, 'the inbox could not be read');
+      return;
+    }
+    if (this.state !== 'flushing') return;
+    this.state = 'live';
+    for (const item of this.buffered.splice(0)) if (!sent.has(item.itemId)) this.deliver(item);
+  }
+
+  private malformed(id: string | undefined, msg: string): void {
+    this.badFrames += 1;
+    if (id) this.send({ t: 'res', id, ok: false, code: 400, msg });
+    if (this.badFrames > this.ctx.settings.maxBadFrames) {
+      this.close(CloseCode.POLICY, 'too many malformed frames');
+    }
+  }
+
+  private handle(text: string): void {
+    const parsed = this.parseFrame(text);
+    if (!parsed.ok) {
+      this.malformed(parsed.id, parsed.msg);
+      return;
+    }
+    const frame: ClientFrame = parsed.frame;
+    switch (frame.t) {
+      case 'ping':
+        this.send({ t: 'pong' });
+        return;
+      case 'ack':
+        this.ctx.writer.acknowledge(this.user, frame.mids);
+        return;
+      case 'login':
+        this.malformed(undefined, 'already logged in');
+        return;
+      default:
+        void this.answer(frame);
+    }
+  }
+
+  private async answer(request: ClientRequest): Promise<void> {
+    let result: RequestResult | SendOutcome;
+    try {
+      result = await this.perform(request);
+    } catch (error) {
+      this.ctx.logError(error);
+      result = { ok: false, ...failures.serviceError };
+    }
+    this.send({ t: 'res', id: request.id, ...result });
+  }
+
+  private perform(request: ClientRequest): Promise<RequestResult | SendOutcome> {
+    const { ctx, user } = this;
+    switch (request.t) {
+      case 'send':
+        return ctx.writer.send(user, request.request);
+      case 'read':
+        return operations.readReceipt(ctx, user, request.mid, request.to);
+      case 'recall':
+        return operations.recall(ctx, user, request);
+      case 'roster':
+        return operations.roster(ctx, user);
+      case 'groups':
+        return operations.groups(ctx, user, request.limit);
+      case 'invite':
+        return operations.contactNotice(ctx, {
+          t: 'contact',
+          event: 'invited',
+          from: user,
+          to: request.to,
+          status: request.message,
+        });
+      case 'decline':
+        return operations.contactNotice(ctx, {
+          t: 'contact',
+          event: 'refused',
+          from: user,
+          to: request.to,
+        });
+    }
+  }
+}
+
+function rawText(data: WebSocket.RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}

@@ -1,0 +1,88 @@
+import { z } from 'zod';
+import {
+  describeIssue,
+  imName,
+  type SendLimits,
+  type SendRequest,
+  sendFields,
+  toSendRequest,
+} from './send-request';
+
+const requestId = z.string().min(1).max(64);
+const mid = z.string().min(1).max(32);
+const chatType = z.enum(['chat', 'groupchat']);
+
+export const loginFrameSchema = z.object({
+  t: z.literal('login'),
+  user: imName,
+  pwd: z.string().min(1).max(4096),
+  appKey: z.string().max(256),
+  grant_type: z.literal('password'),
+});
+
+export type ClientRequest =
+  | { t: 'send'; id: string; request: SendRequest }
+  | { t: 'read'; id: string; mid: string; to: string }
+  | { t: 'recall'; id: string; mid: string; to: string; chatType: 'chat' | 'groupchat' }
+  | { t: 'roster'; id: string }
+  | { t: 'groups'; id: string; limit: number }
+  | { t: 'invite'; id: string; to: string; message: string }
+  | { t: 'decline'; id: string; to: string };
+
+export type ClientFrame =
+  ClientRequest | { t: 'ack'; mids: string[] } | { t: 'ping' } | { t: 'login' };
+
+export type FrameParse = { ok: true; frame: ClientFrame } | { ok: false; id?: string; msg: string };
+
+/** Parses the frames a logged-in client may send. */
+export function clientFrameParser(limits: SendLimits): (text: string) => FrameParse {
+  const send = z
+    .object({
+      t: z.literal('send'),
+      id: requestId,
+      ...sendFields(limits),
+      // The sender is the connection's user; a frame that names one is refused, not corrected.
+      from: z.never({ error: 'a send frame may not name its sender' }).optional(),
+    })
+    .transform((frame, ctx) => ({
+      t: 'send' as const,
+      id: frame.id,
+      request: toSendRequest(frame, ctx),
+    }));
+  const schema = z.discriminatedUnion('t', [
+    send,
+    z.object({ t: z.literal('read'), id: requestId, mid, to: imName }),
+    z.object({ t: z.literal('recall'), id: requestId, mid, to: imName, chatType }),
+    z.object({ t: z.literal('roster'), id: requestId }),
+    z.object({ t: z.literal('groups'), id: requestId, limit: z.number().int().min(1).max(1000) }),
+    z.object({
+      t: z.literal('invite'),
+      id: requestId,
+      to: imName,
+      message: z.string().max(limits.maxTextLength),
+    }),
+    z.object({ t: z.literal('decline'), id: requestId, to: imName }),
+    z.object({ t: z.literal('ack'), mids: z.array(mid).min(1).max(1000) }),
+    z.object({ t: z.literal('ping') }),
+    z.object({ t: z.literal('login') }),
+  ]);
+
+  return (text) => {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      return { ok: false, msg: 'frames must be JSON' };
+    }
+    const id = requestIdOf(raw);
+    const parsed = schema.safeParse(raw);
+    if (!parsed.success) return { ok: false, ...(id && { id }), msg: describeIssue(parsed.error) };
+    return { ok: true, frame: parsed.data };
+  };
+}
+
+function requestIdOf(raw: unknown): string | undefined {
+  if (typeof raw !== 'object' || raw === null || !('id' in raw)) return undefined;
+  const parsed = requestId.safeParse(raw.id);
+  return parsed.success ? parsed.data : undefined;
+}

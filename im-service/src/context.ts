@@ -1,0 +1,19 @@
+import type { Deliveries } from './deliveries';
+import type { Fanout } from './fanout';
+import type { IdGenerator } from './message-ids';
+import type { MessageWriter } from './message-writer';
+import type { ImSettings } from './settings';
+import type { Db } from './store/db';
+
+/** What the client and admin sides of one node share. */
+export interface ImContext {
+  db: Db;
+  settings: ImSettings;
+  /** Milliseconds since the epoch; replaced in tests. */
+  now: () => number;
+  ids: IdGenerator;
+  deliveries: Deliveries;
+  writer: MessageWriter;
+  fanout: Fanout;
+  logError: (error: unknown) => void;
+}

@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Engine } from './connect';
+import type { ImDatabase } from './schema';
+
+// Idempotent: every statement only creates what is missing, so several nodes may run it.
+export async function ensureSchema(db: Kysely<ImDatabase>, engine: Engine): Promise<void> {
+  const bigint = engine === 'postgres' ? 'bigint' : 'integer';
+  await db.schema
+    .createTable('im_users')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', bigint, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('im_rosters')
+    .ifNotExists()
+    .addColumn('owner', 'text', (c) => c.notNull())
+    .addColumn('friend', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('im_rosters_pk', ['owner', 'friend'])
+    .execute();
+  await db.schema
+    .createTable('im_groups')
+    .ifNotExists()
+    .addColumn('gid', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('owner', 'text', (c) => c.notNull())
+    .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', bigint, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('im_group_members')
+    .ifNotExists()
+    .addColumn('gid', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('im_group_members_pk', ['gid', 'name'])
+    .execute();
+  await db.schema
+    .createIndex('im_group_members_by_name')
+    .ifNotExists()
+    .on('im_group_members')
+    .columns(['name', 'gid'])
+    .execute();
+  await db.schema
+    .createTable('im_messages')
+    .ifNotExists()
+    .addColumn('mid', 'text', (c) => c.primaryKey())
+    .addColumn('sender', 'text', (c) => c.notNull())
+    .addColumn('recipient', 'text', (c) => c.notNull())
+    .addColumn('chat_type', 'text', (c) => c.notNull())
+    .addColumn('time', bigint, (c) => c.notNull())
+    .addColumn('recalled', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('im_inbox')
+    .ifNotExists()
+    .addColumn('item_id', 'text', (c) => c.primaryKey())
+    .addColumn('user_name', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('mid', 'text')
+    .addColumn('frame', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('im_inbox_by_user')
+    .ifNotExists()
+    .on('im_inbox')
+    .columns(['user_name', 'item_id'])
+    .execute();
+  await db.schema
+    .createIndex('im_inbox_by_mid')
+    .ifNotExists()
+    .on('im_inbox')
+    .column('mid')
+    .execute();
+}

@@ -1,0 +1,67 @@
+// Tables of the IM store. Every name starts with im_ so the store can share a database with the
+// backend. Flags are 0/1 integers and times are milliseconds, the same on SQLite and PostgreSQL.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  name: string;
+  muted: number;
+  created_at: number;
+}
+
+/** One row per direction: a pair of friends is two rows. */
+export interface RostersTable {
+  owner: string;
+  friend: string;
+}
+
+export interface GroupsTable {
+  gid: string;
+  name: string;
+  owner: string;
+  muted: number;
+  created_at: number;
+}
+
+export interface GroupMembersTable {
+  gid: string;
+  name: string;
+  muted: number;
+}
+
+/** What recalls and read receipts need to know about a sent message; the content lives in the inbox. */
+export interface MessagesTable {
+  mid: string;
+  sender: string;
+  /** Peer name of a private message, group id of a group message. */
+  recipient: string;
+  chat_type: string;
+  time: number;
+  recalled: Generated<number>;
+}
+
+export type InboxKind = 'msg' | 'recall' | 'contact' | 'receipt' | 'group';
+
+/** Items waiting for a user, in item_id order. Messages stay until acknowledged. */
+export interface InboxTable {
+  /** Fixed-width decimal text of a time-ordered id, so text order is delivery order. */
+  item_id: string;
+  user_name: string;
+  kind: InboxKind;
+  /** The message id for kind "msg" and "recall", else null. */
+  mid: string | null;
+  /** The service frame as JSON text, sent as it stands. */
+  frame: string;
+}
+
+export interface ImDatabase {
+  im_users: UsersTable;
+  im_rosters: RostersTable;
+  im_groups: GroupsTable;
+  im_group_members: GroupMembersTable;
+  im_messages: MessagesTable;
+  im_inbox: InboxTable;
+}
+
+export type InboxRow = Selectable<InboxTable>;
+export type NewInboxRow = Insertable<InboxTable>;
+export type MessageRow = Selectable<MessagesTable>;

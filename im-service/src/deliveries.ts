@@ -1,0 +1,60 @@
+import type { ImServerFrame } from '@velmora/contract';
+import type { InboxKind, NewInboxRow } from './db/schema';
+import type { DeliveredItem, Fanout } from './fanout';
+import type { IdGenerator } from './message-ids';
+import type { Db } from './store/db';
+import { insertInboxRows } from './store/inbox';
+
+/** One frame for some users. */
+export interface Notice {
+  to: readonly string[];
+  kind: InboxKind;
+  mid?: string | null;
+  frame: ImServerFrame;
+}
+
+// Every item for a user is first stored in the inbox, then published to the nodes that hold the
+// user's sockets; whoever is offline gets it at the next login.
+export class Deliveries {
+  constructor(
+    private readonly ids: IdGenerator,
+    private readonly fanout: Fanout,
+  ) {}
+
+  /** Inbox rows for the notices, in order. */
+  prepare(notices: readonly Notice[]): NewInboxRow[] {
+    const rows: NewInboxRow[] = [];
+    for (const notice of notices) {
+      const frame = JSON.stringify(notice.frame);
+      for (const user of notice.to) {
+        rows.push({
+          item_id: this.ids.nextItem(),
+          user_name: user,
+          kind: notice.kind,
+          mid: notice.mid ?? null,
+          frame,
+        });
+      }
+    }
+    return rows;
+  }
+
+  /** Call once the rows are committed. */
+  publish(rows: readonly NewInboxRow[]): void {
+    const byUser = new Map<string, DeliveredItem[]>();
+    for (const row of rows) {
+      const items = byUser.get(row.user_name) ?? [];
+      items.push({ itemId: row.item_id, kind: row.kind, mid: row.mid ?? null, frame: row.frame });
+      byUser.set(row.user_name, items);
+    }
+    for (const [user, items] of byUser) this.fanout.publish({ type: 'deliver', user, items });
+  }
+
+  /** Stores and publishes notices that are not part of a larger change. */
+  async deliver(db: Db, notices: readonly Notice[]): Promise<void> {
+    const rows = this.prepare(notices);
+    if (rows.length === 0) return;
+    await insertInboxRows(db, rows);
+    this.publish(rows);
+  }
+}

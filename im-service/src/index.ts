@@ -1,0 +1,84 @@
+import type { AddressInfo } from 'node:net';
+import { ClientServer, CLIENT_PATH } from './client-server';
+import type { ImContext } from './context';
+import { openImStore } from './db/connect';
+import { Deliveries } from './deliveries';
+import { type Fanout, InProcessFanout } from './fanout';
+import { createHttpServer } from './http-server';
+import { IdGenerator } from './message-ids';
+import { MessageWriter } from './message-writer';
+import { type ImSettingsInput, resolveImSettings } from './settings';
+
+export type { Fanout, FanoutEvent, DeliveredItem } from './fanout';
+export { InProcessFanout } from './fanout';
+export {
+  type ImSettings,
+  type ImSettingsInput,
+  imSettingsFromEnv,
+  defaultImSettings,
+} from './settings';
+
+export interface ImService {
+  /** Base HTTP URL; the admin API is under /admin. */
+  url: string;
+  /** WebSocket URL of the client protocol. */
+  wsUrl: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface ImServiceOptions {
+  /** Milliseconds since the epoch; tests move it to check time limits. */
+  now?: () => number;
+  /** Cross-node delivery; in-process by default. */
+  fanout?: Fanout;
+  logError?: (error: unknown) => void;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startImService(
+  input: ImSettingsInput,
+  options: ImServiceOptions = {},
+): Promise<ImService> {
+  const settings = resolveImSettings(input);
+  const now = options.now ?? Date.now;
+  const logError = options.logError ?? ((error: unknown) => console.error('[im-service]', error));
+  const fanout = options.fanout ?? new InProcessFanout();
+  const store = await openImStore(settings);
+  const ids = new IdGenerator(settings.nodeId, now);
+  const deliveries = new Deliveries(ids, fanout);
+  const writer = new MessageWriter(store.db, ids, deliveries, logError);
+  const ctx: ImContext = { db: store.db, settings, now, ids, deliveries, writer, fanout, logError };
+
+  const app = createHttpServer(ctx);
+  const clients = new ClientServer(app.server, ctx);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await clients.close();
+    await store.db.destroy();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const base = `${hostForUrl(settings.host)}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${base}`,
+    wsUrl: `ws://${base}${CLIENT_PATH}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        await clients.close();
+        await app.close();
+        await writer.drain();
+        await fanout.close();
+        await store.db.destroy();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import type { DeliveredItem, Fanout, FanoutEvent } from './fanout';
+
+export interface LiveSocket {
+  push(items: readonly DeliveredItem[]): void;
+  disconnect(): void;
+}
+
+/** This node's logged-in sockets by user: the only state a node keeps for itself. */
+export class LiveSockets {
+  private readonly byUser = new Map<string, Set<LiveSocket>>();
+
+  constructor(fanout: Fanout) {
+    fanout.subscribe((event) => this.dispatch(event));
+  }
+
+  add(user: string, socket: LiveSocket): void {
+    const sockets = this.byUser.get(user) ?? new Set();
+    sockets.add(socket);
+    this.byUser.set(user, sockets);
+  }
+
+  remove(user: string, socket: LiveSocket): void {
+    const sockets = this.byUser.get(user);
+    if (!sockets) return;
+    sockets.delete(socket);
+    if (sockets.size === 0) this.byUser.delete(user);
+  }
+
+  private dispatch(event: FanoutEvent): void {
+    const sockets = this.byUser.get(event.user);
+    if (!sockets) return;
+    for (const socket of [...sockets]) {
+      if (event.type === 'deliver') socket.push(event.items);
+      else socket.disconnect();
+    }
+  }
+}

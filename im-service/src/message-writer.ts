@@ -1,0 +1,134 @@
+import type { MessageFrame } from '@velmora/contract';
+import type { NewInboxRow } from './db/schema';
+import type { Deliveries, Notice } from './deliveries';
+import { type ImFailure, failures } from './error-codes';
+import type { IdGenerator } from './message-ids';
+import { type PendingMessage, loadSendContext, recipients, refusal } from './send-checks';
+import type { SendRequest } from './send-request';
+import type { Db } from './store/db';
+import { deleteAcknowledged, deleteItems, insertInboxRows } from './store/inbox';
+import { type NewMessage, insertMessages } from './store/messages';
+
+export type SendOutcome = { ok: true; mid: string; time: number } | ({ ok: false } & ImFailure);
+
+interface QueuedMessage extends PendingMessage {
+  resolve(outcome: SendOutcome): void;
+}
+
+/** Messages per transaction; bounds the wait of the last one in a burst. */
+const MAX_BATCH = 1000;
+
+// The busy path: sends, acknowledgements and forgotten items gathered during one turn of the
+// event loop are written in one transaction, with a few statements for the whole batch. Sends
+// are taken in arrival order and get ids in that order, so one sender's messages keep theirs.
+export class MessageWriter {
+  private messages: QueuedMessage[] = [];
+  private acks: { user: string; mid: string }[] = [];
+  private forgotten: string[] = [];
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ids: IdGenerator,
+    private readonly deliveries: Deliveries,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  send(sender: string, request: SendRequest): Promise<SendOutcome> {
+    return new Promise((resolve) => {
+      this.messages.push({ sender, request, resolve });
+      this.schedule();
+    });
+  }
+
+  acknowledge(user: string, mids: readonly string[]): void {
+    for (const mid of mids) this.acks.push({ user, mid });
+    this.schedule();
+  }
+
+  /** Items that need no acknowledgement and have reached a socket. */
+  forget(itemId: string): void {
+    this.forgotten.push(itemId);
+    this.schedule();
+  }
+
+  /** Resolves once everything queued so far is written. */
+  async drain(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private get idle(): boolean {
+    return this.messages.length === 0 && this.acks.length === 0 && this.forgotten.length === 0;
+  }
+
+  private schedule(): void {
+    if (this.running) return;
+    this.running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.writeAll())
+      .finally(() => {
+        this.running = null;
+        // Something may have been queued after the last batch was taken.
+        if (!this.idle) this.schedule();
+      });
+  }
+
+  private async writeAll(): Promise<void> {
+    while (!this.idle) await this.writeBatch();
+  }
+
+  private async writeBatch(): Promise<void> {
+    const batch = this.messages.splice(0, MAX_BATCH);
+    const acks = this.acks.splice(0);
+    const forgotten = this.forgotten.splice(0);
+    let outcomes: SendOutcome[] = [];
+    let rows: NewInboxRow[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const context = await loadSendContext(trx, batch);
+        const notices: Notice[] = [];
+        const stored: NewMessage[] = [];
+        outcomes = batch.map((message) => {
+          const refused = refusal(context, message);
+          if (refused) return { ok: false, ...refused };
+          const { mid, time } = this.ids.nextMessage();
+          stored.push({
+            mid,
+            sender: message.sender,
+            recipient: message.request.to,
+            chat_type: message.request.chatType,
+            time,
+          });
+          notices.push({
+            to: recipients(context, message),
+            kind: 'msg',
+            mid,
+            frame: messageFrame(message.sender, message.request, mid, time),
+          });
+          return { ok: true, mid, time };
+        });
+        rows = this.deliveries.prepare(notices);
+        await insertMessages(trx, stored);
+        await insertInboxRows(trx, rows);
+        if (acks.length > 0) await deleteAcknowledged(trx, acks);
+        if (forgotten.length > 0) await deleteItems(trx, forgotten);
+      });
+    } catch (error) {
+      this.onError(error);
+      outcomes = batch.map(() => ({ ok: false, ...failures.serviceError }));
+      rows = [];
+    }
+    this.deliveries.publish(rows);
+    batch.forEach((message, i) =>
+      message.resolve(outcomes[i] ?? { ok: false, ...failures.serviceError }),
+    );
+  }
+}
+
+export function messageFrame(
+  from: string,
+  request: SendRequest,
+  mid: string,
+  time: number,
+): MessageFrame {
+  return { t: 'msg', mid, from, time, ...request };
+}

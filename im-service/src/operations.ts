@@ -1,0 +1,102 @@
+// The requests a logged-in user makes besides sending, with their rights checked here.
+import type { ChatType, ContactFrame } from '@velmora/contract';
+import type { ImContext } from './context';
+import { type ImFailure, badRequest, failures, notAllowed } from './error-codes';
+import { isMember, joinedGroups, memberNames } from './store/groups';
+import { deleteUndeliveredMessage, insertInboxRows } from './store/inbox';
+import { findMessage, markRecalled } from './store/messages';
+import { friendsOf, userExists } from './store/users';
+
+export type RequestResult = { ok: true; data?: unknown } | ({ ok: false } & ImFailure);
+
+const done: RequestResult = { ok: true };
+
+function refused(failure: ImFailure): RequestResult {
+  return { ok: false, ...failure };
+}
+
+export async function recall(
+  ctx: ImContext,
+  user: string,
+  target: { mid: string; to: string; chatType: ChatType },
+): Promise<RequestResult> {
+  const message = await findMessage(ctx.db, target.mid);
+  if (!message) return refused(badRequest(`unknown message ${target.mid}`));
+  if (message.sender !== user) return refused(notAllowed('only its sender may recall a message'));
+  if (message.chat_type !== target.chatType || message.recipient !== target.to) {
+    return refused(badRequest('to and chatType do not match the message'));
+  }
+  if (message.recalled === 1) return done;
+  if (ctx.now() - message.time > ctx.settings.recallLimitSeconds * 1000) {
+    return refused(failures.recallTooLate);
+  }
+  const to =
+    message.chat_type === 'chat'
+      ? [message.recipient]
+      : (await memberNames(ctx.db, message.recipient)).filter((name) => name !== user);
+  const rows = ctx.deliveries.prepare([
+    {
+      to,
+      kind: 'recall',
+      mid: message.mid,
+      frame: {
+        t: 'recall',
+        mid: message.mid,
+        from: user,
+        to: message.recipient,
+        chatType: target.chatType,
+      },
+    },
+  ]);
+  await ctx.db.transaction().execute(async (trx) => {
+    await markRecalled(trx, message.mid);
+    await deleteUndeliveredMessage(trx, message.mid);
+    await insertInboxRows(trx, rows);
+  });
+  ctx.deliveries.publish(rows);
+  return done;
+}
+
+/** Tells a message's sender that `user`, one of its recipients, has read it. */
+export async function readReceipt(
+  ctx: ImContext,
+  user: string,
+  mid: string,
+  sender: string,
+): Promise<RequestResult> {
+  const message = await findMessage(ctx.db, mid);
+  if (!message) return refused(badRequest(`unknown message ${mid}`));
+  if (message.sender !== sender) return refused(badRequest('to is not the sender of the message'));
+  const wasRecipient =
+    message.chat_type === 'chat'
+      ? message.recipient === user
+      : user !== message.sender && (await isMember(ctx.db, message.recipient, user));
+  if (!wasRecipient) return refused(notAllowed('only a recipient may confirm reading a message'));
+  await ctx.deliveries.deliver(ctx.db, [
+    {
+      to: [message.sender],
+      kind: 'receipt',
+      frame: { t: 'receipt', mid, from: user, to: message.sender },
+    },
+  ]);
+  return done;
+}
+
+export async function roster(ctx: ImContext, user: string): Promise<RequestResult> {
+  const friends = await friendsOf(ctx.db, user);
+  return { ok: true, data: friends.map((name) => ({ name, subscription: 'both' })) };
+}
+
+export async function groups(ctx: ImContext, user: string, limit: number): Promise<RequestResult> {
+  return { ok: true, data: await joinedGroups(ctx.db, user, limit) };
+}
+
+/** A friendship invitation ("invited", with the request text) or its refusal ("refused"). */
+export async function contactNotice(
+  ctx: ImContext,
+  frame: ContactFrame & { event: 'invited' | 'refused' },
+): Promise<RequestResult> {
+  if (!(await userExists(ctx.db, frame.to))) return refused(notAllowed(`unknown user ${frame.to}`));
+  await ctx.deliveries.deliver(ctx.db, [{ to: [frame.to], kind: 'contact', frame }]);
+  return done;
+}

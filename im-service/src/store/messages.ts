@@ -1,0 +1,16 @@
+import type { MessageRow } from '../db/schema';
+import { chunks, type Db } from './db';
+
+export type NewMessage = Omit<MessageRow, 'recalled'>;
+
+export async function insertMessages(db: Db, messages: readonly NewMessage[]): Promise<void> {
+  for (const part of chunks(messages)) await db.insertInto('im_messages').values(part).execute();
+}
+
+export async function findMessage(db: Db, mid: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('im_messages').selectAll().where('mid', '=', mid).executeTakeFirst();
+}
+
+export async function markRecalled(db: Db, mid: string): Promise<void> {
+  await db.updateTable('im_messages').set({ recalled: 1 }).where('mid', '=', mid).execute();
+}

@@ -1,0 +1,93 @@
+import type { Db } from './db';
+
+export async function createUser(db: Db, name: string, now: number): Promise<void> {
+  await db
+    .insertInto('im_users')
+    .values({ name, muted: 0, created_at: now })
+    .onConflict((c) => c.column('name').doNothing())
+    .execute();
+}
+
+export async function userExists(db: Db, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('im_users')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The names among `names` that have no account. */
+export async function unknownUsers(db: Db, names: readonly string[]): Promise<string[]> {
+  if (names.length === 0) return [];
+  const rows = await db.selectFrom('im_users').select('name').where('name', 'in', names).execute();
+  const known = new Set(rows.map((r) => r.name));
+  return [...new Set(names)].filter((n) => !known.has(n));
+}
+
+/** Name → globally muted, for the names that have an account. */
+export async function userMutes(db: Db, names: readonly string[]): Promise<Map<string, boolean>> {
+  const result = new Map<string, boolean>();
+  if (names.length === 0) return result;
+  const rows = await db
+    .selectFrom('im_users')
+    .select(['name', 'muted'])
+    .where('name', 'in', names)
+    .execute();
+  for (const row of rows) result.set(row.name, row.muted === 1);
+  return result;
+}
+
+/** False when there is no such user. */
+export async function setUserMuted(db: Db, name: string, muted: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('im_users')
+    .set({ muted: muted ? 1 : 0 })
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Removes the account with its friendships, memberships and waiting items. */
+export async function deleteUser(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('im_rosters').where('owner', '=', name).execute();
+  await db.deleteFrom('im_rosters').where('friend', '=', name).execute();
+  await db.deleteFrom('im_group_members').where('name', '=', name).execute();
+  await db.deleteFrom('im_inbox').where('user_name', '=', name).execute();
+  await db.deleteFrom('im_users').where('name', '=', name).execute();
+}
+
+export async function addFriends(db: Db, a: string, b: string): Promise<void> {
+  await db
+    .insertInto('im_rosters')
+    .values([
+      { owner: a, friend: b },
+      { owner: b, friend: a },
+    ])
+    .onConflict((c) => c.columns(['owner', 'friend']).doNothing())
+    .execute();
+}
+
+/** True when a and b were friends. */
+export async function removeFriends(db: Db, a: string, b: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('im_rosters')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('owner', '=', a), eb('friend', '=', b)]),
+        eb.and([eb('owner', '=', b), eb('friend', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export async function friendsOf(db: Db, name: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('im_rosters')
+    .select('friend')
+    .where('owner', '=', name)
+    .orderBy('friend')
+    .execute();
+  return rows.map((r) => r.friend);
+}
