@@ -1,0 +1,53 @@
+// What both login screens do once their fields are valid: send the login, and on success
+// keep the session, open IM, show the Messages tab and announce the login.
+import { CODE_OK, type Envelope, type LoginReply } from '@velmora/contract';
+import { app, imLoginOptions, saveSession } from '@/app';
+import { EventHub } from '@/app/event-hub';
+import { platform } from '@/platform';
+
+export const MESSAGES_TAB = '/pages/message/index';
+export const AGREE_FIRST = '请勾选用户协议';
+export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
+export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
+
+export function toast(title: string): void {
+  platform.ui.showToast({ title, icon: 'none' });
+}
+
+/**
+ * Sends a login while `busy.is_click` keeps further taps out. `settleMs` after the tab switch
+ * the IM loading indicator goes away and `appLoginSuccess` fires.
+ */
+export async function submitLogin(
+  busy: { is_click: boolean },
+  send: () => Promise<Envelope<LoginReply>>,
+  settleMs: number,
+): Promise<void> {
+  busy.is_click = true;
+  let reply: Envelope<LoginReply>;
+  try {
+    reply = await send();
+  } catch {
+    // No reply at all: let the user try again.
+    busy.is_click = false;
+    return;
+  }
+  const user = reply.code === CODE_OK ? reply.data?.userinfo : undefined;
+  if (!user) {
+    busy.is_click = false;
+    toast(reply.msg);
+    return;
+  }
+  toast(reply.msg);
+  saveSession(user);
+  app.globalData.conn.open(imLoginOptions(user.huanxin_id, user.im_token));
+  try {
+    await platform.nav.switchTab(MESSAGES_TAB);
+  } finally {
+    setTimeout(() => {
+      platform.ui.hideLoading();
+      busy.is_click = false;
+      EventHub.fire('appLoginSuccess', { msg: '登录成功' });
+    }, settleMs);
+  }
+}
