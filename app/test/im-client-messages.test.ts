@@ -315,6 +315,15 @@ describe('receiving messages', () => {
     expect(socket.sentOf('ack')).toEqual([{ t: 'ack', mids: ['m-1', 'm-2', 'm-1'] }]);
   });
 
+  it('splits the acks of a large backlog into frames of at most 500 ids', () => {
+    const socket = openAndLogIn();
+    for (let i = 0; i < 1201; i += 1) socket.receive(textFrame(`m-${i}`));
+    vi.advanceTimersByTime(0);
+    const acks = socket.sentOf('ack');
+    expect(acks.map((a) => a.mids.length)).toEqual([500, 500, 201]);
+    expect(acks.flatMap((a) => a.mids)).toEqual(Array.from({ length: 1201 }, (_, i) => `m-${i}`));
+  });
+
   it('drops a message repeated on a later connection', () => {
     openAndLogIn();
     sockets.latest.receive(textFrame('m-1'));

@@ -30,6 +30,8 @@ export const PING_INTERVAL_MS = 30_000;
 export const ALLOWED_MISSED_PONGS = 2;
 /** Message ids remembered to drop repeated deliveries. */
 export const RECENT_MESSAGE_IDS = 2000;
+/** Most ids in one ack frame, so that a large offline backlog stays within the frame limit. */
+export const ACK_BATCH_MAX = 500;
 
 /**
  * idle: never opened. connecting: socket opening or login sent. open: logged in.
@@ -367,8 +369,11 @@ export class SocketImClient implements ImClient {
   private flushAcks(): void {
     clearTimeout(this.ackTimer);
     this.ackTimer = undefined;
-    if (this.unacked.length > 0 && this.phase === 'open')
-      this.write({ t: 'ack', mids: this.unacked });
+    if (this.phase === 'open') {
+      for (let start = 0; start < this.unacked.length; start += ACK_BATCH_MAX) {
+        this.write({ t: 'ack', mids: this.unacked.slice(start, start + ACK_BATCH_MAX) });
+      }
+    }
     this.unacked = [];
   }
 
