@@ -1,0 +1,130 @@
+// disposeHuanxin: how to show each conversation of the caller's list — a private peer by its
+// IM user name, a group by its IM group id (members only), with the caller's mute setting.
+import {
+  type DisplayEntry,
+  type EndpointKey,
+  fail,
+  imUserName,
+  ok,
+  userIdFromImName,
+} from '@velmora/contract';
+import { z } from 'zod';
+import { type Operation, userOperation } from '../http/operation';
+import { MAX_RECORD_ID } from '../http/validation';
+import type { Services } from '../services';
+import { publicUploadUrl } from '../uploads/public-url';
+
+const MAX_CONVERSATIONS = 500;
+const NOT_MUTED = 2;
+
+const requestList = z
+  .array(z.object({ to: z.string().min(1).max(64), type: z.enum(['chat', 'groupchat']) }))
+  .max(MAX_CONVERSATIONS);
+
+type DisplayRequestList = z.output<typeof requestList>;
+
+function parseRequestList(text: string): DisplayRequestList | null {
+  try {
+    const parsed = requestList.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+export function displayEntryOperations(
+  services: Services,
+): Partial<Record<EndpointKey, Operation>> {
+  const { db } = services;
+
+  async function peers(callerId: number, names: string[]): Promise<Map<string, DisplayEntry>> {
+    const ids = names
+      .map(userIdFromImName)
+      .filter((id): id is number => id !== null && id >= 1 && id <= MAX_RECORD_ID);
+    if (ids.length === 0) return new Map();
+    const users = await db
+      .selectFrom('users as u')
+      .leftJoin('friendships as f', (join) =>
+        join.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', callerId),
+      )
+      .select(['u.id', 'u.user_nickname', 'u.head_img', 'f.remark'])
+      .where('u.id', 'in', ids)
+      .execute();
+    return new Map(
+      users.map((user) => [
+        imUserName(user.id),
+        {
+          to: imUserName(user.id),
+          to_id: user.id,
+          group_title: user.remark ? user.remark : user.user_nickname,
+          thumb: publicUploadUrl(user.head_img),
+          is_not_disturb: NOT_MUTED,
+        },
+      ]),
+    );
+  }
+
+  async function groups(callerId: number, gids: string[]): Promise<Map<string, DisplayEntry>> {
+    if (gids.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('activity_groups as g')
+      .innerJoin('group_members as m', (join) =>
+        join.onRef('m.group_id', '=', 'g.id').on('m.user_id', '=', callerId),
+      )
+      .select(['g.id', 'g.im_group_id', 'g.group_title', 'g.thumb'])
+      .where('g.im_group_id', 'in', gids)
+      .where('g.dissolved_at', 'is', null)
+      .execute();
+    return new Map(
+      rows.map((group) => [
+        group.im_group_id,
+        {
+          to: group.im_group_id,
+          to_id: group.id,
+          group_title: group.group_title,
+          thumb: publicUploadUrl(group.thumb),
+          is_not_disturb: NOT_MUTED,
+        },
+      ]),
+    );
+  }
+
+  async function muted(callerId: number, tos: string[]): Promise<Set<string>> {
+    if (tos.length === 0) return new Set();
+    const rows = await db
+      .selectFrom('conversation_settings')
+      .select('peer')
+      .where('user_id', '=', callerId)
+      .where('peer', 'in', tos)
+      .where('is_not_disturb', '=', 1)
+      .execute();
+    return new Set(rows.map((row) => row.peer));
+  }
+
+  const disposeHuanxin = userOperation(
+    z.strictObject({ data: z.string().max(64 * 1024) }),
+    async (input, caller) => {
+      const list = parseRequestList(input.data);
+      if (list === null) return fail('会话列表格式不正确');
+      const chats = list.filter((item) => item.type === 'chat').map((item) => item.to);
+      const groupIds = list.filter((item) => item.type === 'groupchat').map((item) => item.to);
+      const [peerEntries, groupEntries, mutedPeers] = await Promise.all([
+        peers(caller.userId, chats),
+        groups(caller.userId, groupIds),
+        muted(caller.userId, [...new Set(list.map((item) => item.to))]),
+      ]);
+      const seen = new Set<string>();
+      const entries: DisplayEntry[] = [];
+      for (const item of list) {
+        const key = `${item.type}:${item.to}`;
+        const entry = (item.type === 'chat' ? peerEntries : groupEntries).get(item.to);
+        if (!entry || seen.has(key)) continue;
+        seen.add(key);
+        entries.push(mutedPeers.has(item.to) ? { ...entry, is_not_disturb: 1 } : entry);
+      }
+      return ok(entries);
+    },
+  );
+
+  return { disposeHuanxin };
+}

@@ -1,0 +1,8 @@
+// Every migration, in order. Listed here rather than read from the folder so that bundling
+// and both dialects see the same set.
+import type { Migration } from 'kysely';
+import * as initial from './0001-initial';
+
+export const migrations: Record<string, Migration> = {
+  '0001-initial': initial,
+};

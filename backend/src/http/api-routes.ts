@@ -1,0 +1,89 @@
+// Routes every endpoint key of the catalogue under /api. Keys whose operation is not built
+// yet answer that the feature is not open; the picture upload has its own route.
+import {
+  apiUrls,
+  CODE_UNAUTHORIZED,
+  type EndpointKey,
+  endpointKeys,
+  fail,
+  keysForPath,
+  readEndpoints,
+} from '@velmora/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, type Sessions } from '../account/sessions';
+import type { Caller, Operation } from './operation';
+import { parseInput } from './validation';
+
+export const API_PREFIX = '/api';
+
+/** Keys callable without a session token. */
+export const publicKeys: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
+  'getCode',
+  'codeLogin',
+  'aliSend',
+  'postloginByAccount',
+  'postRegisterByMobile',
+  'postForgetPassword',
+  'postOperationGetColumn',
+  'settingMessage',
+  'GetVerifyCode',
+  'postUserSocialLogin',
+  'postLoginByWechat',
+]);
+
+export const NOT_OPEN = '该功能暂未开放';
+export const LOGIN_REQUIRED = '请先登录';
+
+export type OperationTable = Partial<Record<EndpointKey, Operation>>;
+
+/** Answers 401 with the envelope unless the request carries a live session token. */
+export async function requireCaller(
+  sessions: Sessions,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Caller | null> {
+  const caller = await sessions.authenticate(bearerToken(request.headers.authorization));
+  if (caller === null) await reply.status(401).send(fail(LOGIN_REQUIRED, CODE_UNAUTHORIZED));
+  return caller;
+}
+
+export function registerApiRoutes(
+  app: FastifyInstance,
+  operations: OperationTable,
+  sessions: Sessions,
+  skip: ReadonlySet<EndpointKey>,
+): void {
+  const paths = new Set(endpointKeys.filter((key) => !skip.has(key)).map((key) => apiUrls[key]));
+  for (const path of paths) {
+    const keys = keysForPath(path);
+    const key = keys[0] as EndpointKey;
+    const operation = keys.map((name) => operations[name]).find((found) => found !== undefined);
+    const needsCaller = operation
+      ? operation.access === 'user'
+      : !keys.some((name) => publicKeys.has(name));
+    const method = readEndpoints.has(key) ? 'GET' : 'POST';
+
+    app.route({
+      method,
+      url: `${API_PREFIX}${path}`,
+      handler: async (request, reply) => {
+        if (request.isMultipart())
+          return reply.status(415).send(fail('请求格式不支持，请以 JSON 发送'));
+        let caller: Caller | null = null;
+        if (needsCaller) {
+          caller = await requireCaller(sessions, request, reply);
+          if (caller === null) return reply;
+        }
+        if (!operation) return fail(NOT_OPEN);
+        const parsed = parseInput(
+          operation.input,
+          (method === 'GET' ? request.query : request.body) ?? {},
+        );
+        if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
+        const info = { ip: request.ip };
+        if (operation.access === 'public') return operation.run(parsed.value, info);
+        return operation.run(parsed.value, caller as Caller, info);
+      },
+    });
+  }
+}

@@ -1,0 +1,40 @@
+// One server address carries two kinds of WebSocket: /im is piped to the IM service, and
+// /counters is ours. Each upgrade goes to exactly one of them.
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
+import httpProxy from '@fastify/http-proxy';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { Counters } from '../counters/counters';
+
+export const COUNTERS_PATH = '/counters';
+export const IM_PREFIX = '/im';
+
+function isImPath(url: string | undefined): boolean {
+  const path = (url ?? '').split('?', 1)[0] ?? '';
+  return path === IM_PREFIX || path.startsWith(`${IM_PREFIX}/`);
+}
+
+export async function registerSockets(
+  app: FastifyInstance,
+  counters: Counters,
+  imUrl: string,
+): Promise<void> {
+  // @fastify/websocket listens on this emitter instead of the server, so that it never sees
+  // the upgrades that the IM proxy has taken.
+  const ownUpgrades = new EventEmitter();
+  app.server.on('upgrade', (request, socket, head) => {
+    if (!isImPath(request.url)) ownUpgrades.emit('upgrade', request, socket, head);
+  });
+  await app.register(websocket, {
+    options: { server: ownUpgrades as unknown as Server, maxPayload: 4096 },
+  });
+  app.get(COUNTERS_PATH, { websocket: true }, (socket) => counters.attach(socket));
+
+  await app.register(httpProxy, {
+    upstream: imUrl,
+    prefix: IM_PREFIX,
+    rewritePrefix: IM_PREFIX,
+    websocket: true,
+  });
+}

@@ -1,0 +1,89 @@
+// Request validation: zod schemas per endpoint, and clear Chinese messages for every refusal.
+import { z } from 'zod';
+
+/** Marks zod's own (English) messages so that they are replaced by ours. */
+const DEFAULT_MESSAGE = '\u0000';
+
+type Issue = z.core.$ZodIssue & { input?: unknown };
+
+function fieldName(path: readonly PropertyKey[]): string {
+  return path.map(String).join('.');
+}
+
+function describe(issue: Issue): string {
+  if (issue.message !== DEFAULT_MESSAGE) return issue.message;
+  const field = fieldName(issue.path);
+  if (field === '') {
+    if (issue.code === 'unrecognized_keys') return `不支持的字段：${issue.keys.join('、')}`;
+    return '请求内容必须是 JSON 对象';
+  }
+  if (issue.input === undefined && issue.code !== 'unrecognized_keys') return `缺少字段：${field}`;
+  switch (issue.code) {
+    case 'invalid_type':
+      return `字段 ${field} 的类型不正确`;
+    case 'too_big':
+      return issue.origin === 'string' ? `字段 ${field} 过长` : `字段 ${field} 超出范围`;
+    case 'too_small':
+      return issue.origin === 'string' ? `字段 ${field} 不能为空` : `字段 ${field} 超出范围`;
+    case 'unrecognized_keys':
+      return `字段 ${field} 含有不支持的内容：${issue.keys.join('、')}`;
+    default:
+      return `字段 ${field} 的格式不正确`;
+  }
+}
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): Parsed<z.output<S>> {
+  const result = schema.safeParse(input, { error: () => DEFAULT_MESSAGE, reportInput: true });
+  if (result.success) return { ok: true, value: result.data };
+  const first = result.error.issues[0] as Issue | undefined;
+  return { ok: false, msg: first ? describe(first) : '请求内容不正确' };
+}
+
+// ---- field kinds shared by the endpoints ----
+
+/** Whole numbers arrive as numbers or as digit text ("1" equals 1). */
+export function looseInt(min: number, max: number) {
+  return z
+    .union([
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,15}$/),
+    ])
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+}
+
+/** Largest id an integer column holds on both engines. */
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+
+export const recordId = looseInt(1, MAX_RECORD_ID);
+
+export const mobile = z
+  .string({ error: (issue) => (issue.input === undefined ? '请输入手机号' : '请输入正确的手机号') })
+  .trim()
+  .regex(/^1[3-9]\d{9}$/, { error: '请输入正确的手机号' });
+
+export const smsCode = z
+  .union([z.string(), z.number()], {
+    error: (issue) => (issue.input === undefined ? '验证码不能为空' : '验证码格式不正确'),
+  })
+  .transform(String)
+  .pipe(
+    z
+      .string()
+      .trim()
+      .regex(/^\d{4,8}$/, { error: '验证码格式不正确' }),
+  );
+
+/** A flag sent as 1/0, "1"/"0" or true/false. */
+export const looseFlag = z
+  .union([z.boolean(), z.number(), z.string().max(8)])
+  .transform((value) => value === true || value === 1 || value === '1' || value === 'true');
+
+export function boundedText(max: number) {
+  return z.string().max(max);
+}

@@ -1,0 +1,114 @@
+// Starts the backend: database and migrations, services, demo seed, HTTP server.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { RateEvents } from './account/rate-limit';
+import { Sessions } from './account/sessions';
+import { SmsCodes } from './account/sms-codes';
+import { logSmsProvider, type SmsProvider } from './account/sms-provider';
+import { wechatNotConfigured, type WechatSignIn } from './account/wechat';
+import { type Clock, systemClock } from './clock';
+import { Counters, type CountersOptions, defaultCountersOptions } from './counters/counters';
+import { type Fanout, inProcessFanout } from './counters/fanout';
+import { migrateToLatest, openDatabase } from './db/connect';
+import { httpImAdminClient, type ImAdminClient } from './im/admin-client';
+import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox';
+import { seedDemoCommunity } from './seed/demo-seed';
+import { buildServer, createFastify } from './server';
+import type { Services } from './services';
+import type { BackendSettings } from './settings';
+import { UploadStorage } from './uploads/storage';
+
+export type { BackendSettings } from './settings';
+export { loadBackendSettings } from './settings';
+
+/** Replaceable parts, for tests and for deployments with real gateways. */
+export interface BackendDeps {
+  clock?: Clock;
+  smsProvider?: SmsProvider;
+  wechat?: WechatSignIn;
+  imAdmin?: ImAdminClient;
+  fanout?: Fanout;
+  outbox?: Partial<OutboxOptions>;
+  counters?: Partial<CountersOptions>;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function localUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
+  if (host === '::') return `http://[::1]:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startBackend(
+  settings: BackendSettings,
+  deps: BackendDeps = {},
+): Promise<RunningBackend> {
+  const clock = deps.clock ?? systemClock;
+  const app = createFastify(settings.logLevel, settings.trustProxy);
+  const db = openDatabase(settings);
+  try {
+    await migrateToLatest(db);
+    mkdirSync(settings.uploadDir, { recursive: true });
+    const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
+    const sessions = new Sessions(db, clock, settings.sessionTtlDays);
+    const rate = new RateEvents(db, clock);
+    const smsCodes = new SmsCodes(
+      db,
+      settings,
+      clock,
+      rate,
+      deps.smsProvider ?? logSmsProvider(app.log),
+    );
+    const counters = new Counters(db, sessions, deps.fanout ?? inProcessFanout(), app.log, clock, {
+      bindTimeoutMs: settings.countersBindTimeoutMs,
+      ...defaultCountersOptions,
+      ...deps.counters,
+    });
+    const imAdmin = deps.imAdmin ?? httpImAdminClient(settings.imUrl, settings.imAdminToken);
+    const outbox = new ImOutbox(db, imAdmin, clock, app.log, {
+      ...defaultOutboxOptions,
+      ...deps.outbox,
+    });
+    const services: Services = {
+      db,
+      settings,
+      clock,
+      log: app.log,
+      sessions,
+      rate,
+      smsCodes,
+      counters,
+      outbox,
+      wechat: deps.wechat ?? wechatNotConfigured,
+    };
+    await buildServer(app, services, storage);
+    if (settings.demoSeed) await seedDemoCommunity(services, storage);
+    outbox.start();
+    app.addHook('onClose', async () => outbox.close());
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    if (settings.testMode) {
+      app.log.warn(
+        `TEST MODE: every verification code is ${settings.testSmsCode}. Never run a real community like this.`,
+      );
+    }
+    return {
+      url: localUrl(settings.host, port),
+      port,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,25 @@
+// What the operations of the backend share: storage, settings, time and the side channels.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { RateEvents } from './account/rate-limit';
+import type { Sessions } from './account/sessions';
+import type { SmsCodes } from './account/sms-codes';
+import type { WechatSignIn } from './account/wechat';
+import type { Clock } from './clock';
+import type { Counters } from './counters/counters';
+import type { Database } from './db/tables';
+import type { ImOutbox } from './im/outbox';
+import type { BackendSettings } from './settings';
+
+export interface Services {
+  db: Kysely<Database>;
+  settings: BackendSettings;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  sessions: Sessions;
+  rate: RateEvents;
+  smsCodes: SmsCodes;
+  counters: Counters;
+  outbox: ImOutbox;
+  wechat: WechatSignIn;
+}

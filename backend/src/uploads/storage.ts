@@ -1,0 +1,50 @@
+// Files under the upload folder, always under names we generate.
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+export class UploadStorage {
+  /** Unfinished files wait in `temporaryRoot`, outside the served folder, on the same disk. */
+  constructor(
+    readonly root: string,
+    private readonly temporaryRoot: string,
+  ) {}
+
+  async temporaryPath(): Promise<string> {
+    await mkdir(this.temporaryRoot, { recursive: true });
+    return join(this.temporaryRoot, randomBytes(16).toString('hex'));
+  }
+
+  async readHead(file: string, bytes: number): Promise<Buffer> {
+    const handle = await open(file, 'r');
+    try {
+      const buffer = Buffer.alloc(bytes);
+      const { bytesRead } = await handle.read(buffer, 0, bytes, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Moves a finished temporary file to its place and returns its path relative to the root. */
+  async keep(temporary: string, folder: string, ext: string, now: number): Promise<string> {
+    const month = new Date(now).toISOString().slice(0, 7).replace('-', '');
+    const relative = `${folder}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+    const target = join(this.root, relative);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(temporary, target);
+    return relative;
+  }
+
+  /** Writes generated content (seed pictures) and returns its relative path. */
+  async write(relative: string, content: Buffer | string): Promise<string> {
+    const target = join(this.root, relative);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, content);
+    return relative;
+  }
+
+  async discard(file: string): Promise<void> {
+    await rm(file, { force: true });
+  }
+}

@@ -1,0 +1,114 @@
+// uploadImg: one picture as multipart part "file" (with the fields module and dir), answered
+// at the top level of the body: {code, msg, path, id}.
+import { createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import { apiUrls, CODE_FAIL, CODE_OK, type UploadReply } from '@velmora/contract';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { API_PREFIX, requireCaller } from '../http/api-routes';
+import type { Services } from '../services';
+import { detectImage, SIGNATURE_BYTES } from './image-types';
+import { publicUploadUrl } from './public-url';
+import type { UploadStorage } from './storage';
+
+const FORM_FIELDS = new Set(['module', 'dir']);
+
+class UploadRefused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.status(status).send({ code: CODE_FAIL, msg } satisfies UploadReply);
+}
+
+export function registerUploadRoute(
+  app: FastifyInstance,
+  services: Services,
+  storage: UploadStorage,
+): void {
+  const { db, sessions, settings, clock } = services;
+  const maxMegabytes = Math.max(1, Math.round(settings.uploadMaxBytes / (1024 * 1024)));
+
+  /** Streams the file part to a temporary file within the size limit. */
+  async function receive(part: MultipartFile): Promise<string> {
+    const temporary = await storage.temporaryPath();
+    try {
+      await pipeline(part.file, createWriteStream(temporary));
+      if (part.file.truncated) throw new UploadRefused(`图片不能超过 ${maxMegabytes}MB`, 413);
+      return temporary;
+    } catch (error) {
+      await storage.discard(temporary);
+      throw error;
+    }
+  }
+
+  app.post(`${API_PREFIX}${apiUrls.uploadImg}`, async (request, reply) => {
+    const caller = await requireCaller(sessions, request, reply);
+    if (caller === null) return reply;
+    if (!request.isMultipart()) return refuse(reply, 415, '请以 multipart/form-data 上传图片');
+
+    let received: string | null = null;
+    try {
+      const parts = request.parts({
+        limits: {
+          fileSize: settings.uploadMaxBytes,
+          files: 1,
+          fields: 4,
+          fieldSize: 256,
+          parts: 6,
+        },
+      });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (!FORM_FIELDS.has(part.fieldname))
+            throw new UploadRefused(`不支持的字段：${part.fieldname}`, 400);
+          continue;
+        }
+        if (part.fieldname !== 'file') throw new UploadRefused('图片应放在字段 file 中', 400);
+        received = await receive(part);
+      }
+      if (received === null) return refuse(reply, 400, '请选择要上传的图片');
+
+      const image = detectImage(await storage.readHead(received, SIGNATURE_BYTES));
+      if (image === null) throw new UploadRefused('只能上传图片（PNG、JPEG、GIF、WebP）', 415);
+      const { size } = await stat(received);
+      const now = clock();
+      const path = await storage.keep(received, 'image', image.ext, now);
+      received = null;
+      const row = await db
+        .insertInto('uploads')
+        .values({
+          owner_id: caller.userId,
+          kind: 'image',
+          path,
+          mime: image.mime,
+          size,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return {
+        code: CODE_OK,
+        msg: '上传成功',
+        path: publicUploadUrl(path),
+        id: row.id,
+      } satisfies UploadReply;
+    } catch (error) {
+      if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
+      const code = (error as { code?: string }).code ?? '';
+      if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, '一次只能上传一张图片');
+      if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+        return refuse(reply, 400, '上传内容不完整或格式不正确');
+      }
+      throw error;
+    } finally {
+      if (received !== null) await storage.discard(received);
+    }
+  });
+}
