@@ -168,6 +168,58 @@ export interface Bus {
   off(name: string, handler: BusHandler): void;
 }
 
+/** Permission state of a device capability. `off` means the system has it switched off or absent. */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'off';
+
+export interface Permissions {
+  query(kind: 'microphone' | 'camera'): Promise<PermissionState>;
+  /** Asks the user where the runtime can; resolves with the resulting state. */
+  request(kind: 'microphone' | 'camera'): Promise<PermissionState>;
+  /** Opens the app's permission settings where the runtime has them. */
+  openSettings(): void;
+}
+
+/** Hold-to-talk recording (MediaRecorder on the web). */
+export interface Recorder {
+  /** Rejects when the microphone cannot be used. */
+  start(): Promise<void>;
+  /** Stops and resolves with the clip, or null when nothing was recorded. */
+  stop(): Promise<LocalFile | null>;
+  /** Stops and throws the clip away. */
+  cancel(): void;
+}
+
+/** One shared player: playing a new clip replaces the one playing. */
+export interface AudioPlayer {
+  play(url: string): void;
+  stop(): void;
+  onEnded(handler: () => void): void;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType: Array<'album' | 'camera'>;
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
+export interface Media {
+  /** Resolves with the chosen pictures in the chosen order; empty when cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>;
+  /** Full-screen preview of pictures. */
+  previewImage(options: { urls: string[]; current?: string }): void;
+  recorder: Recorder;
+  audio: AudioPlayer;
+}
+
+export interface Clipboard {
+  setClipboardData(text: string): Promise<void>;
+}
+
+export interface Scanner {
+  /** Camera with a QR decoder, or a picture from the album; null when cancelled or unreadable. */
+  scanCode(): Promise<string | null>;
+}
+
 export interface Platform {
   nav: Navigation;
   ui: Ui;
@@ -176,4 +228,9 @@ export interface Platform {
   sockets: Sockets;
   device: Device;
   bus: Bus;
+  // Device services a runtime may lack: each is real or absent, never a pretence.
+  permissions?: Permissions;
+  media?: Media;
+  clipboard?: Clipboard;
+  scanner?: Scanner;
 }
