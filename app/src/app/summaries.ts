@@ -14,32 +14,26 @@ import { post } from '@/utils/request';
 import { cachedGroups, cachedMembers } from './caches';
 import { appStore } from './state';
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "06月05日 09时07分", local time. */
-export function displayTime(date: Date): string {
-  const [month, day, hour, minute] = [
-    date.getMonth() + 1,
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-  ].map(twoDigits);
-  return `${month}月${day}日 ${hour}时${minute}分`;
-}
-
-/** Month, day, hour, minute and second, two digits each: "0605090703". */
-export function dateTimeNum(date: Date): string {
+/** Month, day, hour, minute and second in local time, two digits each. */
+function dateParts(date: Date): string[] {
   return [
     date.getMonth() + 1,
     date.getDate(),
     date.getHours(),
     date.getMinutes(),
     date.getSeconds(),
-  ]
-    .map(twoDigits)
-    .join('');
+  ].map((value) => String(value).padStart(2, '0'));
+}
+
+/** "06月05日 09时07分". */
+export function displayTime(date: Date): string {
+  const [month, day, hour, minute] = dateParts(date);
+  return `${month}月${day}日 ${hour}时${minute}分`;
+}
+
+/** The sort key of the Messages tab's form: "0605090703". */
+export function dateTimeNum(date: Date): string {
+  return dateParts(date).join('');
 }
 
 /** The other side of a record: its sender when it came to this user, else its receiver. */
@@ -47,7 +41,7 @@ export function peerOf(record: Pick<MessageRecord, 'from' | 'to'>, me: string): 
   return record.to === me ? record.from : record.to;
 }
 
-export function unreadCountText(count: number): number | '99+' {
+function unreadCountText(count: number): number | '99+' {
   return count > 99 ? '99+' : count;
 }
 

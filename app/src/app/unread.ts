@@ -27,7 +27,7 @@ export function countUnread(): number {
   return total;
 }
 
-export function badgeText(total: number): string {
+function badgeText(total: number): string {
   return total > 99 ? '99+' : String(total);
 }
 
