@@ -104,14 +104,18 @@ export function loginOperations(services: Services): Partial<Record<EndpointKey,
     },
   );
 
-  const getUserInfo = userOperation(z.strictObject({}), async (_input, caller) => {
-    const user = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', caller.userId)
-      .executeTakeFirst();
-    return user ? ok(recordFor(user)) : fail('用户不存在');
-  });
+  // A user_id in the body is accepted and ignored: the token names the account.
+  const getUserInfo = userOperation(
+    z.strictObject({ user_id: recordId.optional() }),
+    async (_input, caller) => {
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', caller.userId)
+        .executeTakeFirst();
+      return user ? ok(recordFor(user)) : fail('用户不存在');
+    },
+  );
 
   return { getCode, codeLogin, aliSend: codeLogin, postloginByAccount, getUserInfo };
 }

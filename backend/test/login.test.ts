@@ -1,0 +1,258 @@
+import { verifyImCredential } from '@velmora/contract/im-credential';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SmsProvider } from '../src/account/sms-provider';
+import { MINUTE, SECOND } from '../src/clock';
+import { manualClock, startTestBackend, type TestBackend, TOKEN_SECRET } from './support/backend';
+
+const USER1 = '13800000001';
+const FREE = '13900000009';
+
+let t: TestBackend | undefined;
+afterEach(async () => {
+  await t?.stop();
+  t = undefined;
+});
+
+function capturingSms() {
+  const sent: { mobile: string; code: string }[] = [];
+  const provider: SmsProvider = {
+    async sendCode(mobile, code) {
+      sent.push({ mobile, code });
+    },
+  };
+  return { sent, provider };
+}
+
+async function start(env: Record<string, string> = {}) {
+  const clock = manualClock();
+  const sms = capturingSms();
+  t = await startTestBackend(env, { clock: clock.now, smsProvider: sms.provider });
+  return { t, clock, sms };
+}
+
+describe('verification codes', () => {
+  it('logs in with the fixed code in test mode and answers the user record', async () => {
+    const { t, sms, clock } = await start();
+    expect(await t.api.post('getCode', { is_test: 1, mobile: USER1, type: '3' })).toMatchObject({
+      body: { code: 1 },
+    });
+    expect(sms.sent).toEqual([]);
+    const reply = await t.api.post('codeLogin', { mobile: USER1, code: '123456' });
+    expect(reply.body).toMatchObject({
+      code: 1,
+      msg: '登录成功',
+      data: {
+        userinfo: {
+          id: 1,
+          huanxin_id: 'demo1',
+          mobile: USER1,
+          head_img: expect.stringMatching(/^\/upload\//),
+        },
+      },
+    });
+    const user = (reply.body.data as { userinfo: { user_token: string; im_token: string } })
+      .userinfo;
+    expect(user.user_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(verifyImCredential(user.im_token, 'demo1', TOKEN_SECRET, clock.now())).not.toBeNull();
+    // Only a hash of the token is kept.
+    const stored = t.sql.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
+    expect(stored.map((row) => row.token_hash)).not.toContain(user.user_token);
+  });
+
+  it('sends a random code through the SMS provider outside test mode, whatever is_test says', async () => {
+    const { t, sms } = await start({ TEST_MODE: '0' });
+    await t.api.post('getCode', { is_test: 1, mobile: USER1, type: '3' });
+    expect(sms.sent).toHaveLength(1);
+    const { code } = sms.sent[0]!;
+    expect(code).toMatch(/^\d{6}$/);
+    if (code !== '123456') {
+      expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body.code).toBe(0);
+    }
+    expect((await t.api.post('codeLogin', { mobile: USER1, code })).body.code).toBe(1);
+  });
+
+  it('honours is_test 0 in test mode by sending a real code', async () => {
+    const { t, sms } = await start();
+    await t.api.post('getCode', { is_test: 0, mobile: USER1, type: '3' });
+    expect(sms.sent).toHaveLength(1);
+  });
+
+  it('expires a code after five minutes', async () => {
+    const { t, clock } = await start();
+    await t.api.post('getCode', { mobile: USER1, type: '3' });
+    clock.advance(5 * MINUTE);
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    });
+  });
+
+  it('accepts a code just before it expires', async () => {
+    const { t, clock } = await start();
+    await t.api.post('getCode', { mobile: USER1, type: '3' });
+    clock.advance(5 * MINUTE - SECOND);
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body.code).toBe(1);
+  });
+
+  it('allows five tries, then refuses even the right code', async () => {
+    const { t } = await start();
+    await t.api.post('getCode', { mobile: USER1, type: '3' });
+    for (let i = 0; i < 4; i += 1) {
+      expect((await t.api.post('codeLogin', { mobile: USER1, code: '000000' })).body.msg).toBe(
+        '验证码错误',
+      );
+    }
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body.code).toBe(1);
+  });
+
+  it('locks a code after five wrong tries', async () => {
+    const { t } = await start();
+    await t.api.post('getCode', { mobile: USER1, type: '3' });
+    for (let i = 0; i < 5; i += 1) await t.api.post('codeLogin', { mobile: USER1, code: '000000' });
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
+  });
+
+  it('uses a code once', async () => {
+    const { t } = await start();
+    await t.api.post('getCode', { mobile: USER1, type: '3' });
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body.code).toBe(1);
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body.code).toBe(0);
+  });
+
+  it('binds a code to its purpose and its phone', async () => {
+    const { t } = await start();
+    await t.api.post('getCode', { mobile: USER1, type: '2' });
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body.code).toBe(0);
+    await t.api.post('getCode', { mobile: '13800000002', type: 3 });
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: '123456' })).body.code).toBe(0);
+    expect(
+      (await t.api.post('codeLogin', { mobile: '13800000002', code: '123456' })).body.code,
+    ).toBe(1);
+  });
+
+  it('replaces an earlier code with a new one', async () => {
+    const { t, sms, clock } = await start({ TEST_MODE: '0' });
+    await t.api.post('getCode', { mobile: USER1, type: '3' });
+    clock.advance(MINUTE);
+    await t.api.post('getCode', { mobile: USER1, type: '3' });
+    const [first, second] = sms.sent.map((entry) => entry.code);
+    if (first !== second) {
+      expect((await t.api.post('codeLogin', { mobile: USER1, code: first })).body.code).toBe(0);
+    }
+    expect((await t.api.post('codeLogin', { mobile: USER1, code: second })).body.code).toBe(1);
+  });
+
+  it.each([
+    ['1', USER1, '该手机号已注册'],
+    ['5', USER1, '该手机号已注册'],
+    ['2', FREE, '该手机号未注册'],
+    ['3', FREE, '该手机号未注册'],
+    ['4', FREE, '该手机号未注册'],
+  ])('refuses purpose %s for %s', async (type, mobile, msg) => {
+    const { t } = await start();
+    expect((await t.api.post('getCode', { mobile, type })).body).toMatchObject({ code: 0, msg });
+  });
+
+  it('sends at most one code per phone a minute', async () => {
+    const { t, clock } = await start();
+    expect((await t.api.post('getCode', { mobile: USER1, type: '3' })).body.code).toBe(1);
+    clock.advance(59 * SECOND);
+    expect((await t.api.post('getCode', { mobile: USER1, type: '3' })).body).toMatchObject({
+      code: 0,
+      msg: '验证码已发送，请稍后再试',
+    });
+    clock.advance(SECOND);
+    expect((await t.api.post('getCode', { mobile: USER1, type: '3' })).body.code).toBe(1);
+  });
+
+  it('limits code requests per phone and day', async () => {
+    const { t, clock } = await start({
+      SMS_PHONE_INTERVAL_SECONDS: '0',
+      SMS_PHONE_DAILY_LIMIT: '3',
+    });
+    for (let i = 0; i < 3; i += 1)
+      expect((await t.api.post('getCode', { mobile: USER1, type: '3' })).body.code).toBe(1);
+    expect((await t.api.post('getCode', { mobile: USER1, type: '3' })).body.msg).toBe(
+      '今日获取验证码次数已达上限',
+    );
+    clock.advance(24 * 60 * MINUTE);
+    expect((await t.api.post('getCode', { mobile: USER1, type: '3' })).body.code).toBe(1);
+  });
+
+  it('limits code requests per client address, refused ones included', async () => {
+    const { t, clock } = await start({ SMS_CLIENT_HOURLY_LIMIT: '3' });
+    await t.api.post('getCode', { mobile: FREE, type: '3' });
+    await t.api.post('getCode', { mobile: '13800000002', type: '3' });
+    await t.api.post('getCode', { mobile: '13800000003', type: '3' });
+    expect((await t.api.post('getCode', { mobile: '13800000004', type: '3' })).body.msg).toBe(
+      '获取验证码过于频繁，请稍后再试',
+    );
+    clock.advance(60 * MINUTE);
+    expect((await t.api.post('getCode', { mobile: '13800000004', type: '3' })).body.code).toBe(1);
+  });
+});
+
+describe('password login', () => {
+  it('logs in with the right password', async () => {
+    const { t } = await start();
+    const reply = await t.api.post('postloginByAccount', {
+      mobile: USER1,
+      password: 'demo1234',
+      clientId: 'clientId',
+      appSystem: 2,
+    });
+    expect(reply.body).toMatchObject({
+      code: 1,
+      data: { userinfo: { id: 1, user_nickname: '林小雨' } },
+    });
+  });
+
+  it('gives a wrong password and an unknown phone the same answer', async () => {
+    const { t } = await start();
+    const wrong = await t.api.post('postloginByAccount', { mobile: USER1, password: 'demo12345' });
+    const unknown = await t.api.post('postloginByAccount', { mobile: FREE, password: 'demo1234' });
+    expect(wrong.body).toEqual({ code: 0, msg: '手机号或密码错误' });
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('refuses logins for a while after repeated failures', async () => {
+    const { t, clock } = await start({
+      LOGIN_FAILURE_LIMIT: '3',
+      LOGIN_FAILURE_WINDOW_SECONDS: '600',
+    });
+    for (let i = 0; i < 3; i += 1)
+      await t.api.post('postloginByAccount', { mobile: USER1, password: 'wrong1' });
+    expect(
+      (await t.api.post('postloginByAccount', { mobile: USER1, password: 'demo1234' })).body.msg,
+    ).toBe('登录失败次数过多，请稍后再试');
+    clock.advance(10 * MINUTE);
+    expect(
+      (await t.api.post('postloginByAccount', { mobile: USER1, password: 'demo1234' })).body.code,
+    ).toBe(1);
+  });
+});
+
+describe('getUserInfo', () => {
+  it("answers the token's own record, whatever user_id the body names", async () => {
+    const { t } = await start();
+    const token = await t.login('13800000002');
+    const reply = await t.api.post('getUserInfo', { user_id: 1 }, token);
+    expect(reply.body).toMatchObject({
+      code: 1,
+      data: { id: 2, huanxin_id: 'demo2', mobile: '13800000002' },
+    });
+    expect(reply.body.data).not.toHaveProperty('user_token');
+  });
+
+  it('stops answering once the session has expired', async () => {
+    const { t, clock } = await start({ SESSION_TTL_DAYS: '1' });
+    const token = await t.login();
+    clock.advance(24 * 60 * MINUTE);
+    expect((await t.api.post('getUserInfo', {}, token)).body.code).toBe(401);
+  });
+});
