@@ -180,11 +180,13 @@ describe('incoming messages', () => {
     const roster = [{ name: 'demo7', subscription: 'both' }];
     const { fake, im } = await launchApp({ storage: { member: roster } });
     im.roster = { type: ImErrorCode.SOCKET_ERROR, message: 'down' };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
     im.handlers.onContactAgreed?.({ t: 'contact', event: 'agreed', from: 'demo7', to: ME });
 
     expect(fake.storage.data.get('member')).toEqual(roster);
     expect(fake.calls).not.toContain('im.getGroup:50');
+    expect(warn).toHaveBeenCalledOnce();
   });
 });
 
