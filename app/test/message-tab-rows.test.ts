@@ -5,18 +5,21 @@ import {
   conversationRow,
   previewText,
   unreadBadge,
-  type RowSummary,
 } from '@/pages/message/conversation-row';
 import { useRowSwipe } from '@/pages/message/row-swipe';
 import { parseScanText } from '@/pages/message/scan-text';
+import type { ConversationSummary } from '@/store';
 
 const ME = 'demo12';
 
-function summary(fields: Partial<RowSummary> = {}): RowSummary {
+function summary(fields: Partial<ConversationSummary> = {}): ConversationSummary {
   return {
+    id: 'm1',
     from: 'demo7',
     to: ME,
     type: 'chat',
+    ext: { userid: 7 },
+    dateTimeNum: '0605090703',
     time: '06月05日 09时07分',
     unReadCount: 0,
     contentsType: 'TEXT',
@@ -50,7 +53,7 @@ describe('unread badge', () => {
 });
 
 describe('preview line', () => {
-  it.each<[string, Partial<RowSummary>, string]>([
+  it.each<[string, Partial<ConversationSummary>, string]>([
     ['text', { contentsType: 'TEXT', data: '<b>hi</b> [微笑]' }, '<b>hi</b> [微笑]'],
     [
       'recall notice',
@@ -114,7 +117,7 @@ describe('conversation row', () => {
 });
 
 describe('conversation storage keys', () => {
-  it.each<[string, Partial<RowSummary>]>([
+  it.each<[string, Partial<ConversationSummary>]>([
     ['received last', { from: 'demo7', to: ME }],
     ['sent last', { from: ME, to: 'demo7' }],
   ])('private conversation, %s', (_case, fields) => {

@@ -1,17 +1,9 @@
 import type { DisplayEntry } from '@velmora/contract';
-import { findDisplayEntry, peerOf, type SummaryParties } from './display-entry';
-import { routeUrl } from './route-url';
-
-/** What a row of the Messages tab reads from a conversation summary. */
-export interface RowSummary extends SummaryParties {
-  type: string;
-  time: string;
-  unReadCount: number | string;
-  contentsType?: string;
-  data?: unknown;
-  customEvent?: string;
-  customExts?: { text?: unknown };
-}
+import { peerOf } from '@/app';
+import { groupKey, isGroupType, privateKey, renderedKey } from '@/comps/chat/msgstorage';
+import { buildUrl } from '@/platform/url';
+import type { ConversationSummary } from '@/store';
+import { findDisplayEntry } from './display-entry';
 
 export interface ConversationRow {
   thumb: string;
@@ -26,19 +18,15 @@ export interface ConversationRow {
 
 const MUTED = 1;
 
-function isGroup(summary: Pick<RowSummary, 'type'>): boolean {
-  return summary.type.toLowerCase() === 'groupchat';
-}
-
-export function unreadBadge(count: number | string): string | null {
+export function unreadBadge(count: ConversationSummary['unReadCount'] | string): string | null {
   const value = Number(count);
   if (Number.isNaN(value)) return String(count);
   if (value === 0) return null;
   return value > 99 ? '99+' : String(value);
 }
 
-export function previewText(summary: RowSummary): string {
-  if (summary.contentsType === 'TEXT') return String(summary.data ?? '');
+export function previewText(summary: ConversationSummary): string {
+  if (summary.contentsType === 'TEXT') return summary.data;
   if (summary.customEvent === 'toast' || summary.customEvent === 'oneChat') {
     return String(summary.customExts?.text ?? '');
   }
@@ -46,8 +34,8 @@ export function previewText(summary: RowSummary): string {
   return '语音';
 }
 
-export function chatUrl(summary: RowSummary, entry: DisplayEntry | undefined): string {
-  return routeUrl('/pages/chat/chat', {
+export function chatUrl(summary: ConversationSummary, entry: DisplayEntry | undefined): string {
+  return buildUrl('/pages/chat/chat', {
     id: entry?.to_id ?? '',
     type: summary.type.toLowerCase() === 'chat' ? 1 : 2,
     title: entry?.group_title ?? '',
@@ -57,7 +45,7 @@ export function chatUrl(summary: RowSummary, entry: DisplayEntry | undefined): s
 }
 
 export function conversationRow(
-  summary: RowSummary,
+  summary: ConversationSummary,
   entries: readonly DisplayEntry[],
   myImName: string,
 ): ConversationRow {
@@ -74,7 +62,9 @@ export function conversationRow(
 }
 
 /** Storage keys of a conversation's unread and shown lists. */
-export function conversationKeys(summary: RowSummary, myImName: string): [string, string] {
-  const key = isGroup(summary) ? summary.to + myImName : myImName + peerOf(summary, myImName);
-  return [key, `rendered_${key}`];
+export function conversationKeys(summary: ConversationSummary, myImName: string): [string, string] {
+  const key = isGroupType(summary.type)
+    ? groupKey(summary.to, myImName)
+    : privateKey(myImName, peerOf(summary, myImName));
+  return [key, renderedKey(key)];
 }
