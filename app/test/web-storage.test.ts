@@ -1,0 +1,145 @@
+import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { openIdbStorage } from '@/platform/web/storage';
+
+afterEach(() => vi.restoreAllMocks());
+
+function quotaError(): DOMException {
+  return new DOMException('the quota has been exceeded', 'QuotaExceededError');
+}
+
+describe('IndexedDB storage', () => {
+  it('has every stored key in memory as soon as it opens', async () => {
+    const indexedDB = new IDBFactory();
+    const first = await openIdbStorage({ indexedDB });
+    await first.set('USER_TOKEN', 'abc');
+    await first.set('rendered_demo1demo2', [{ msg: 'hi' }, { msg: '你好' }]);
+
+    const second = await openIdbStorage({ indexedDB });
+
+    expect(second.getSync('USER_TOKEN')).toBe('abc');
+    expect(second.getSync('rendered_demo1demo2')).toEqual([{ msg: 'hi' }, { msg: '你好' }]);
+    expect(second.keys().sort()).toEqual(['USER_TOKEN', 'rendered_demo1demo2']);
+    expect(second.getSync('missing')).toBeUndefined();
+  });
+
+  it('serves a write to the very next read, before it is persisted', async () => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    storage.setSync('member', [{ name: 'demo2' }]);
+    expect(storage.getSync('member')).toEqual([{ name: 'demo2' }]);
+    storage.remove('member');
+    expect(storage.getSync('member')).toBeUndefined();
+    storage.setSync('logs', null);
+    expect(storage.getSync('logs')).toBeNull();
+  });
+
+  it('hands out copies, so that changing one changes nothing stored', async () => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    const list = [{ id: 1 }];
+    storage.setSync('list', list);
+    list.push({ id: 2 });
+    storage.getSync<{ id: number }[]>('list')?.push({ id: 3 });
+    expect(storage.getSync('list')).toEqual([{ id: 1 }]);
+  });
+
+  it('stores reactive state as the plain data it holds', async () => {
+    const indexedDB = new IDBFactory();
+    const storage = await openIdbStorage({ indexedDB });
+    const state = reactive({ user: { id: 7, tags: ['a'] } });
+    await storage.set('USER_INFO', state.user);
+    const reopened = await openIdbStorage({ indexedDB });
+    expect(reopened.getSync('USER_INFO')).toEqual({ id: 7, tags: ['a'] });
+  });
+
+  it.each([
+    {
+      name: 'last write wins',
+      steps: [
+        ['set', 1],
+        ['set', 2],
+        ['set', 3],
+      ],
+      expected: 3,
+    },
+    { name: 'a remove after writes', steps: [['set', 1], ['remove']], expected: undefined },
+    { name: 'a write after a remove', steps: [['set', 1], ['remove'], ['set', 4]], expected: 4 },
+    {
+      name: 'undefined removes',
+      steps: [
+        ['set', 1],
+        ['set', undefined],
+      ],
+      expected: undefined,
+    },
+  ] as const)('persists in write order: $name', async ({ steps, expected }) => {
+    const indexedDB = new IDBFactory();
+    const storage = await openIdbStorage({ indexedDB });
+    for (const [op, value] of steps) {
+      if (op === 'set') storage.setSync('key', value);
+      else storage.remove('key');
+    }
+    await storage.flush();
+    const reopened = await openIdbStorage({ indexedDB });
+    expect(reopened.getSync('key')).toBe(expected);
+  });
+
+  it.each([
+    {
+      name: 'the store refuses the value',
+      breakWrites: () =>
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+          throw quotaError();
+        }),
+    },
+    {
+      name: 'the transaction aborts',
+      breakWrites: () => {
+        const put = IDBObjectStore.prototype.put;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+          this: IDBObjectStore,
+          ...args: Parameters<IDBObjectStore['put']>
+        ) {
+          const request = put.apply(this, args);
+          (this.transaction as IDBTransaction).abort();
+          return request;
+        });
+      },
+    },
+  ])('reports a write that cannot be stored: $name', async ({ breakWrites }) => {
+    const failures: string[] = [];
+    const storage = await openIdbStorage({
+      indexedDB: new IDBFactory(),
+      onWriteFailure: (key) => failures.push(key),
+    });
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    breakWrites();
+
+    await expect(storage.set('demo1demo2', [{ msg: 'lost?' }])).rejects.toBeDefined();
+    storage.setSync('rendered_demo1demo2', []);
+    await expect(storage.flush()).rejects.toBeDefined();
+
+    expect(failures).toEqual(['demo1demo2', 'rendered_demo1demo2']);
+    expect(consoleError).toHaveBeenCalledTimes(2);
+    // The session keeps what it wrote; only the disk copy is missing.
+    expect(storage.getSync('demo1demo2')).toEqual([{ msg: 'lost?' }]);
+  });
+
+  it('rejects a value that is not plain data instead of storing something else', async () => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(storage.set('bad', circular)).rejects.toThrow(TypeError);
+    expect(() => storage.setSync('bad', 10n)).toThrow(TypeError);
+    expect(storage.getSync('bad')).toBeUndefined();
+  });
+
+  it('counts the bytes of keys and values as UTF-8', async () => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    storage.setSync('a', '中');
+    storage.setSync('bb', 1);
+    // "a" + "\"中\"" = 1 + 5; "bb" + "1" = 3
+    expect(storage.sizeBytes()).toBe(9);
+    expect(storage.sizeBytes(['bb', 'missing'])).toBe(3);
+  });
+});
