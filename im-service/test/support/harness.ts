@@ -35,6 +35,7 @@ export class TestClient {
   private readonly consumed = new Set<number>();
   private waiters: (() => void)[] = [];
   private nextId = 0;
+  private pingsSent = 0;
   readonly closed: Promise<{ code: number; reason: string }>;
 
   constructor(readonly ws: WebSocket) {
@@ -61,6 +62,7 @@ export class TestClient {
   }
 
   send(frame: object | string): void {
+    if (typeof frame === 'object' && 't' in frame && frame.t === 'ping') this.pingsSent += 1;
     this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
@@ -97,10 +99,9 @@ export class TestClient {
 
   /** Resolves once everything the service sent before now has arrived (frames keep their order). */
   async sync(): Promise<void> {
-    const before = this.frames.filter((f) => f.t === 'pong').length;
     this.send({ t: 'ping' });
     const deadline = Date.now() + 3000;
-    while (this.frames.filter((f) => f.t === 'pong').length === before) {
+    while (this.frames.filter((f) => f.t === 'pong').length < this.pingsSent) {
       if (Date.now() > deadline) throw new Error('no pong');
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
