@@ -30,7 +30,7 @@ export const defaultCountersOptions = {
 const POLICY_VIOLATION = 1008;
 
 const clientFrame = z.union([
-  z.object({ type: z.literal('bind'), user_id: recordId, token: z.string().max(256) }),
+  z.object({ type: z.literal('bind'), user_id: recordId, token: z.string().max(256).optional() }),
   z.object({ class: z.literal('ping') }),
 ]);
 
@@ -127,9 +127,9 @@ export class Counters {
     socket: WebSocket,
     connection: Connection,
     userId: number,
-    token: string,
+    token: string | undefined,
   ): Promise<void> {
-    const caller = await this.sessions.authenticate(token);
+    const caller = await this.sessions.authenticate(token ?? null);
     if (caller === null || caller.userId !== userId || (connection.userId ?? userId) !== userId) {
       send(socket, { type: 'bind_refused', msg: '绑定失败，请重新登录' });
       socket.close(POLICY_VIOLATION, 'bind refused');

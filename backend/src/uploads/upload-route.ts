@@ -100,6 +100,8 @@ export function registerUploadRoute(
         id: row.id,
       } satisfies UploadReply;
     } catch (error) {
+      // Drop the unfinished file before answering, so a refusal leaves nothing behind.
+      if (received !== null) await storage.discard(received);
       if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
       const code = (error as { code?: string }).code ?? '';
       if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, '一次只能上传一张图片');
@@ -107,8 +109,6 @@ export function registerUploadRoute(
         return refuse(reply, 400, '上传内容不完整或格式不正确');
       }
       throw error;
-    } finally {
-      if (received !== null) await storage.discard(received);
     }
   });
 }

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './support/backend';
+
+let t: TestBackend;
+let token1: string;
+let token4: string;
+let ongoing: { id: number; im_group_id: string };
+let upcoming: { id: number; im_group_id: string };
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  token1 = await t.login('13800000001');
+  token4 = await t.login('13800000004');
+  [ongoing, upcoming] = t.sql
+    .prepare('SELECT id, im_group_id FROM activity_groups ORDER BY id')
+    .all() as [typeof ongoing, typeof upcoming];
+  // User 1 calls user 3 "小王" and has muted user 2 and the upcoming group.
+  t.sql.prepare("UPDATE friendships SET remark = '小王' WHERE user_id = 1 AND friend_id = 3").run();
+  const mute = t.sql.prepare(
+    'INSERT INTO conversation_settings (user_id, peer, is_not_disturb, updated_at) VALUES (1, ?, 1, 0)',
+  );
+  mute.run('demo2');
+  mute.run(upcoming.im_group_id);
+});
+afterAll(() => t.stop());
+
+function ask(token: string, list: unknown) {
+  return t.api.post('disposeHuanxin', { data: JSON.stringify(list) }, token);
+}
+
+describe('disposeHuanxin', () => {
+  it('answers peers and groups in request order with names, pictures and mute settings', async () => {
+    const reply = await ask(token1, [
+      { to: upcoming.im_group_id, type: 'groupchat' },
+      { to: 'demo3', type: 'chat' },
+      { to: 'demo2', type: 'chat' },
+      { to: ongoing.im_group_id, type: 'groupchat' },
+    ]);
+    expect(reply.body).toEqual({
+      code: 1,
+      msg: 'ok',
+      data: [
+        {
+          to: upcoming.im_group_id,
+          to_id: upcoming.id,
+          group_title: '周末读书会',
+          thumb: '/upload/seed/group-2.svg',
+          is_not_disturb: 1,
+        },
+        {
+          to: 'demo3',
+          to_id: 3,
+          group_title: '小王',
+          thumb: '/upload/seed/avatar-3.svg',
+          is_not_disturb: 2,
+        },
+        {
+          to: 'demo2',
+          to_id: 2,
+          group_title: '陈子墨',
+          thumb: '/upload/seed/avatar-2.svg',
+          is_not_disturb: 1,
+        },
+        {
+          to: ongoing.im_group_id,
+          to_id: ongoing.id,
+          group_title: '环湖健步走',
+          thumb: '/upload/seed/group-1.svg',
+          is_not_disturb: 2,
+        },
+      ],
+    });
+  });
+
+  it('shows any user by IM name but a group only to its members', async () => {
+    const reply = await ask(token4, [
+      { to: 'demo1', type: 'chat' },
+      { to: ongoing.im_group_id, type: 'groupchat' },
+    ]);
+    expect(reply.body.data).toEqual([
+      {
+        to: 'demo1',
+        to_id: 1,
+        group_title: '林小雨',
+        thumb: '/upload/seed/avatar-1.svg',
+        is_not_disturb: 2,
+      },
+    ]);
+  });
+
+  it.each([
+    ['an unknown user', { to: 'demo999', type: 'chat' }],
+    ['a name that is not ours', { to: 'admin', type: 'chat' }],
+    ['an id beyond any column', { to: `demo${'9'.repeat(30)}`, type: 'chat' }],
+    ['an unknown group', { to: '123456789012345', type: 'groupchat' }],
+    ['a user id asked as a group', { to: 'demo2', type: 'groupchat' }],
+  ])('leaves out %s', async (_what, entry) => {
+    const reply = await ask(token1, [entry, { to: 'demo2', type: 'chat' }]);
+    expect(reply.body).toMatchObject({ code: 1, data: [{ to: 'demo2' }] });
+  });
+
+  it('leaves out a dissolved group', async () => {
+    t.sql.prepare('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?').run(ongoing.id);
+    const reply = await ask(token1, [{ to: ongoing.im_group_id, type: 'groupchat' }]);
+    t.sql.prepare('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?').run(ongoing.id);
+    expect(reply.body).toEqual({ code: 1, msg: 'ok', data: [] });
+  });
+
+  it('answers each conversation once', async () => {
+    const reply = await ask(token1, [
+      { to: 'demo2', type: 'chat' },
+      { to: 'demo2', type: 'chat' },
+    ]);
+    expect(reply.body.data).toHaveLength(1);
+  });
+
+  it('answers an empty list with an empty list', async () => {
+    expect((await ask(token1, [])).body).toEqual({ code: 1, msg: 'ok', data: [] });
+  });
+
+  it('refuses text that is not a conversation list', async () => {
+    const reply = await t.api.post(
+      'disposeHuanxin',
+      { data: '[{"to":"demo2","type":"chat"}' },
+      token1,
+    );
+    expect(reply.body).toEqual({ code: 0, msg: '会话列表格式不正确' });
+  });
+});
