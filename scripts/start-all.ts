@@ -1,0 +1,40 @@
+// The embedded default: IM service and backend (with the counters socket and the built app)
+// in one process, all reachable at the backend's address. A scaled-out deployment runs
+// `npm start -w im-service` and `npm start -w backend` on their own nodes instead.
+import { loadBackendSettings, startBackend } from '@velmora/backend';
+import { imSettingsFromEnv, startImService, type ImService } from '@velmora/im-service';
+
+async function main(): Promise<void> {
+  // Reading the backend settings first creates the embedded secrets the IM service shares.
+  const backendSettings = loadBackendSettings(process.env);
+  let im: ImService | null = null;
+  if (!process.env.IM_URL) {
+    const imUrl = new URL(backendSettings.imUrl);
+    im = await startImService(
+      imSettingsFromEnv({
+        ...process.env,
+        IM_HOST: imUrl.hostname,
+        IM_PORT: imUrl.port,
+        DATA_DIR: backendSettings.dataDir,
+        IM_ADMIN_TOKEN: backendSettings.imAdminToken,
+        IM_TOKEN_SECRET: backendSettings.imTokenSecret,
+        IM_APP_KEY: backendSettings.imAppKey,
+      }),
+    );
+  }
+  const backend = await startBackend(backendSettings);
+  console.log(`Velmora is running at ${backend.url}`);
+
+  const stop = async (): Promise<void> => {
+    await backend.close();
+    await im?.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
