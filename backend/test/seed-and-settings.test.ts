@@ -1,0 +1,168 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBackend } from '../src/index';
+import { loadBackendSettings } from '../src/settings';
+import {
+  recordingImAdmin,
+  startTestBackend,
+  type TestBackend,
+  tempDir,
+  testSettings,
+} from './support/backend';
+
+let t: TestBackend | undefined;
+afterEach(async () => {
+  await t?.stop();
+  t = undefined;
+});
+
+describe('demo seed', () => {
+  it('seeds the demo community and queues its IM side, accounts first', async () => {
+    const im = recordingImAdmin();
+    t = await startTestBackend({}, { imAdmin: im });
+    const count = (sql: string) => (t!.sql.prepare(sql).get() as { n: number }).n;
+    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(4);
+    expect(count('SELECT COUNT(*) AS n FROM friendships')).toBe(6);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM friend_requests WHERE from_user_id = 4 AND to_user_id = 1 AND status = 0',
+      ),
+    ).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM activity_groups')).toBe(2);
+    expect(count("SELECT COUNT(*) AS n FROM site_texts WHERE body <> ''")).toBe(3);
+    for (const table of ['activity_types', 'feed_items', 'points_entries', 'system_messages']) {
+      expect(count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
+    }
+    const avatar = await fetch(`${t.url}/upload/seed/avatar-1.svg`);
+    expect(avatar.headers.get('content-type')).toContain('image/svg+xml');
+
+    await expect.poll(() => im.calls.length).toBe(4 + 3 + 2);
+    expect(im.calls.map((call) => call.path)).toEqual([
+      ...Array(4).fill('/admin/users'),
+      ...Array(3).fill('/admin/rosters'),
+      ...Array(2).fill('/admin/groups'),
+    ]);
+    const groups = t.sql.prepare('SELECT im_group_id FROM activity_groups ORDER BY id').all() as {
+      im_group_id: string;
+    }[];
+    expect(im.calls.slice(7).map((call) => call.body)).toEqual([
+      {
+        gid: groups[0]!.im_group_id,
+        name: '环湖健步走',
+        owner: 'demo1',
+        members: ['demo1', 'demo2', 'demo3'],
+      },
+      {
+        gid: groups[1]!.im_group_id,
+        name: '周末读书会',
+        owner: 'demo2',
+        members: ['demo2', 'demo1'],
+      },
+    ]);
+    expect(groups.every((group) => /^\d{15}$/.test(group.im_group_id))).toBe(true);
+  });
+
+  it('seeds only an empty database', async () => {
+    const dataDir = tempDir();
+    const first = await startBackend(testSettings(dataDir), { imAdmin: recordingImAdmin() });
+    await first.close();
+    const im = recordingImAdmin();
+    const second = await startBackend(testSettings(dataDir), { imAdmin: im });
+    const reply = await fetch(`${second.url}/api/v1/5c78dbfd977cf`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000004', password: 'demo1234' }),
+    });
+    expect(((await reply.json()) as { data: { userinfo: { id: number } } }).data.userinfo.id).toBe(
+      4,
+    );
+    await second.close();
+    expect(im.calls).toEqual([]);
+  });
+
+  it('seeds nothing unless asked', async () => {
+    t = await startTestBackend({ DEMO_SEED: '0' });
+    expect(t.sql.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('app config', () => {
+  it.each([
+    ['1', 1],
+    ['0', 0],
+  ])('hands the app relative URLs with isDev from TEST_MODE=%s', async (testMode, isDev) => {
+    t = await startTestBackend({ TEST_MODE: testMode, DEMO_SEED: '0', IM_APP_KEY: 'org#app' });
+    const config = await (await fetch(`${t.url}/app-config.json`)).json();
+    expect(config).toEqual({
+      apiBaseUrl: '/api',
+      imgBaseUrl: '/upload/',
+      wsHost: '/counters',
+      imWsUrl: '/im',
+      imApiUrl: '/im',
+      imAppKey: 'org#app',
+      isDev,
+      emojiBaseUrl: '/static/face/',
+    });
+  });
+});
+
+describe('settings', () => {
+  it('has local defaults', () => {
+    const dataDir = tempDir();
+    const settings = loadBackendSettings({ DATA_DIR: dataDir });
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      sqliteFile: join(dataDir, 'backend.sqlite'),
+      uploadDir: join(dataDir, 'upload'),
+      databaseUrl: null,
+      imUrl: 'http://127.0.0.1:8081',
+      imAppKey: 'korrin#velmora',
+      testMode: false,
+      testSmsCode: '123456',
+      demoSeed: false,
+      sessionTtlDays: 30,
+      smsCodeTtlSeconds: 300,
+      smsCodeMaxTries: 5,
+      uploadMaxBytes: 10 * 1024 * 1024,
+    });
+  });
+
+  it('generates the embedded secrets once, readable by the owner only', () => {
+    const dataDir = tempDir();
+    const first = loadBackendSettings({ DATA_DIR: dataDir });
+    const second = loadBackendSettings({ DATA_DIR: dataDir });
+    expect(first.imAdminToken).toHaveLength(43);
+    expect(second.imAdminToken).toBe(first.imAdminToken);
+    expect(second.imTokenSecret).toBe(first.imTokenSecret);
+    const file = join(dataDir, 'secrets.json');
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      imAdminToken: first.imAdminToken,
+      imTokenSecret: first.imTokenSecret,
+    });
+  });
+
+  it('takes configured secrets as they are and writes no file', () => {
+    const dataDir = tempDir();
+    const settings = loadBackendSettings({
+      DATA_DIR: dataDir,
+      IM_ADMIN_TOKEN: 'a-token',
+      IM_TOKEN_SECRET: 'a-secret',
+    });
+    expect(settings).toMatchObject({ imAdminToken: 'a-token', imTokenSecret: 'a-secret' });
+    expect(existsSync(join(dataDir, 'secrets.json'))).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ TEST_MODE: 'maybe' }, 'TEST_MODE'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ TEST_SMS_CODE: '12' }, 'TEST_SMS_CODE'],
+    [{ IM_URL: 'http://im.internal:8081' }, 'IM_ADMIN_TOKEN'],
+  ])('refuses %o', (env, name) => {
+    expect(() => loadBackendSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name);
+  });
+});
