@@ -4,15 +4,20 @@
 import { loadBackendSettings, startBackend } from '@velmora/backend';
 import { imSettingsFromEnv, startImService, type ImService } from '@velmora/im-service';
 
+// A newcomer's first run: a demo community with fixed verification codes. A real deployment
+// sets DEMO_SEED=0 and TEST_MODE=0.
+const embeddedDefaults = { DEMO_SEED: '1', TEST_MODE: '1' };
+
 async function main(): Promise<void> {
+  const env = { ...embeddedDefaults, ...process.env };
   // Reading the backend settings first creates the embedded secrets the IM service shares.
-  const backendSettings = loadBackendSettings(process.env);
+  const backendSettings = loadBackendSettings(env);
   let im: ImService | null = null;
-  if (!process.env.IM_URL) {
+  if (!env.IM_URL) {
     const imUrl = new URL(backendSettings.imUrl);
     im = await startImService(
       imSettingsFromEnv({
-        ...process.env,
+        ...env,
         IM_HOST: imUrl.hostname,
         IM_PORT: imUrl.port,
         DATA_DIR: backendSettings.dataDir,

@@ -1,0 +1,87 @@
+// How a user drives the app: screens are found by their route, controls by what they show.
+import type { Locator, Page } from 'playwright-core';
+import { waitFor } from './stack';
+
+export const DEMO_PASSWORD = 'demo1234';
+export const TEST_CODE = '123456';
+export const demoPhone = (userId: number): string => `1380000000${userId}`;
+
+/** The screen in front. */
+export function front(page: Page): Locator {
+  return page.locator('section.page.front');
+}
+
+export async function frontRoute(page: Page): Promise<string | null> {
+  return front(page)
+    .getAttribute('data-route', { timeout: 5000 })
+    .catch(() => null);
+}
+
+export async function expectFront(page: Page, route: string, timeout = 10_000): Promise<void> {
+  let seen: string | null = null;
+  await waitFor(async () => (seen = await frontRoute(page)) === route, timeout).catch(() => {
+    throw new Error(`expected ${route} in front, found ${seen}`);
+  });
+}
+
+export function tab(page: Page, text: string): Locator {
+  return page.locator('.tab-bar-item', { hasText: text });
+}
+
+export async function tabBadge(page: Page, text: string): Promise<string | null> {
+  const badge = tab(page, text).locator('.tab-bar-badge');
+  return (await badge.count()) > 0 ? badge.innerText() : null;
+}
+
+export async function loginByPassword(page: Page, userId: number): Promise<void> {
+  await page.goto('/#/pages/login-password');
+  const screen = front(page);
+  await screen.getByPlaceholder('请输入手机号').fill(demoPhone(userId));
+  await screen.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO_PASSWORD);
+  await screen.locator('[data-test="agree"]').click();
+  await screen.locator('[data-test="login"]').click();
+  await expectFront(page, 'pages/message/index');
+}
+
+export async function loginByCode(page: Page, userId: number): Promise<void> {
+  await page.goto('/#/pages/login');
+  const screen = front(page);
+  await screen.locator('[data-test="agree"]').click();
+  await screen.getByPlaceholder('请输入手机号').fill(demoPhone(userId));
+  await screen.locator('[data-test="send-code"]').click();
+  const sendCode = screen.locator('[data-test="send-code"]');
+  await waitFor(async () => /s后重新获取/.test(await sendCode.innerText()), 10_000);
+  await screen.getByPlaceholder('请输入验证码').fill(TEST_CODE);
+  await screen.locator('[data-test="login"]').click();
+  await expectFront(page, 'pages/message/index');
+}
+
+/** Rewrites one stored key the way the app keeps it (JSON text in IndexedDB "velmora"/"kv"). */
+export async function rewriteStored(
+  page: Page,
+  key: string,
+  change: (value: Record<string, unknown>) => Record<string, unknown>,
+): Promise<void> {
+  await page.evaluate(
+    async ({ key, changeSource }) => {
+      const changeFn = new Function(`return (${changeSource})`)() as (
+        value: Record<string, unknown>,
+      ) => Record<string, unknown>;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('velmora');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction('kv', 'readwrite');
+      const store = tx.objectStore('kv');
+      const text = await new Promise<string>((resolve) => {
+        const request = store.get(key);
+        request.onsuccess = () => resolve(request.result as string);
+      });
+      store.put(JSON.stringify(changeFn(JSON.parse(text) as Record<string, unknown>)), key);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    },
+    { key, changeSource: change.toString() },
+  );
+}

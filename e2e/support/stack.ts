@@ -1,0 +1,82 @@
+// The whole stack in this test process, on free ports, with its own data folder: IM service,
+// backend (API, counters socket, /im pipe, uploads) serving the built app.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadBackendSettings, startBackend } from '@velmora/backend';
+import { issueImCredential } from '@velmora/contract/im-credential';
+import { imSettingsFromEnv, startImService } from '@velmora/im-service';
+import { ImTestClient } from './im-client';
+
+export interface Stack {
+  /** The app's address: open it in the browser. */
+  baseUrl: string;
+  imAdminUrl: string;
+  imAdminToken: string;
+  imTokenSecret: string;
+  /** A protocol-level IM client logged in as the given demo user, as another phone would be. */
+  imClient(userId: number): Promise<ImTestClient>;
+  close(): Promise<void>;
+}
+
+export async function startStack(extraEnv: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const imAdminToken = randomBytes(24).toString('base64url');
+  const imTokenSecret = randomBytes(24).toString('base64url');
+  const im = await startImService(
+    imSettingsFromEnv({
+      IM_HOST: '127.0.0.1',
+      IM_PORT: '0',
+      DATA_DIR: dataDir,
+      IM_ADMIN_TOKEN: imAdminToken,
+      IM_TOKEN_SECRET: imTokenSecret,
+      ...extraEnv,
+    }),
+  );
+  const backend = await startBackend(
+    loadBackendSettings({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      IM_URL: im.url,
+      IM_ADMIN_TOKEN: imAdminToken,
+      IM_TOKEN_SECRET: imTokenSecret,
+      DEMO_SEED: '1',
+      TEST_MODE: '1',
+      LOG_LEVEL: 'warn',
+      ...extraEnv,
+    }),
+  );
+  const imClient = async (userId: number): Promise<ImTestClient> => {
+    const user = `demo${userId}`;
+    const credential = issueImCredential(user, imTokenSecret, 3_600_000);
+    return ImTestClient.login(im.wsUrl, user, credential);
+  };
+  // The demo community reaches the IM service through the backend's outbox: wait for it.
+  await waitFor(async () => {
+    const client = await imClient(4).catch(() => null);
+    client?.close();
+    return client !== null;
+  }, 20_000);
+  return {
+    baseUrl: backend.url,
+    imAdminUrl: im.url,
+    imAdminToken,
+    imTokenSecret,
+    imClient,
+    async close() {
+      await backend.close();
+      await im.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
