@@ -37,10 +37,6 @@ export interface BindResultFrame {
 }
 
 export type CountersServerFrame =
-  | FriendCountFrame
-  | ForumCountFrame
-  | GroupApplyCountFrame
-  | PongFrame
-  | BindResultFrame;
+  FriendCountFrame | ForumCountFrame | GroupApplyCountFrame | PongFrame | BindResultFrame;
 
 export const COUNTERS_PING_INTERVAL_MS = 25000;

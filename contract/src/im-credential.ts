@@ -13,7 +13,12 @@ function sign(payload: string, secret: string): string {
   return createHmac('sha256', secret).update(payload).digest('base64url');
 }
 
-export function issueImCredential(user: string, secret: string, ttlMs: number, now = Date.now()): string {
+export function issueImCredential(
+  user: string,
+  secret: string,
+  ttlMs: number,
+  now = Date.now(),
+): string {
   const payload = Buffer.from(JSON.stringify({ u: user, exp: now + ttlMs })).toString('base64url');
   return `${payload}.${sign(payload, secret)}`;
 }
@@ -31,7 +36,9 @@ export function verifyImCredential(
   const given = Buffer.from(signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   try {
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as ImCredentialClaims;
+    const claims = JSON.parse(
+      Buffer.from(payload, 'base64url').toString('utf8'),
+    ) as ImCredentialClaims;
     if (claims.u !== user || typeof claims.exp !== 'number' || claims.exp <= now) return null;
     return claims;
   } catch {
