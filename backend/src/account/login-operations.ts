@@ -1,5 +1,5 @@
 // Verification codes, SMS-code login, password login and the caller's own record.
-import { type EndpointKey, fail, type LoginReply, ok } from '@velmora/contract';
+import { type EndpointKey, fail, imUserName, type LoginReply, ok } from '@velmora/contract';
 import { z } from 'zod';
 import { SECOND } from '../clock';
 import type { UserRow } from '../db/tables';
@@ -8,6 +8,7 @@ import { looseFlag, looseInt, mobile, recordId, smsCode } from '../http/validati
 import { verifyPassword } from '../security/passwords';
 import type { Services } from '../services';
 import type { CodePurpose } from './sms-codes';
+import { ImCredentials } from './im-credentials';
 import { ownUserRecord } from './user-record';
 
 const purpose = z
@@ -36,8 +37,8 @@ export function loginOperations(services: Services): Partial<Record<EndpointKey,
   const findByMobile = (phone: string) =>
     db.selectFrom('users').selectAll().where('mobile', '=', phone).executeTakeFirst();
 
-  const recordFor = (user: UserRow) =>
-    ownUserRecord(user, { secret: settings.imTokenSecret, ttlMs: sessions.ttlMs, now: clock() });
+  const imCredentials = new ImCredentials(settings.imTokenSecret, sessions.ttlMs, clock);
+  const recordFor = (user: UserRow) => ownUserRecord(user, imCredentials.for(imUserName(user.id)));
 
   async function loginReply(user: UserRow): Promise<LoginReply> {
     const token = await sessions.open(user.id);

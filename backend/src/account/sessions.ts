@@ -1,9 +1,14 @@
 // Session tokens: random, stored only as a SHA-256 hash, presented as `Authorization: Bearer`.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { type Clock, DAY } from '../clock';
 import type { Database } from '../db/tables';
 import type { Caller } from '../http/operation';
 import { newToken, sha256 } from '../security/tokens';
+
+interface SessionRow {
+  id: number;
+  user_id: number;
+}
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})$/;
 
@@ -12,11 +17,22 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export class Sessions {
+  /** Compiled once: this lookup runs on every authenticated request. Parameters: hash, now. */
+  private readonly lookup: CompiledQuery<SessionRow>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly ttlDays: number,
-  ) {}
+  ) {
+    this.lookup = db
+      .selectFrom('sessions')
+      .select(['id', 'user_id'])
+      .where('token_hash', '=', '')
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', 0)
+      .compile();
+  }
 
   get ttlMs(): number {
     return this.ttlDays * DAY;
@@ -41,13 +57,11 @@ export class Sessions {
   /** The caller of a live session, or null for a missing, unknown, expired or revoked token. */
   async authenticate(token: string | null): Promise<Caller | null> {
     if (token === null) return null;
-    const session = await this.db
-      .selectFrom('sessions')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', sha256(token))
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', this.clock())
-      .executeTakeFirst();
+    const { rows } = await this.db.executeQuery<SessionRow>({
+      ...this.lookup,
+      parameters: [sha256(token), this.clock()],
+    });
+    const session = rows[0];
     return session ? { userId: session.user_id, sessionId: session.id } : null;
   }
 

@@ -1,28 +1,20 @@
 // The user record the app keeps (data.userinfo of a login, data of getUserInfo).
 import { imUserName, type Sex, type UserRecord } from '@velmora/contract';
-import { issueImCredential } from '@velmora/contract/im-credential';
 import type { UserRow } from '../db/tables';
 import { publicUploadUrl } from '../uploads/public-url';
 
 export type OwnUserRecord = Omit<UserRecord, 'user_token'>;
 
-export interface ImCredentialIssuer {
-  secret: string;
-  ttlMs: number;
-  now: number;
-}
-
 function asSex(value: number): Sex {
   return value === 1 || value === 2 ? value : 0;
 }
 
-/** The caller's own record, with a fresh IM credential. The session token is added by logins only. */
-export function ownUserRecord(user: UserRow, im: ImCredentialIssuer): OwnUserRecord {
-  const huanxinId = imUserName(user.id);
+/** The caller's own record with its IM credential. The session token is added by logins only. */
+export function ownUserRecord(user: UserRow, imToken: string): OwnUserRecord {
   return {
     id: user.id,
-    huanxin_id: huanxinId,
-    im_token: issueImCredential(huanxinId, im.secret, im.ttlMs, im.now),
+    huanxin_id: imUserName(user.id),
+    im_token: imToken,
     user_nickname: user.user_nickname,
     head_img: publicUploadUrl(user.head_img),
     sex: asSex(user.sex),
