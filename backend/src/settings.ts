@@ -132,6 +132,14 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     }
   }
 
+  for (const [name, value] of [
+    ['IM_ADMIN_TOKEN', imAdminToken],
+    ['IM_TOKEN_SECRET', imTokenSecret],
+  ] as const) {
+    if (value !== null && value.length < 16)
+      read.problems.push(`${name} must have at least 16 characters`);
+  }
+
   const testSmsCode = read.text('TEST_SMS_CODE', '123456');
   if (!/^\d{4,8}$/.test(testSmsCode)) read.problems.push('TEST_SMS_CODE must be 4 to 8 digits');
 

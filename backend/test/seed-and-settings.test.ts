@@ -148,10 +148,13 @@ describe('settings', () => {
     const dataDir = tempDir();
     const settings = loadBackendSettings({
       DATA_DIR: dataDir,
-      IM_ADMIN_TOKEN: 'a-token',
-      IM_TOKEN_SECRET: 'a-secret',
+      IM_ADMIN_TOKEN: 'an-admin-token-of-ours',
+      IM_TOKEN_SECRET: 'a-token-secret-of-ours',
     });
-    expect(settings).toMatchObject({ imAdminToken: 'a-token', imTokenSecret: 'a-secret' });
+    expect(settings).toMatchObject({
+      imAdminToken: 'an-admin-token-of-ours',
+      imTokenSecret: 'a-token-secret-of-ours',
+    });
     expect(existsSync(join(dataDir, 'secrets.json'))).toBe(false);
   });
 
@@ -162,6 +165,7 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ TEST_SMS_CODE: '12' }, 'TEST_SMS_CODE'],
     [{ IM_URL: 'http://im.internal:8081' }, 'IM_ADMIN_TOKEN'],
+    [{ IM_TOKEN_SECRET: 'short' }, 'IM_TOKEN_SECRET'],
   ])('refuses %o', (env, name) => {
     expect(() => loadBackendSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name);
   });
