@@ -113,3 +113,9 @@ export function keysForPath(path: string): EndpointKey[] {
 
 /** Picture upload: multipart, part "file", form fields module and dir. */
 export const UPLOAD_IMAGE_PATH = apiUrls.uploadImg;
+
+/** Voice clips: multipart, part "file"; the reply has the picture upload's shape. */
+export const UPLOAD_VOICE_PATH = '/upload/voice';
+
+/** Revokes the presented token (log-out); answers the envelope. */
+export const LOGOUT_PATH = '/logout';
