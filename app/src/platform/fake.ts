@@ -11,6 +11,15 @@ import type {
   ToastOptions,
   UploadRequest,
 } from './types';
+import type {
+  ChooseImageOptions,
+  Clipboard,
+  LocalFile,
+  Media,
+  PermissionState,
+  Permissions,
+  Scanner,
+} from './types';
 
 type Resolver = { resolve(): void; reject(error: Error): void };
 
@@ -285,4 +294,146 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
     },
   };
   return fake;
+}
+
+// Device services for tests: each answers what the test scripts, and records its calls in the
+// platform's `calls` ("recorder.start", "audio.play:<url>", …).
+
+type CaptureKind = Parameters<Permissions['query']>[0];
+
+export interface FakeDevices {
+  /** What `query` answers, per input. */
+  permission: Record<CaptureKind, PermissionState>;
+  /** What a `request` turns a "prompt" into. */
+  permissionAnswer: Record<CaptureKind, PermissionState>;
+  /** Pictures of the next `chooseImage` calls, one list per call; none left means cancelled. */
+  picks: LocalFile[][];
+  readonly chooseImageCalls: ChooseImageOptions[];
+  readonly previews: { urls: string[]; current?: string }[];
+  /** When set, `recorder.start` rejects with it. */
+  startError: Error | null;
+  /** What `recorder.stop` resolves with. */
+  clip: LocalFile | null;
+  readonly recording: boolean;
+  /** The clip the shared player plays, or null. */
+  readonly playing: string | null;
+  /** The player reaches the end of the clip. */
+  endPlayback(): void;
+  /** Text last put on the clipboard; `clipboardFails` makes the next writes reject. */
+  clipboardText: string | null;
+  clipboardFails: boolean;
+  /** Results of the next `scanCode` calls: a text, null (closed), or an error to reject with. */
+  scans: (string | null | Error)[];
+}
+
+/** A small picture or clip that tests can hand to the fake services. */
+export function fakeLocalFile(name: string, type = 'image/jpeg', size = 1024): LocalFile {
+  const blob = new Blob([new Uint8Array(size)], { type });
+  return { path: `blob:fake/${name}`, name, size, type, blob };
+}
+
+/** Gives `fake` permissions, media, clipboard and scanner, and returns their script. */
+export function installFakeDevices(fake: FakePlatform): FakeDevices {
+  const record = (call: string) => fake.calls.push(call);
+  let recording = false;
+  let playing: string | null = null;
+  const endedHandlers: (() => void)[] = [];
+
+  const devices: FakeDevices = {
+    permission: { microphone: 'granted', camera: 'granted' },
+    permissionAnswer: { microphone: 'granted', camera: 'granted' },
+    picks: [],
+    chooseImageCalls: [],
+    previews: [],
+    startError: null,
+    clip: null,
+    get recording() {
+      return recording;
+    },
+    get playing() {
+      return playing;
+    },
+    endPlayback() {
+      playing = null;
+      endedHandlers.forEach((handler) => handler());
+    },
+    clipboardText: null,
+    clipboardFails: false,
+    scans: [],
+  };
+
+  const permissions: Permissions = {
+    async query(kind) {
+      record(`permissions.query:${kind}`);
+      return devices.permission[kind];
+    },
+    async request(kind) {
+      record(`permissions.request:${kind}`);
+      if (devices.permission[kind] === 'prompt') {
+        devices.permission[kind] = devices.permissionAnswer[kind];
+      }
+      return devices.permission[kind];
+    },
+    openSettings: () => record('permissions.openSettings'),
+  };
+
+  const media: Media = {
+    async chooseImage(options) {
+      record(`media.chooseImage:${options.count}:${options.sourceType.join(',')}`);
+      devices.chooseImageCalls.push(options);
+      return (devices.picks.shift() ?? []).slice(0, options.count);
+    },
+    previewImage(options) {
+      record(`media.previewImage:${options.current ?? ''}`);
+      devices.previews.push(options);
+    },
+    recorder: {
+      async start() {
+        record('recorder.start');
+        if (devices.startError) throw devices.startError;
+        recording = true;
+      },
+      async stop() {
+        record('recorder.stop');
+        const clip = recording ? devices.clip : null;
+        recording = false;
+        return clip;
+      },
+      cancel() {
+        record('recorder.cancel');
+        recording = false;
+      },
+    },
+    audio: {
+      play(url) {
+        record(`audio.play:${url}`);
+        playing = url;
+      },
+      stop() {
+        record('audio.stop');
+        playing = null;
+      },
+      onEnded: (handler) => void endedHandlers.push(handler),
+    },
+  };
+
+  const clipboard: Clipboard = {
+    async setClipboardData(text) {
+      record(`clipboard.setClipboardData:${text}`);
+      if (devices.clipboardFails) throw new Error('the clipboard cannot be written');
+      devices.clipboardText = text;
+    },
+  };
+
+  const scanner: Scanner = {
+    async scanCode() {
+      record('scanner.scanCode');
+      const result = devices.scans.shift() ?? null;
+      if (result instanceof Error) throw result;
+      return result;
+    },
+  };
+
+  Object.assign(fake, { permissions, media, clipboard, scanner });
+  return devices;
 }
