@@ -1,0 +1,103 @@
+// The conversation search: friends by nickname or phone and the user's group chats by title,
+// each opening its chat.
+import { CODE_OK } from '@velmora/contract';
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { buildUrl } from '@/platform/url';
+import { post } from '@/utils/request';
+
+export const KEYWORD_MAX_LENGTH = 50;
+
+export interface FoundFriend {
+  id: number | string;
+  nickname: string;
+  head_img: string;
+}
+
+export interface FoundGroup {
+  /** The group's backend id. */
+  id: number | string;
+  /** The group's IM id. */
+  group_id: string;
+  group_title: string;
+  thumb: string;
+}
+
+export interface SearchResult {
+  friend_data: FoundFriend[];
+  group_array: FoundGroup[];
+}
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+const backendId = (value: unknown): number | string =>
+  typeof value === 'number' ? value : text(value);
+
+function entries(value: unknown): Fields[] {
+  return Array.isArray(value) ? value.filter(isFields) : [];
+}
+
+/** The reply's `data` as a result; a missing or malformed member counts as empty. */
+export function readSearchResult(data: unknown): SearchResult {
+  const fields = isFields(data) ? data : {};
+  return {
+    friend_data: entries(fields.friend_data).map((friend) => ({
+      id: backendId(friend.id),
+      nickname: text(friend.nickname),
+      head_img: text(friend.head_img),
+    })),
+    group_array: entries(fields.group_array).map((group) => ({
+      id: backendId(group.id),
+      group_id: text(group.group_id),
+      group_title: text(group.group_title),
+      thumb: text(group.thumb),
+    })),
+  };
+}
+
+export function friendChatUrl(friend: FoundFriend): string {
+  return buildUrl('/pages/chat/chat', {
+    id: friend.id,
+    type: 1,
+    title: friend.nickname,
+    head_img: friend.head_img,
+  });
+}
+
+export function groupChatUrl(group: FoundGroup): string {
+  return buildUrl('/pages/chat/chat', {
+    id: group.id,
+    type: 2,
+    title: group.group_title,
+    group_id: group.group_id,
+  });
+}
+
+export function useConversationSearch() {
+  const state = reactive({
+    keyword: '',
+    result: { friend_data: [], group_array: [] } as SearchResult,
+  });
+  // Only the latest search may set the result: an earlier reply arriving late is dropped.
+  let latest = 0;
+
+  async function search(): Promise<void> {
+    const ticket = ++latest;
+    const reply = await post('searchUser', { search: state.keyword });
+    if (ticket !== latest) return;
+    if (reply.code === CODE_OK) state.result = readSearchResult(reply.data);
+    else platform.ui.showToast({ title: reply.msg, icon: 'none' });
+  }
+
+  function openChat(url: string): void {
+    void platform.nav.navigateTo(url);
+  }
+
+  return { state, search, openChat };
+}
