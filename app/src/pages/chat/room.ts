@@ -1,0 +1,38 @@
+// The open conversation: built from the screen's query, and what follows from it (who the
+// messages go to, the IM chat type, the storage key, which incoming records belong to it).
+import { imUserName, type ChatType } from '@velmora/contract';
+import { groupKey, privateKey, type MessageRecord } from '@/comps/chat/msgstorage';
+import type { Query } from '@/platform/types';
+import type { RoomInfo } from '@/store';
+
+export function isGroupRoom(room: RoomInfo): boolean {
+  // Query values arrive as text: "2" and 2 are the same room type.
+  return String(room.type) === '2';
+}
+
+export function roomFromQuery(query: Query): RoomInfo {
+  const id = query.id ?? '';
+  if (query.type === '2') return { type: 2, id, huanxin_id: query.group_id ?? '', head_img: '' };
+  return { type: 1, id, head_img: query.head_img ?? '' };
+}
+
+/** Whom the room's messages go to: the peer's IM user name, or the group's IM id. */
+export function roomRecipient(room: RoomInfo): string {
+  return isGroupRoom(room) ? (room.huanxin_id ?? '') : imUserName(room.id);
+}
+
+export function roomChatType(room: RoomInfo): ChatType {
+  return isGroupRoom(room) ? 'groupchat' : 'chat';
+}
+
+/** The storage key of the room's unread list, for this user's IM user name `me`. */
+export function roomKey(room: RoomInfo, me: string): string {
+  return isGroupRoom(room)
+    ? groupKey(room.huanxin_id ?? '', me)
+    : privateKey(me, imUserName(room.id));
+}
+
+/** A received record is the room's when the peer sent it, or when it went to the group. */
+export function belongsToRoom(record: MessageRecord, room: RoomInfo): boolean {
+  return isGroupRoom(room) ? record.to === room.huanxin_id : record.from === imUserName(room.id);
+}

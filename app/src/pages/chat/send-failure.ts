@@ -1,0 +1,23 @@
+// What the user is told when the IM service refuses a send or a recall.
+import type { ImError } from '@/im/types';
+import { platform } from '@/platform';
+
+export const SEND_FAILED_MSG = '发送失败';
+
+const FAILURE_TEXTS: Record<string, string> = {
+  '603': '被禁言',
+  '605': '群组不存在',
+  '602': '您被移除群组或群组已经解散',
+  '506': '群聊禁言中',
+  '504': '撤回消息时超出撤回时间',
+};
+
+/** The toast text for an IM error; `fallback` for any other kind, so a failure always says so. */
+export function failureText(error: ImError, fallback = SEND_FAILED_MSG): string {
+  return FAILURE_TEXTS[String(error.type)] ?? fallback;
+}
+
+/** Shows the failure of an IM send (or recall) as a toast. */
+export function showTextFun(error: ImError, fallback = SEND_FAILED_MSG): void {
+  platform.ui.showToast({ title: failureText(error, fallback), icon: 'none' });
+}

@@ -1,0 +1,116 @@
+// The send operation: a text, a picture or a voice clip becomes an IM message to the open
+// room, and only once the IM service has taken it, an own record in the shown list.
+import { imUserName, type CustomExts, type UserRecord } from '@velmora/contract';
+import { oldSaveMsg, type ContentsType, type MessageRecord } from '@/comps/chat/msgstorage';
+import type { ImClient, ImError, SendCustomOptions, SendTextOptions } from '@/im/types';
+import type { LocalFile } from '@/platform/types';
+import type { RoomInfo } from '@/store';
+import { uploadImg, type UploadedImage } from '@/utils/request';
+import { isGroupRoom, roomChatType, roomRecipient } from './room';
+
+export const KIND_TEXT = 1;
+export const KIND_PICTURE = 2;
+export const KIND_VOICE = 3;
+export type MessageKind = typeof KIND_TEXT | typeof KIND_PICTURE | typeof KIND_VOICE;
+
+export interface Sender {
+  conn: ImClient;
+  room: RoomInfo;
+  user: UserRecord;
+}
+
+export type SendResult = { ok: true; record: MessageRecord } | { ok: false; error: ImError };
+
+type Outgoing =
+  Omit<SendTextOptions, 'success' | 'fail'> | Omit<SendCustomOptions, 'success' | 'fail'>;
+
+/** The IM message for a kind; pictures and voice clips carry the uploaded file's URL. */
+export function outgoingMessage(
+  sender: Sender,
+  kind: MessageKind,
+  duration: number | '',
+  content: string,
+): Outgoing {
+  const base = {
+    id: sender.conn.getUniqueId(),
+    to: roomRecipient(sender.room),
+    chatType: roomChatType(sender.room),
+    ext: { userid: sender.user.id },
+  };
+  if (kind === KIND_TEXT) return { ...base, kind: 'txt', msg: content };
+  return {
+    ...base,
+    kind: 'custom',
+    customEvent: kind === KIND_PICTURE ? 'image' : 'audio',
+    customExts: { url: content, duration: kind === KIND_VOICE ? duration : '' },
+  };
+}
+
+/** The own record of a message the IM service took under `messageId`. */
+export function ownRecord(message: Outgoing, sender: Sender, messageId: string): MessageRecord {
+  const custom = message.kind === 'custom';
+  const record: MessageRecord = {
+    id: messageId,
+    from: imUserName(sender.user.id),
+    to: message.to,
+    type: message.chatType,
+    message_type: message.chatType,
+    time: Date.now(),
+    contentsType: custom ? 'CUSTOM' : 'TEXT',
+    data: custom ? String(message.customExts.url ?? '') : message.msg,
+    ext: message.ext ?? {},
+  };
+  if (custom) {
+    record.customEvent = message.customEvent;
+    record.customExts = message.customExts;
+  }
+  return record;
+}
+
+/** Hands a message to the IM client; on success the own record is stored before it resolves. */
+export function deliver(sender: Sender, message: Outgoing): Promise<SendResult> {
+  return new Promise((resolve) => {
+    const done = {
+      success: (_localId: string, messageId: string) => {
+        const record = ownRecord(message, sender, messageId);
+        const contentsType: ContentsType = record.contentsType;
+        const conversation = isGroupRoom(sender.room) ? record : undefined;
+        void oldSaveMsg(record, contentsType, conversation).then(() =>
+          resolve({ ok: true, record }),
+        );
+      },
+      fail: (error: ImError) => resolve({ ok: false, error }),
+    };
+    sender.conn.send({ ...message, ...done });
+  });
+}
+
+export function sendMessage(
+  sender: Sender,
+  kind: MessageKind,
+  duration: number | '',
+  content: string,
+): Promise<SendResult> {
+  return deliver(sender, outgoingMessage(sender, kind, duration, content));
+}
+
+/** The recall notice the other side sees in place of a recalled message. */
+export const RECALL_NOTICE_TEXT = '撤回消息';
+
+export function sendRecallNotice(sender: Sender): Promise<SendResult> {
+  const customExts: CustomExts = { text: RECALL_NOTICE_TEXT };
+  return deliver(sender, {
+    kind: 'custom',
+    id: sender.conn.getUniqueId(),
+    to: roomRecipient(sender.room),
+    chatType: roomChatType(sender.room),
+    customEvent: 'toast',
+    customExts,
+    ext: { userid: sender.user.id },
+  });
+}
+
+/** Voice clips go through the picture upload until the backend has an upload for clips. */
+export function uploadVoice(file: LocalFile): Promise<UploadedImage | null> {
+  return uploadImg(file);
+}

@@ -1,0 +1,53 @@
+// Which stored records the timeline shows: the newest page first, older pages on demand, and
+// moving the unread list into the shown list as the records are shown.
+import { readList, renderedKey, type MessageRecord } from '@/comps/chat/msgstorage';
+import { platform } from '@/platform';
+
+export const FIRST_PAGE_SIZE = 20;
+export const OLDER_PAGE_SIZE = 30;
+
+/**
+ * Appends the conversation's unread records to its shown list and returns that list. The
+ * unread list is cleared once the shown list is stored, keeping anything that arrived meanwhile,
+ * so a failed write never loses a message.
+ */
+export function markRead(key: string): MessageRecord[] {
+  const shownKey = renderedKey(key);
+  const shown = readList(shownKey);
+  const shownIds = new Set(shown.map((r) => r.id));
+  const moved = readList(key).filter((r) => !shownIds.has(r.id));
+  if (moved.length === 0) return shown;
+
+  const list = [...shown, ...moved];
+  const movedIds = new Set(moved.map((r) => r.id));
+  platform.storage.set(shownKey, list).then(
+    () => {
+      const left = readList(key).filter((r) => !movedIds.has(r.id));
+      platform.storage.setSync(key, left.length > 0 ? left : null);
+    },
+    (error: unknown) => console.error(`shown list ${shownKey} could not be stored`, error),
+  );
+  return list;
+}
+
+export function firstPage(shown: MessageRecord[]): MessageRecord[] {
+  return shown.slice(-FIRST_PAGE_SIZE);
+}
+
+export interface OlderPage {
+  records: MessageRecord[];
+  allLoaded: boolean;
+}
+
+/** The timeline grown by one older page; null when everything is shown already. */
+export function olderPage(
+  shown: MessageRecord[],
+  shownCount: number,
+  allLoaded: boolean,
+): OlderPage | null {
+  if (allLoaded) return null;
+  if (shownCount < shown.length) {
+    return { records: shown.slice(-(shownCount + OLDER_PAGE_SIZE)), allLoaded: false };
+  }
+  return { records: shown, allLoaded: true };
+}

@@ -1,0 +1,186 @@
+// The input bar and its panels: text with emoji tokens, pictures from the camera or the album,
+// hold-to-talk voice clips, and the send operation behind all three.
+import { IM_MAX_TEXT_LENGTH, type UserRecord } from '@velmora/contract';
+import { reactive, ref, type Ref } from 'vue';
+import type { MessageRecord } from '@/comps/chat/msgstorage';
+import type { ImClient } from '@/im/types';
+import { platform } from '@/platform';
+import type { LocalFile } from '@/platform/types';
+import type { RoomInfo } from '@/store';
+import { uploadImg } from '@/utils/request';
+import { HoldToTalk, CANCEL_DISTANCE_UNITS } from './hold-to-talk';
+import { microphoneGranted } from './microphone';
+import type { ScreenTimers } from './screen-timers';
+import {
+  KIND_PICTURE,
+  KIND_TEXT,
+  KIND_VOICE,
+  sendMessage,
+  uploadVoice,
+  type MessageKind,
+} from './send';
+import { showTextFun } from './send-failure';
+import { throttle } from './send-throttle';
+
+export const EMPTY_TEXT_MSG = '请输入发送内容';
+export const TOO_SHORT_MSG = '说话时间太短';
+export const SENDING_PICTURES_MSG = '发送图片...';
+export const NO_MEDIA_MSG = '当前设备不支持此功能';
+export const MIC_FAILED_MSG = '无法使用麦克风';
+export const KEYBOARD_SEND_THROTTLE_MS = 500;
+export const PANEL_ROLL_DELAY_MS = 100;
+export const MAX_PICTURES = 6;
+/** The width of the screen in layout units. */
+const SCREEN_UNITS = 750;
+
+export interface ComposerOptions {
+  room: Readonly<Ref<RoomInfo>>;
+  user: () => UserRecord | null;
+  conn: () => ImClient;
+  timers: ScreenTimers;
+  /** The screen width in px, for distances given in layout units. */
+  windowWidth: () => number;
+  /** An own message was sent and stored. */
+  onSent(record: MessageRecord): void;
+  rollToBottom(): void;
+}
+
+export function useComposer(options: ComposerOptions) {
+  const state = reactive({
+    text: '',
+    focus: false,
+    voiceMode: false,
+    emojiOpen: false,
+    moreOpen: false,
+  });
+  const input = ref<HTMLInputElement | null>(null);
+
+  async function send(kind: MessageKind, duration: number | '', content: string): Promise<void> {
+    if (kind === KIND_TEXT && content === '') {
+      platform.ui.showToast({ title: EMPTY_TEXT_MSG, icon: 'none' });
+      return;
+    }
+    const user = options.user();
+    if (!user) return;
+    const result = await sendMessage(
+      { conn: options.conn(), room: options.room.value, user },
+      kind,
+      duration,
+      content,
+    );
+    if (!result.ok) {
+      showTextFun(result.error);
+      state.text = '';
+      return;
+    }
+    if (kind === KIND_TEXT) state.text = '';
+    options.onSent(result.record);
+    options.rollToBottom();
+  }
+
+  const sendTyped = () => void send(KIND_TEXT, '', state.text.trim());
+  const sendFromKeyboard = throttle(KEYBOARD_SEND_THROTTLE_MS, sendTyped);
+
+  function setFocus(focus: boolean): void {
+    state.focus = focus;
+    if (focus) input.value?.focus();
+    else input.value?.blur();
+  }
+
+  async function toggleVoice(): Promise<void> {
+    if (!platform.media) {
+      platform.ui.showToast({ title: NO_MEDIA_MSG, icon: 'none' });
+      return;
+    }
+    if (!(await microphoneGranted())) return;
+    state.voiceMode = !state.voiceMode;
+    setFocus(!state.voiceMode);
+  }
+
+  function togglePanel(panel: 'emojiOpen' | 'moreOpen'): void {
+    const open = !state[panel];
+    state.emojiOpen = panel === 'emojiOpen' && open;
+    state.moreOpen = panel === 'moreOpen' && open;
+    state.voiceMode = false;
+    setFocus(false);
+    options.timers.later(options.rollToBottom, PANEL_ROLL_DELAY_MS);
+  }
+
+  function closePanels(): void {
+    state.emojiOpen = false;
+    state.moreOpen = false;
+  }
+
+  function addEmoji(token: string): void {
+    // The IM service takes texts of up to 500 characters: a token that does not fit is left out.
+    if (state.text.length + token.length <= IM_MAX_TEXT_LENGTH) state.text += token;
+  }
+
+  function deleteCharacter(): void {
+    // One character, not one UTF-16 unit: an emoji typed on the keyboard goes whole.
+    state.text = Array.from(state.text).slice(0, -1).join('');
+  }
+
+  async function sendPictures(source: 'camera' | 'album'): Promise<void> {
+    const media = platform.media;
+    if (!media) {
+      platform.ui.showToast({ title: NO_MEDIA_MSG, icon: 'none' });
+      return;
+    }
+    const files = await media
+      .chooseImage({
+        count: MAX_PICTURES,
+        sourceType: [source],
+        sizeType: ['original', 'compressed'],
+      })
+      .catch((): LocalFile[] => []);
+    if (files.length === 0) return;
+    platform.ui.showLoading({ title: SENDING_PICTURES_MSG });
+    let pending = files.length;
+    // Side by side: each picture is sent as soon as its own upload is done.
+    for (const file of files) {
+      void uploadImg(file).then((result) => {
+        pending -= 1;
+        if (pending === 0) platform.ui.hideLoading();
+        if (result) void send(KIND_PICTURE, '', result.path);
+      });
+    }
+  }
+
+  async function sendClip(file: LocalFile, seconds: number): Promise<void> {
+    const result = await uploadVoice(file);
+    if (result) await send(KIND_VOICE, seconds, result.path);
+  }
+
+  const recorder = platform.media?.recorder;
+  const holdToTalk = recorder
+    ? new HoldToTalk(
+        recorder,
+        () => (CANCEL_DISTANCE_UNITS * options.windowWidth()) / SCREEN_UNITS,
+        {
+          tooShort: () => platform.ui.showToast({ title: TOO_SHORT_MSG, icon: 'none' }),
+          clip: (file, seconds) => void sendClip(file, seconds),
+          failed: (error) => {
+            console.warn('recording could not start', error);
+            platform.ui.showToast({ title: MIC_FAILED_MSG, icon: 'none' });
+          },
+        },
+      )
+    : null;
+
+  return {
+    state,
+    input,
+    holdToTalk,
+    send,
+    sendTyped,
+    sendFromKeyboard,
+    setFocus,
+    toggleVoice,
+    togglePanel,
+    closePanels,
+    addEmoji,
+    deleteCharacter,
+    sendPictures,
+  };
+}

@@ -1,0 +1,89 @@
+// The long-press menu of a message: copy a text, delete a message from this phone, recall an
+// own message and tell the other side with a recall notice.
+import { ref, type Ref } from 'vue';
+import type { UserRecord } from '@velmora/contract';
+import { delMsg, type MessageRecord } from '@/comps/chat/msgstorage';
+import type { ImClient } from '@/im/types';
+import { platform } from '@/platform';
+import type { RoomInfo } from '@/store';
+import { isGroupRoom, roomChatType, roomRecipient } from './room';
+import { sendRecallNotice } from './send';
+import { showTextFun } from './send-failure';
+
+export const DELETED_MSG = '删除成功';
+export const RECALLED_MSG = '撤回消息成功';
+export const RECALL_FAILED_MSG = '撤回失败';
+export const COPY_UNAVAILABLE_MSG = '当前设备不支持复制';
+export const COPY_FAILED_MSG = '复制失败';
+
+export interface MessageActionsOptions {
+  room: Readonly<Ref<RoomInfo>>;
+  user: () => UserRecord | null;
+  conn: () => ImClient;
+  /** Removes a record from the timeline, if it is there. */
+  removeFromTimeline(id: string): void;
+  /** Adds an own record to the timeline and rolls to the bottom. */
+  onSent(record: MessageRecord): void;
+}
+
+export function useMessageActions(options: MessageActionsOptions) {
+  /** The id of the record whose menu is open. */
+  const openFor = ref<string | null>(null);
+
+  const open = (record: MessageRecord) => (openFor.value = record.id);
+  const close = () => (openFor.value = null);
+
+  /** Deletes from this phone's shown list only; the other side keeps the message. */
+  function removeStored(record: MessageRecord): void {
+    const room = options.room.value;
+    delMsg(record, room.id, isGroupRoom(room) ? record : undefined);
+    options.removeFromTimeline(record.id);
+  }
+
+  async function copy(record: MessageRecord): Promise<void> {
+    if (!platform.clipboard) {
+      platform.ui.showToast({ title: COPY_UNAVAILABLE_MSG, icon: 'none' });
+      return;
+    }
+    try {
+      await platform.clipboard.setClipboardData(record.data);
+    } catch (error) {
+      console.warn('the clipboard refused the text', error);
+      platform.ui.showToast({ title: COPY_FAILED_MSG, icon: 'none' });
+      return;
+    }
+    close();
+  }
+
+  function remove(record: MessageRecord): void {
+    removeStored(record);
+    close();
+    platform.ui.showToast({ title: DELETED_MSG, icon: 'none' });
+  }
+
+  function recall(record: MessageRecord): void {
+    const user = options.user();
+    if (!user) return;
+    const room = options.room.value;
+    options.conn().recallMessage({
+      mid: record.id,
+      to: roomRecipient(room),
+      type: roomChatType(room),
+      success: () => {
+        removeStored(record);
+        close();
+        void sendRecallNotice({ conn: options.conn(), room, user }).then((result) => {
+          if (result.ok) options.onSent(result.record);
+          else showTextFun(result.error);
+        });
+        platform.ui.showToast({ title: RECALLED_MSG, icon: 'none' });
+      },
+      fail: (error) => {
+        showTextFun(error, RECALL_FAILED_MSG);
+        close();
+      },
+    });
+  }
+
+  return { openFor, open, close, copy, remove, recall };
+}

@@ -1,0 +1,183 @@
+// The timeline of the open room: opening it on the newest page, older pages when scrolled to
+// the top, new and recalled messages while the screen is open, and following the bottom.
+import { computed, nextTick, reactive, shallowRef, type Ref } from 'vue';
+import { EventHub } from '@/app/event-hub';
+import { myImName, off, on, type MessageStoreEvents } from '@/comps/chat/msgstorage';
+import type { NavigationBarControl } from '@/platform/lifecycle';
+import type { Query } from '@/platform/types';
+import { EMPTY_ROOM, type AppStore, type RoomInfo } from '@/store';
+import type { MessageRecord } from '@/comps/chat/msgstorage';
+import { belongsToRoom, isGroupRoom, roomFromQuery, roomKey } from './room';
+import type { ScreenTimers } from './screen-timers';
+import { firstPage, markRead, olderPage } from './timeline-paging';
+
+/** The anchor after the last row: while it is the scroll target, the screen follows new rows. */
+export const BOTTOM_ANCHOR = 'items999';
+export const FIRST_ROLL_DELAY_MS = 100;
+export const ROLL_DELAYS_MS = [500, 1000] as const;
+export const OVERLAY_HIDE_MS = 700;
+export const OLDER_PAGE_DELAY_MS = 300;
+/** Scrolled this close (px) to the top loads older records; to the end, follows the bottom. */
+export const EDGE_PX = 100;
+/** A drag down by more than this (px) stops following the bottom. */
+export const UNSTICK_DRAG_PX = 50;
+export const RESTICK_DELAY_MS = 500;
+
+// Only the chat screen opened last drives the shared timeline: one still in the stack below
+// it must not append the same message a second time.
+let owner: symbol | null = null;
+
+export interface TimelineOptions {
+  store: AppStore;
+  timers: ScreenTimers;
+  scroller: Readonly<Ref<HTMLElement | null>>;
+  bar: NavigationBarControl;
+  /** A "oneChat" notice came into the open group. */
+  onMembersChanged(): void;
+}
+
+export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: TimelineOptions) {
+  const self = Symbol('chat screen');
+  /** This screen's own room; the store's is emptied when any chat screen closes. */
+  const room = shallowRef<RoomInfo>({ ...EMPTY_ROOM });
+  const state = reactive({
+    allLoaded: false,
+    loadingOlder: false,
+    overlay: true,
+    stick: BOTTOM_ANCHOR as string,
+    /** From mounting to destruction. */
+    visible: false,
+  });
+  const timeline = computed(() => store.state.chat.msg_list);
+  let olderTimer: ReturnType<typeof setTimeout> | undefined;
+  let touchStartY = 0;
+
+  const key = () => roomKey(room.value, myImName() ?? '');
+  const setTimeline = (list: MessageRecord[]) => store.commit('updataMsg_list', list);
+
+  function open(query: Query): void {
+    owner = self;
+    room.value = roomFromQuery(query);
+    bar.setTitle(query.title ?? '');
+    store.commit('updataRoomInfo', room.value);
+    load(false);
+  }
+
+  function load(older: boolean): void {
+    const shown = markRead(key());
+    if (!older) {
+      setTimeline(firstPage(shown));
+      timers.later(rollToBottom, FIRST_ROLL_DELAY_MS);
+    } else {
+      const page = olderPage(shown, timeline.value.length, state.allLoaded);
+      if (page) {
+        state.allLoaded = page.allLoaded;
+        keepScrollPosition(() => setTimeline(page.records));
+      }
+    }
+    bar.setButtonVisible(true);
+    bar.setKeyboardMode(timeline.value.length > 4 ? 'pan' : 'resize');
+    state.loadingOlder = false;
+    timers.later(() => (state.overlay = false), OVERLAY_HIDE_MS);
+  }
+
+  // Rows added above keep the rows the user is reading where they were.
+  function keepScrollPosition(change: () => void): void {
+    const el = scroller.value;
+    const fromEnd = el ? el.scrollHeight - el.scrollTop : 0;
+    change();
+    void nextTick(() => {
+      if (el) el.scrollTop = el.scrollHeight - fromEnd;
+    });
+  }
+
+  function scrollToEnd(): void {
+    const el = scroller.value;
+    if (el) el.scrollTop = el.scrollHeight;
+    state.stick = BOTTOM_ANCHOR;
+  }
+
+  function rollToBottom(): void {
+    for (const delay of ROLL_DELAYS_MS) timers.later(scrollToEnd, delay);
+  }
+
+  function onScroll(): void {
+    const el = scroller.value;
+    if (!el) return;
+    if (el.scrollTop <= EDGE_PX) {
+      state.loadingOlder = true;
+      timers.cancel(olderTimer);
+      olderTimer = timers.later(() => load(true), OLDER_PAGE_DELAY_MS);
+    }
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= EDGE_PX) {
+      state.stick = BOTTOM_ANCHOR;
+      timers.later(() => (state.stick = BOTTOM_ANCHOR), RESTICK_DELAY_MS);
+    }
+  }
+
+  function touchStart(y: number): void {
+    touchStartY = y;
+  }
+
+  function touchEnd(y: number): void {
+    if (y - touchStartY > UNSTICK_DRAG_PX) state.stick = '';
+  }
+
+  function append(record: MessageRecord): void {
+    setTimeline([...timeline.value, record]);
+  }
+
+  function remove(id: string): void {
+    if (timeline.value.some((r) => r.id === id)) {
+      setTimeline(timeline.value.filter((r) => r.id !== id));
+    }
+  }
+
+  const onNewMessage = (...[record]: MessageStoreEvents['newChatMsg']) => {
+    if (!state.visible || owner !== self || !belongsToRoom(record, room.value)) return;
+    markRead(key());
+    append(record);
+    if (record.customEvent === 'oneChat' && isGroupRoom(room.value)) onMembersChanged();
+    if (state.stick === BOTTOM_ANCHOR) rollToBottom();
+  };
+
+  const onRecall = (...[notice]: MessageStoreEvents['em.withdrawMsg']) => {
+    if (owner === self) remove(notice.mid);
+  };
+
+  function mount(): void {
+    state.visible = true;
+    on('newChatMsg', onNewMessage);
+    on('em.withdrawMsg', onRecall);
+  }
+
+  function destroy(): void {
+    state.visible = false;
+    off('newChatMsg', onNewMessage);
+    off('em.withdrawMsg', onRecall);
+  }
+
+  function close(): void {
+    if (owner === self) owner = null;
+    setTimeline([]);
+    store.commit('updataRoomInfo', { ...EMPTY_ROOM });
+    state.allLoaded = false;
+    EventHub.fire('message.show', {});
+  }
+
+  return {
+    room,
+    state,
+    timeline,
+    open,
+    onScroll,
+    touchStart,
+    touchEnd,
+    rollToBottom,
+    append,
+    remove,
+    mount,
+    destroy,
+    close,
+  };
+}
