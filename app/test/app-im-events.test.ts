@@ -176,6 +176,18 @@ describe('incoming messages', () => {
     expect(fake.calls).toContain('im.getGroup:50');
   });
 
+  it('counts messages that arrived before the first roster once it is fetched', async () => {
+    const { fake, im } = await launchApp();
+    fake.storage.data.set(`${ME}demo7`, [imMessage({ id: 'a' }), imMessage({ id: 'b' })]);
+    im.roster = [{ name: 'demo7', subscription: 'both' }];
+    im.groups = [];
+
+    im.handlers.onContactAgreed?.({ t: 'contact', event: 'agreed', from: 'demo7', to: ME });
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(fake.badges.get(1)).toBe('2');
+  });
+
   it('keeps the caches when the roster cannot be fetched', async () => {
     const roster = [{ name: 'demo7', subscription: 'both' }];
     const { fake, im } = await launchApp({ storage: { member: roster } });

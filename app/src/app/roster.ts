@@ -8,6 +8,7 @@ import { EventHub } from './event-hub';
 import { appStore, globalData } from './state';
 import { LIST_GROUP, MEMBER } from './storage-keys';
 import { getAllUserFun, getChatList, peerOf, setListGroup } from './summaries';
+import { refreshUnreadBadge } from './unread';
 
 export const GROUP_LIMIT = 50;
 export const CHAT_ROUTE = 'pages/chat/chat';
@@ -29,6 +30,9 @@ function keepGroups(groups: JoinedGroup[]): void {
   platform.storage.set(LIST_GROUP, groups).catch(logFailure('storing the group list'));
   setListGroup();
   void getAllUserFun(getChatList());
+  // The badge counts only conversations of cached friends and groups: a message that came in
+  // before the first roster of this phone arrived is counted now, not at the next message.
+  refreshUnreadBadge();
 }
 
 /** Roster first, then the joined groups; a failed fetch keeps the caches as they are. */
