@@ -30,6 +30,8 @@ function copyWithCommand(text: string): boolean {
   area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0;font-size:16px';
   document.body.appendChild(area);
   try {
+    // The command copies the selection, which some browsers keep only in the focused field.
+    area.focus({ preventScroll: true });
     area.select();
     area.setSelectionRange(0, text.length);
     return document.execCommand('copy');
