@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventHub } from '@/app/event-hub';
 import { fire } from '@/comps/chat/msgstorage';
+import type { Query } from '@/platform/types';
 import type { MountedScreen } from './support/mount-screen';
 import {
   createChatHarness,
@@ -30,7 +31,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function open(query = undefined as Parameters<ChatHarness['open']>[0]) {
+async function open(query?: Query) {
   const screen = await chat.open(query);
   opened.push(screen);
   return screen;

@@ -4,15 +4,9 @@ import { CODE_OK, type Envelope, type LoginReply } from '@velmora/contract';
 import { app, imLoginOptions, saveSession } from '@/app';
 import { EventHub } from '@/app/event-hub';
 import { platform } from '@/platform';
+import { toast } from './shared/account-form';
 
 export const MESSAGES_TAB = '/pages/message/index';
-export const AGREE_FIRST = '请勾选用户协议';
-export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
-export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
-
-export function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' });
-}
 
 /**
  * Sends a login while `busy.is_click` keeps further taps out. `settleMs` after the tab switch

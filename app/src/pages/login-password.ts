@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { AGREE_FIRST, submitLogin, toast } from './login-flow';
+import { submitLogin } from './login-flow';
+import { AGREE_FIRST, toast } from './shared/account-form';
 
 const LOGIN_SETTLE_MS = 300;
 /** The password login does not register a push client. */

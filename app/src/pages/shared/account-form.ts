@@ -1,0 +1,53 @@
+// What the account screens share: their toasts, the agreement links, and when a reply of
+// their main request counts as accepted.
+import { CODE_OK, type Envelope } from '@velmora/contract';
+import { platform } from '@/platform';
+
+export const AGREE_FIRST = '请勾选用户协议';
+export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
+export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
+
+export function toast(title: string): void {
+  platform.ui.showToast({ title, icon: 'none' });
+}
+
+/** A `data` that carries something: not absent, not "", not an empty list or record. */
+export function hasData(data: unknown): boolean {
+  if (data === undefined || data === null || data === '') return false;
+  if (Array.isArray(data)) return data.length > 0;
+  if (typeof data === 'object') return Object.keys(data).length > 0;
+  return true;
+}
+
+/**
+ * Sends a screen's main request while `busy.is_click` keeps further taps out. Resolves with
+ * the reply, or null when no reply came; either way the screen is free again.
+ */
+export async function sendOnce<T>(
+  busy: { is_click: boolean },
+  send: () => Promise<Envelope<T>>,
+): Promise<Envelope<T> | null> {
+  busy.is_click = true;
+  try {
+    return await send();
+  } catch {
+    return null;
+  } finally {
+    busy.is_click = false;
+  }
+}
+
+/**
+ * Like `sendOnce`, but resolves with the reply only when it has `code` 1 and a non-empty
+ * `data`; a refusal shows its `msg` and resolves with null.
+ */
+export async function submitOnce<T>(
+  busy: { is_click: boolean },
+  send: () => Promise<Envelope<T>>,
+): Promise<Envelope<T> | null> {
+  const reply = await sendOnce(busy, send);
+  if (!reply) return null;
+  if (reply.code === CODE_OK && hasData(reply.data)) return reply;
+  toast(reply.msg);
+  return null;
+}

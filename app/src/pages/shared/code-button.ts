@@ -1,0 +1,63 @@
+// The send-code control of the phone-change and password-change screens: "发送中..." while the
+// request is out, then "重新获取(60)" held for two seconds and counted down to 1; blocked all
+// along, free again 61 seconds after the confirming reply.
+import { CODE_OK, type Envelope } from '@velmora/contract';
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { toast } from './account-form';
+import { CODE_SENT_MSG, COUNTDOWN_SECONDS } from './send-code';
+
+const GET_CODE_TEXT = '获取验证码';
+
+export function useCodeButton() {
+  const control = reactive({ getCodeText: GET_CODE_TEXT, getCodeisWaiting: false });
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function release(): void {
+    clearInterval(timer);
+    timer = undefined;
+    control.getCodeisWaiting = false;
+    control.getCodeText = GET_CODE_TEXT;
+  }
+
+  function setTimer(): void {
+    let counter = COUNTDOWN_SECONDS;
+    control.getCodeText = `重新获取(${counter})`;
+    timer = setInterval(() => {
+      if (counter <= 0) return release();
+      control.getCodeText = `重新获取(${counter})`;
+      counter -= 1;
+    }, 1000);
+  }
+
+  /**
+   * Hides the keyboard and, unless the control is blocked or `check` refuses (after its own
+   * toast), posts the code request. Resolves with the reply, or null when nothing was sent
+   * or no reply came; only a confirmed request keeps the control blocked.
+   */
+  async function getCode(
+    send: () => Promise<Envelope>,
+    check: () => boolean = () => true,
+  ): Promise<Envelope | null> {
+    platform.device.hideKeyboard();
+    if (control.getCodeisWaiting || !check()) return null;
+    control.getCodeText = '发送中...';
+    control.getCodeisWaiting = true;
+    let reply: Envelope;
+    try {
+      reply = await send();
+    } catch {
+      release();
+      return null;
+    }
+    if (reply.code === CODE_OK) {
+      toast(CODE_SENT_MSG);
+      setTimer();
+    } else {
+      release();
+    }
+    return reply;
+  }
+
+  return { control, getCode, stopTimer: release };
+}

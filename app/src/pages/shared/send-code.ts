@@ -1,0 +1,68 @@
+// The send-code control of the login, registration, recovery and WeChat binding screens: it
+// reads "获取验证码", or the seconds left while the 60-second countdown runs.
+import { CODE_OK, type Envelope } from '@velmora/contract';
+import { computed } from 'vue';
+import { toast } from './account-form';
+
+export const COUNTDOWN_SECONDS = 60;
+export const CODE_SENT_MSG = '请注意查收';
+
+/** The screen's fields the control works on. */
+export interface SendCodeFields {
+  verCodeBtnLoading: boolean;
+  beginning: boolean;
+  time: number;
+}
+
+export function useSendCode(form: SendCodeFields) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const codeButtonText = computed(() =>
+    form.beginning ? `${form.time}s后重新获取` : '获取验证码',
+  );
+
+  function stopCountdown(): void {
+    clearInterval(timer);
+    timer = undefined;
+    form.beginning = false;
+    form.time = COUNTDOWN_SECONDS;
+  }
+
+  function startCountdown(): void {
+    clearInterval(timer);
+    form.beginning = true;
+    timer = setInterval(() => {
+      if (form.time === 1) stopCountdown();
+      else form.time -= 1;
+    }, 1000);
+  }
+
+  /**
+   * Posts a code request unless the countdown runs; the code itself is never read, the user
+   * types the one received by SMS. With `early` the countdown text shows from the tap on and
+   * goes back when the request fails; without it the control stays usable until a reply
+   * confirms the code.
+   */
+  async function sendCode(send: () => Promise<Envelope>, early: boolean): Promise<void> {
+    if (form.beginning) return;
+    form.verCodeBtnLoading = true;
+    if (early) form.beginning = true;
+    try {
+      const reply = await send();
+      if (reply.code === CODE_OK) {
+        startCountdown();
+        toast(CODE_SENT_MSG);
+      } else {
+        if (early) stopCountdown();
+        toast(reply.msg);
+      }
+    } catch {
+      // No reply at all: the control is usable again at once.
+      if (early) stopCountdown();
+    } finally {
+      form.verCodeBtnLoading = false;
+    }
+  }
+
+  return { codeButtonText, sendCode, stopCountdown };
+}
