@@ -26,7 +26,7 @@ export const app = {
 };
 
 export { session, saveSession, type Session } from './session';
-export { clearSession } from './logout';
+export { clearSession, logOut } from './logout';
 export { imLoginOptions, type ImConnection } from './im-connection';
 export { StatusBar, CustomBar, isIPX } from './display';
 export { peerOf } from './summaries';
