@@ -1,0 +1,88 @@
+// The WeChat phone-binding screen: an account signed in through WeChat without a phone gets
+// one, proven by an SMS code, and a password. The WeChat identity arrives in the query.
+import type { LoginReply } from '@velmora/contract';
+import { reactive } from 'vue';
+import { appConfig } from '@/config';
+import { platform } from '@/platform';
+import type { Query } from '@/platform/types';
+import { useAppStore } from '@/store';
+import { post } from '@/utils/request';
+import { validate } from '@/utils/validator';
+import { submitOnce, toast } from './shared/account-form';
+import { useDelayedSteps } from './shared/delayed-steps';
+import { COUNTDOWN_SECONDS, useSendCode } from './shared/send-code';
+
+/** GetVerifyCode's purpose: a phone for an outside sign-in identity. */
+const CODE_TYPE_BIND = '5';
+/** postLoginByWechat's `type`. */
+const BIND_TYPE = 5;
+const BACK_DELAY_MS = 500;
+
+export function useBindPhone(query: Query) {
+  const store = useAppStore();
+  const later = useDelayedSteps();
+  const form = reactive({
+    openid: query.openId ?? '',
+    unionId: query.unionId ?? '',
+    nickname: query.nickName ?? '',
+    head_img_url: query.avatarUrl ?? '',
+    sex: query.sex ?? '',
+    authType: query.authType ?? '',
+    phone: '',
+    vercode: '',
+    password: '',
+    invite_code: '',
+    is_click: false,
+    verCodeBtnLoading: false,
+    beginning: false,
+    time: COUNTDOWN_SECONDS,
+  });
+  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+
+  async function getCode(): Promise<void> {
+    if (!form.phone) return toast('请输入手机号');
+    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    await sendCode(
+      () =>
+        post('GetVerifyCode', {
+          is_test: appConfig.IS_DEV,
+          mobile: form.phone,
+          type: CODE_TYPE_BIND,
+          auth_type: form.authType,
+        }),
+      true,
+    );
+  }
+
+  async function handleLogin(): Promise<void> {
+    platform.device.hideKeyboard();
+    if (form.is_click) return;
+    if (!form.phone) return toast('请输入手机号');
+    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    if (!form.vercode) return toast('验证码不能为空');
+    if (!validate(form.password, 'password')) return toast('请输入6-12位密码');
+    const reply = await submitOnce(form, () =>
+      post<LoginReply>('postLoginByWechat', {
+        unionId: form.unionId,
+        mobile: form.phone,
+        openId: form.openid,
+        nickName: form.nickname,
+        avatarUrl: form.head_img_url,
+        gender: form.sex,
+        password: form.password,
+        type: BIND_TYPE,
+        code: form.vercode,
+        province: '',
+        client_id: '',
+        city: '',
+        invite_code: form.invite_code,
+      }),
+    );
+    if (!reply) return;
+    if (reply.data?.userinfo) store.commit('updateUserInfo', reply.data.userinfo);
+    toast(reply.msg);
+    later(BACK_DELAY_MS, () => platform.nav.navigateBack());
+  }
+
+  return { form, codeButtonText, getCode, handleLogin, stopCountdown };
+}

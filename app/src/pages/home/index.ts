@@ -1,0 +1,92 @@
+// The Me tab: the user's record, the real-name certification state and the unread mark of
+// the system messages, all three fetched afresh each time the tab is shown.
+import type { UserRecord } from '@velmora/contract';
+import { CODE_OK } from '@velmora/contract';
+import { computed, reactive } from 'vue';
+import { session } from '@/app';
+import { USER_INFO } from '@/app/storage-keys';
+import { platform } from '@/platform';
+import { post } from '@/utils/request';
+import { hasData, toast } from '../shared/account-form';
+
+export const CERTIFICATION_URL = '/pages/home/my/authentication';
+
+/** certification_status: 99 not certified, 0 waiting for review, 1 passed, 2 refused. */
+const STATUS_TEXT: Record<number, string> = { 99: '未认证', 0: '待审核', 1: '已通过', 2: '已拒绝' };
+
+/** The status as a number; null for anything that is not one (not loaded, or unreadable). */
+function readStatus(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return null;
+}
+
+export function certificationText(status: number | null): string {
+  return status === null ? '' : (STATUS_TEXT[status] ?? '');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Logs a Me tab request that got no reply; the values on screen stay. */
+function ignoreNoReply(what: string): (error: unknown) => void {
+  return (error) => console.warn(`${what}: no reply`, error);
+}
+
+export function useMeTab() {
+  const state = reactive({ status: null as number | null, data_falg: null as unknown });
+  const userInfo = computed(() => session.userInfo);
+  const statusText = computed(() => certificationText(state.status));
+  const hasUnread = computed(() => Number(state.data_falg) === 1);
+
+  async function getData(): Promise<void> {
+    // A reply that comes after a log-out must not bring the user back.
+    const token = session.token;
+    const reply = await post<UserRecord>('getUserInfo');
+    if (reply.code !== CODE_OK || !hasData(reply.data) || !isRecord(reply.data)) return;
+    if (!token || session.token !== token) return;
+    // The record of getUserInfo has no session token: the one of the login stays.
+    const user = { ...session.userInfo, ...reply.data } as UserRecord;
+    session.userInfo = user;
+    platform.storage.setSync(USER_INFO, user);
+  }
+
+  async function getStatus(): Promise<void> {
+    const reply = await post<{ status?: unknown }>('certification_status');
+    const status = isRecord(reply.data) ? readStatus(reply.data.status) : null;
+    if (status !== null) state.status = status;
+  }
+
+  async function getSettingMessage(): Promise<void> {
+    const reply = await post('settingMessage');
+    if (reply.data !== undefined) state.data_falg = reply.data;
+  }
+
+  function refresh(): void {
+    getData().catch(ignoreNoReply('getUserInfo'));
+    getStatus().catch(ignoreNoReply('certification_status'));
+    getSettingMessage().catch(ignoreNoReply('settingMessage'));
+  }
+
+  function openCertification(): void {
+    switch (state.status) {
+      case 99:
+        void platform.nav.navigateTo(CERTIFICATION_URL);
+        break;
+      case 0:
+        toast('正在审核，请耐心等待');
+        break;
+      case 1:
+        toast('已认证，无需重复认证');
+        break;
+      case 2:
+        void platform.nav.navigateTo(`${CERTIFICATION_URL}?is_reset=1`);
+        break;
+      default:
+      // Not loaded yet: nothing to do.
+    }
+  }
+
+  return { state, userInfo, statusText, hasUnread, refresh, openCertification };
+}

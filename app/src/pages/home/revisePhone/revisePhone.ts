@@ -1,0 +1,64 @@
+// Second step of a phone change: bind the new number, proven by a code sent to it, and go
+// back past the first step to the account-security page.
+import { CODE_OK } from '@velmora/contract';
+import { reactive } from 'vue';
+import { session } from '@/app';
+import { appConfig } from '@/config';
+import { platform } from '@/platform';
+import { post } from '@/utils/request';
+import { validate } from '@/utils/validator';
+import { sendOnce, toast } from '../../shared/account-form';
+import { useCodeButton } from '../../shared/code-button';
+import { useDelayedSteps } from '../../shared/delayed-steps';
+
+/** getCode's purpose: a new phone for this account. */
+const CODE_TYPE_NEW_PHONE = '5';
+/** bindMobile's step that changes the number. */
+const BIND_STEP = 2;
+const BACK_DELAY_MS = 1000;
+/** Past the check screen to the page that opened it. */
+const BACK_PAGES = 2;
+
+export function useRevisePhone() {
+  const later = useDelayedSteps();
+  const state = reactive({ mobile: '', code: '', code_id: 0, is_click: false });
+  const { control, getCode: requestCode, stopTimer } = useCodeButton();
+
+  function phoneAccepted(): boolean {
+    if (validate(state.mobile, 'phone')) return true;
+    toast(state.mobile ? '请填写正确手机号码' : '请输入手机号');
+    return false;
+  }
+
+  async function getCode(): Promise<void> {
+    const reply = await requestCode(
+      () =>
+        post('getCode', {
+          is_test: appConfig.IS_DEV,
+          mobile: state.mobile,
+          type: CODE_TYPE_NEW_PHONE,
+          user_id: session.userInfo?.id,
+        }),
+      phoneAccepted,
+    );
+    if (!reply) return;
+    if (reply.code === CODE_OK) state.code_id = 1;
+    else toast('手机号已存在');
+  }
+
+  async function submit(): Promise<void> {
+    if (state.is_click) return;
+    if (!state.mobile) return toast('请输入新手机号');
+    if (!validate(state.mobile, 'phone')) return toast('请填写正确手机号码');
+    if (state.code_id === 0) return toast('请先获取验证码');
+    if (!state.code) return toast('请输入验证码');
+    const reply = await sendOnce(state, () =>
+      post('bindMobile', { mobile: state.mobile, code: state.code, step: BIND_STEP }),
+    );
+    if (!reply) return;
+    toast(reply.msg);
+    if (reply.code === CODE_OK) later(BACK_DELAY_MS, () => platform.nav.navigateBack(BACK_PAGES));
+  }
+
+  return { state, control, getCode, submit, stopTimer };
+}

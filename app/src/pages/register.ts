@@ -1,0 +1,78 @@
+// The registration screen: send-code control, validation order and registration. The new
+// account is not logged in here: its record goes to the store and the screen closes.
+import type { LoginReply } from '@velmora/contract';
+import { reactive } from 'vue';
+import { appConfig } from '@/config';
+import { platform } from '@/platform';
+import { useAppStore } from '@/store';
+import { post } from '@/utils/request';
+import { validate } from '@/utils/validator';
+import { AGREE_FIRST, submitOnce, toast } from './shared/account-form';
+import { useDelayedSteps } from './shared/delayed-steps';
+import { COUNTDOWN_SECONDS, useSendCode } from './shared/send-code';
+
+/** getCode's purpose for a registration. */
+const CODE_TYPE_REGISTER = '1';
+/** postRegisterByMobile's `type`: registration by phone. */
+const REGISTER_BY_MOBILE = 1;
+const BACK_DELAY_MS = 800;
+
+export function useRegister() {
+  const store = useAppStore();
+  const later = useDelayedSteps();
+  const form = reactive({
+    phone: '',
+    vercode: '',
+    password: '',
+    type: 'password' as 'password' | 'text',
+    is_select_agree: false,
+    is_click: false,
+    verCodeBtnLoading: false,
+    beginning: false,
+    time: COUNTDOWN_SECONDS,
+  });
+  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+
+  function is_kejian(): void {
+    form.type = form.type === 'password' ? 'text' : 'password';
+  }
+
+  // The agreement box plays no part in asking for a code.
+  async function handleSendVerCode(): Promise<void> {
+    if (!form.phone) return toast('请输入手机号');
+    if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
+    await sendCode(
+      () =>
+        post('getCode', {
+          is_test: appConfig.IS_DEV,
+          mobile: form.phone,
+          type: CODE_TYPE_REGISTER,
+        }),
+      false,
+    );
+  }
+
+  async function reg(): Promise<void> {
+    platform.device.hideKeyboard();
+    if (form.is_click) return;
+    if (!form.is_select_agree) return toast(AGREE_FIRST);
+    if (!form.phone) return toast('请输入手机号');
+    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    if (!form.vercode) return toast('验证码不能为空');
+    if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
+    const reply = await submitOnce(form, () =>
+      post<LoginReply>('postRegisterByMobile', {
+        mobile: form.phone,
+        code: form.vercode,
+        type: REGISTER_BY_MOBILE,
+        password: form.password,
+      }),
+    );
+    if (!reply) return;
+    toast(reply.msg);
+    if (reply.data?.userinfo) store.commit('updateUserInfo', reply.data.userinfo);
+    later(BACK_DELAY_MS, () => platform.nav.navigateBack());
+  }
+
+  return { form, codeButtonText, is_kejian, handleSendVerCode, reg, stopCountdown };
+}

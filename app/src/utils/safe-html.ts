@@ -1,0 +1,7 @@
+// Formatted text from the backend (agreements, feed bodies, activity texts) shown as markup:
+// the markup stays, scripts, event handlers and script URLs are removed before it is shown.
+import DOMPurify from 'dompurify';
+
+export function safeHtml(html: string): string {
+  return DOMPurify.sanitize(html);
+}
