@@ -96,6 +96,18 @@ describe('the picture preview', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('a back press closes it, and a later one finds nothing to close', () => {
+    previewImage({ urls, current: urls[0] });
+
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(overlay()).toBeNull();
+
+    previewImage({ urls, current: urls[1] });
+    key('Escape');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(overlay()).toBeNull();
+  });
+
   it('no pictures, no preview', () => {
     previewImage({ urls: [] });
     expect(overlay()).toBeNull();

@@ -98,12 +98,15 @@ describe('scanning with the camera', () => {
     expect(camera.stops[0]).toHaveBeenCalledOnce();
   });
 
-  it('the close button gives null and ends the camera', async () => {
+  it.each([
+    ['the close button', () => tap('.vm-scanner-close')],
+    ['a back press', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s gives null and ends the camera', async (_case, close) => {
     stubCapture(async () => camera.stream);
     const scanning = createWebScanner(fake.ui).scanCode();
     await vi.advanceTimersByTimeAsync(SCAN_INTERVAL_MS);
 
-    tap('.vm-scanner-close');
+    close();
 
     expect(await scanning).toBeNull();
     expect(scannerView()).toBeNull();

@@ -1,6 +1,6 @@
 // Full-screen picture preview: a tap closes it; a swipe, the arrow buttons or the arrow keys
 // move between several pictures.
-import { createElement, installStyle, OVERLAY_Z_INDEX } from './overlay';
+import { closeOnBack, createElement, installStyle, OVERLAY_Z_INDEX } from './overlay';
 
 /** Horizontal travel that makes a swipe rather than a tap. */
 export const SWIPE_MIN_PX = 40;
@@ -85,11 +85,13 @@ export function previewImage(options: { urls: string[]; current?: string }): voi
 
   function close(): void {
     document.removeEventListener('keydown', onKey);
+    stopClosingOnBack();
     root.remove();
     if (closeOpenPreview === close) closeOpenPreview = null;
   }
 
   document.addEventListener('keydown', onKey);
+  const stopClosingOnBack = closeOnBack(close);
   closeOpenPreview = close;
   show(index);
   document.body.append(root);

@@ -22,3 +22,13 @@ export function createElement<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) element.textContent = text;
   return element;
 }
+
+/**
+ * Closes a layer when the user goes back in the browser (or with Android's back key). The
+ * navigation handles that back press as well; the layer must not stay over another page.
+ * Returns the function that stops listening.
+ */
+export function closeOnBack(close: () => void): () => void {
+  window.addEventListener('popstate', close);
+  return () => window.removeEventListener('popstate', close);
+}

@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Scanner, Ui } from '../../types';
 import { openCapture, stopTracks } from './capture';
 import { pickFiles } from './file-picker';
-import { createElement, installStyle, OVERLAY_Z_INDEX } from './overlay';
+import { closeOnBack, createElement, installStyle, OVERLAY_Z_INDEX } from './overlay';
 import { newContext, readPixels } from './picture-canvas';
 
 export const SCAN_INTERVAL_MS = 200;
@@ -62,6 +62,7 @@ function scan(ui: Ui): Promise<string | null> {
       if (done) return;
       done = true;
       clearTimeout(timer);
+      stopClosingOnBack();
       stopTracks(stream);
       view.video.srcObject = null;
       view.root.remove();
@@ -89,6 +90,7 @@ function scan(ui: Ui): Promise<string | null> {
       else ui.showToast({ title: UNREADABLE_MSG, icon: 'none' });
     }
 
+    const stopClosingOnBack = closeOnBack(() => finish(null));
     view.close.addEventListener('click', () => finish(null));
     view.album.addEventListener('click', () => void scanPicture());
     document.body.append(view.root);
