@@ -113,7 +113,7 @@ export class ClientConnection implements LiveSocket {
     }
     this.ws.send(item.frame, (error) => {
       // Messages wait for the client's ack; everything else is done once it reached the socket.
-      if (!error && item.kind !== 'msg') this.ctx.writer.forget(item.itemId);
+      if (!error && item.kind !== 'msg') this.ctx.writer.forget(this.user, item.itemId);
     });
   }
 

@@ -24,7 +24,7 @@ const MAX_BATCH = 1000;
 export class MessageWriter {
   private messages: QueuedMessage[] = [];
   private acks: { user: string; mid: string }[] = [];
-  private forgotten: string[] = [];
+  private forgotten: { user: string; itemId: string }[] = [];
   private running: Promise<void> | null = null;
 
   constructor(
@@ -47,8 +47,8 @@ export class MessageWriter {
   }
 
   /** Items that need no acknowledgement and have reached a socket. */
-  forget(itemId: string): void {
-    this.forgotten.push(itemId);
+  forget(user: string, itemId: string): void {
+    this.forgotten.push({ user, itemId });
     this.schedule();
   }
 

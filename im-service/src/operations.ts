@@ -50,7 +50,7 @@ export async function recall(
   ]);
   await ctx.db.transaction().execute(async (trx) => {
     await markRecalled(trx, message.mid);
-    await deleteUndeliveredMessage(trx, message.mid);
+    await deleteUndeliveredMessage(trx, message.mid, to);
     await insertInboxRows(trx, rows);
   });
   ctx.deliveries.publish(rows);

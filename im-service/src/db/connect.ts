@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import pg from 'pg';
 import { type ImSettings, sqliteFile } from '../settings';
@@ -25,13 +25,40 @@ function pgTypes(): pg.CustomTypesConfig {
   };
 }
 
+const CACHED_STATEMENTS = 256;
+
+// Kysely prepares every query it runs and better-sqlite3 compiles on every prepare; the busy
+// queries repeat the same text, so their compiled statements are kept (least recently used out).
+function withStatementCache(database: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql) {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(settings: ImSettings): Kysely<ImDatabase> {
   mkdirSync(settings.dataDir, { recursive: true });
   const database = new Database(sqliteFile(settings));
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<ImDatabase>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<ImDatabase>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
 }
 
 function openPostgres(url: string): Kysely<ImDatabase> {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Engine } from './connect';
 import type { ImDatabase } from './schema';
 
@@ -42,35 +42,29 @@ export async function ensureSchema(db: Kysely<ImDatabase>, engine: Engine): Prom
     .on('im_group_members')
     .columns(['name', 'gid'])
     .execute();
-  await db.schema
-    .createTable('im_messages')
-    .ifNotExists()
-    .addColumn('mid', 'text', (c) => c.primaryKey())
-    .addColumn('sender', 'text', (c) => c.notNull())
-    .addColumn('recipient', 'text', (c) => c.notNull())
-    .addColumn('chat_type', 'text', (c) => c.notNull())
-    .addColumn('time', bigint, (c) => c.notNull())
-    .addColumn('recalled', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute();
-  await db.schema
-    .createTable('im_inbox')
-    .ifNotExists()
-    .addColumn('item_id', 'text', (c) => c.primaryKey())
-    .addColumn('user_name', 'text', (c) => c.notNull())
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('mid', 'text')
-    .addColumn('frame', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('im_inbox_by_user')
-    .ifNotExists()
-    .on('im_inbox')
-    .columns(['user_name', 'item_id'])
-    .execute();
-  await db.schema
-    .createIndex('im_inbox_by_mid')
-    .ifNotExists()
-    .on('im_inbox')
-    .column('mid')
-    .execute();
+  // On SQLite both busy tables are clustered on their keys: one B-tree fewer to keep up per row.
+  const clustered = <T extends { modifyEnd(node: RawBuilder<unknown>): T }>(builder: T): T =>
+    engine === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder;
+  await clustered(
+    db.schema
+      .createTable('im_messages')
+      .ifNotExists()
+      .addColumn('mid', 'text', (c) => c.primaryKey())
+      .addColumn('sender', 'text', (c) => c.notNull())
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('chat_type', 'text', (c) => c.notNull())
+      .addColumn('time', bigint, (c) => c.notNull())
+      .addColumn('recalled', 'integer', (c) => c.notNull().defaultTo(0)),
+  ).execute();
+  await clustered(
+    db.schema
+      .createTable('im_inbox')
+      .ifNotExists()
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('item_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('mid', 'text')
+      .addColumn('frame', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('im_inbox_pk', ['user_name', 'item_id']),
+  ).execute();
 }

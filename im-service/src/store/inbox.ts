@@ -42,13 +42,36 @@ export async function deleteAcknowledged(
   }
 }
 
-export async function deleteItems(db: Db, itemIds: readonly string[]): Promise<void> {
-  for (const part of chunks(itemIds)) {
-    await db.deleteFrom('im_inbox').where('item_id', 'in', part).execute();
+export async function deleteItems(
+  db: Db,
+  items: readonly { user: string; itemId: string }[],
+): Promise<void> {
+  for (const part of chunks(items)) {
+    await db
+      .deleteFrom('im_inbox')
+      .where(({ eb, refTuple, tuple }) =>
+        eb(
+          refTuple('user_name', 'item_id'),
+          'in',
+          part.map((i) => tuple(i.user, i.itemId)),
+        ),
+      )
+      .execute();
   }
 }
 
-/** A recalled message that has not reached someone yet never will. */
-export async function deleteUndeliveredMessage(db: Db, mid: string): Promise<void> {
-  await db.deleteFrom('im_inbox').where('mid', '=', mid).where('kind', '=', 'msg').execute();
+/** A recalled message that has not reached its recipients yet never will. */
+export async function deleteUndeliveredMessage(
+  db: Db,
+  mid: string,
+  recipients: readonly string[],
+): Promise<void> {
+  for (const part of chunks(recipients)) {
+    await db
+      .deleteFrom('im_inbox')
+      .where('user_name', 'in', part)
+      .where('mid', '=', mid)
+      .where('kind', '=', 'msg')
+      .execute();
+  }
 }
