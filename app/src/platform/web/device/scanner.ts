@@ -32,7 +32,7 @@ font-size:16px;cursor:pointer}
 .vm-scanner-frame{position:absolute;top:50%;left:50%;width:64vmin;height:64vmin;
 transform:translate(-50%,-58%);border:2px solid rgba(255,255,255,.85);border-radius:8px;
 box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
-.vm-scanner-hint{position:absolute;left:24px;right:24px;top:calc(50% + 28vmin);
+.vm-scanner-hint{position:absolute;left:24px;right:24px;top:calc(50% + 30vmin);
 text-align:center;font-size:14px;line-height:1.5;color:rgba(255,255,255,.9)}
 `;
 
