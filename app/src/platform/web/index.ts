@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { browserHistory } from './address-bar';
 import { createWebBus } from './bus';
 import { createWebDevice } from './device';
+import { createWebDeviceServices } from './device/services';
 import { createWebHttp } from './http';
 import { WebNavigation } from './navigation';
 import { createWebSockets } from './sockets';
@@ -44,6 +45,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     sockets: createWebSockets(),
     device: createWebDevice(),
     bus: createWebBus(),
+    ...createWebDeviceServices(ui),
   };
 }
 
