@@ -1,6 +1,9 @@
 // Starts the backend: database and migrations, services, demo seed, HTTP server.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Accounts } from './account/accounts';
+import { ensureDefaultAvatar } from './account/default-avatar';
+import { ImCredentials } from './account/im-credentials';
 import { RateEvents } from './account/rate-limit';
 import { Sessions } from './account/sessions';
 import { SmsCodes } from './account/sms-codes';
@@ -55,7 +58,13 @@ export async function startBackend(
     await migrateToLatest(db);
     mkdirSync(settings.uploadDir, { recursive: true });
     const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
+    await ensureDefaultAvatar(storage);
     const sessions = new Sessions(db, clock, settings.sessionTtlDays);
+    const accounts = new Accounts(
+      db,
+      sessions,
+      new ImCredentials(settings.imTokenSecret, sessions.ttlMs, clock),
+    );
     const rate = new RateEvents(db, clock);
     const smsCodes = new SmsCodes(
       db,
@@ -80,6 +89,7 @@ export async function startBackend(
       clock,
       log: app.log,
       sessions,
+      accounts,
       rate,
       smsCodes,
       counters,

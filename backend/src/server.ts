@@ -1,18 +1,29 @@
 // The backend's one HTTP server: app, app config, API, uploads, counters socket and /im proxy.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { codeRequestOperations } from './account/code-requests';
 import { loginOperations } from './account/login-operations';
+import { registerLogoutRoute } from './account/logout';
+import { passwordResetOperations } from './account/password-reset';
+import { phoneBindingOperations } from './account/phone-binding';
+import { registrationOperations } from './account/registration';
 import { wechatOperations } from './account/wechat';
+import { certificationOperations } from './certification/certification-status';
+import { siteTextOperations } from './content/site-texts';
 import { displayEntryOperations } from './conversations/display-entries';
+import { searchOperations } from './conversations/search';
 import { countersOperations } from './counters/counters-operations';
 import { registerApiRoutes } from './http/api-routes';
 import { registerAppConfigRoute } from './http/app-config';
 import { installEnvelopeErrors, installJsonBodies } from './http/errors';
 import { registerSockets } from './http/sockets';
 import { registerStaticFiles } from './http/static-files';
+import { groupMemberOperations } from './groups/group-members';
+import { registerOperatorApi } from './operators/operator-api';
 import type { Services } from './services';
+import { systemMessageOperations } from './system-messages/system-messages';
 import type { UploadStorage } from './uploads/storage';
-import { registerUploadRoute } from './uploads/upload-route';
+import { pictureUpload, registerUploadRoute, voiceUpload } from './uploads/upload-route';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -31,9 +42,18 @@ export async function buildServer(
 ): Promise<void> {
   installEnvelopeErrors(app);
   const operations = {
+    ...codeRequestOperations(services),
     ...loginOperations(services),
+    ...registrationOperations(services),
+    ...passwordResetOperations(services),
+    ...phoneBindingOperations(services),
     ...wechatOperations(services.wechat),
+    ...certificationOperations(services),
+    ...systemMessageOperations(services),
+    ...siteTextOperations(services),
     ...displayEntryOperations(services),
+    ...searchOperations(services),
+    ...groupMemberOperations(services),
     ...countersOperations(services.counters),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own.
@@ -41,8 +61,11 @@ export async function buildServer(
     installJsonBodies(api, JSON_BODY_LIMIT);
     await api.register(multipart);
     registerApiRoutes(api, operations, services.sessions, new Set(['uploadImg']));
-    registerUploadRoute(api, services, storage);
+    registerUploadRoute(api, services, storage, pictureUpload);
+    registerUploadRoute(api, services, storage, voiceUpload);
+    registerLogoutRoute(api, services);
   });
+  await registerOperatorApi(app, services, JSON_BODY_LIMIT);
   registerAppConfigRoute(app, services.settings);
   await registerSockets(app, services.counters, services.settings.imUrl);
   await registerStaticFiles(app, services.settings.appDist, storage.root);

@@ -1,6 +1,7 @@
 // What the operations of the backend share: storage, settings, time and the side channels.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Accounts } from './account/accounts';
 import type { RateEvents } from './account/rate-limit';
 import type { Sessions } from './account/sessions';
 import type { SmsCodes } from './account/sms-codes';
@@ -17,6 +18,7 @@ export interface Services {
   clock: Clock;
   log: FastifyBaseLogger;
   sessions: Sessions;
+  accounts: Accounts;
   rate: RateEvents;
   smsCodes: SmsCodes;
   counters: Counters;

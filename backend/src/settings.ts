@@ -41,6 +41,8 @@ export interface BackendSettings {
   trustProxy: boolean;
   /** A counters socket that has not bound by then is closed. */
   countersBindTimeoutMs: number;
+  /** Bearer token of the operator API under /admin; null turns the API off. */
+  operatorToken: string | null;
   logLevel: string;
 }
 
@@ -132,9 +134,11 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     }
   }
 
+  const operatorToken = read.optional('OPERATOR_TOKEN');
   for (const [name, value] of [
     ['IM_ADMIN_TOKEN', imAdminToken],
     ['IM_TOKEN_SECRET', imTokenSecret],
+    ['OPERATOR_TOKEN', operatorToken],
   ] as const) {
     if (value !== null && value.length < 16)
       read.problems.push(`${name} must have at least 16 characters`);
@@ -170,6 +174,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     emojiBaseUrl: read.text('EMOJI_BASE_URL', '/static/face/'),
     trustProxy: read.flag('TRUST_PROXY', false),
     countersBindTimeoutMs: read.integer('COUNTERS_BIND_TIMEOUT_MS', 10000, 100, 600000),
+    operatorToken,
     logLevel: read.text('LOG_LEVEL', 'info'),
   };
   if (read.problems.length > 0) {

@@ -166,6 +166,15 @@ describe('catalogue', () => {
     'postUserSocialLogin',
     'postLoginByWechat',
     'GetVerifyCode',
+    'postRegisterByMobile',
+    'postForgetPassword',
+    'bindMobile',
+    'certification_status',
+    'settingMessage',
+    'getInforMessage',
+    'postOperationGetColumn',
+    'searchUser',
+    'show_all_user',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 

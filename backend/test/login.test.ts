@@ -152,10 +152,15 @@ describe('verification codes', () => {
     ['5', USER1, '该手机号已注册'],
     ['2', FREE, '该手机号未注册'],
     ['3', FREE, '该手机号未注册'],
-    ['4', FREE, '该手机号未注册'],
+    ['4', FREE, '请使用当前绑定的手机号'],
   ])('refuses purpose %s for %s', async (type, mobile, msg) => {
     const { t } = await start();
-    expect((await t.api.post('getCode', { mobile, type })).body).toMatchObject({ code: 0, msg });
+    // The phone-change purposes need the caller's token; the others ignore it.
+    const token = await t.login();
+    expect((await t.api.post('getCode', { mobile, type }, token)).body).toMatchObject({
+      code: 0,
+      msg,
+    });
   });
 
   it('sends at most one code per phone a minute', async () => {

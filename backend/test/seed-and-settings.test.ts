@@ -30,7 +30,7 @@ describe('demo seed', () => {
       ),
     ).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM activity_groups')).toBe(2);
-    expect(count("SELECT COUNT(*) AS n FROM site_texts WHERE body <> ''")).toBe(3);
+    expect(count("SELECT COUNT(*) AS n FROM site_texts WHERE body <> ''")).toBe(4);
     for (const table of ['activity_types', 'feed_items', 'points_entries', 'system_messages']) {
       expect(count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
     }
@@ -166,6 +166,7 @@ describe('settings', () => {
     [{ TEST_SMS_CODE: '12' }, 'TEST_SMS_CODE'],
     [{ IM_URL: 'http://im.internal:8081' }, 'IM_ADMIN_TOKEN'],
     [{ IM_TOKEN_SECRET: 'short' }, 'IM_TOKEN_SECRET'],
+    [{ OPERATOR_TOKEN: 'short' }, 'OPERATOR_TOKEN'],
   ])('refuses %o', (env, name) => {
     expect(() => loadBackendSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name);
   });

@@ -72,4 +72,31 @@ export class Sessions {
       .where('id', '=', sessionId)
       .execute();
   }
+
+  /** Ends every live session of the user but `keep` (the one asking, when it is theirs). */
+  async revokeAllOf(
+    trx: Kysely<Database>,
+    userId: number,
+    keep: number | null = null,
+  ): Promise<void> {
+    let update = trx
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    if (keep !== null) update = update.where('id', '!=', keep);
+    await update.execute();
+  }
+
+  async hasLiveSession(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', this.clock())
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
 }

@@ -1,5 +1,5 @@
 // Verification codes: bound to a phone and a purpose, expiring, tried a bounded number of
-// times, used once. Requests are rate-limited per phone and per client address.
+// times, used once (or confirmed on one screen and spent on the next). Requests are rate-limited per phone and per client address.
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { DAY, HOUR, SECOND } from '../clock';
@@ -13,6 +13,10 @@ import type { SmsProvider } from './sms-provider';
 export type CodePurpose = '1' | '2' | '3' | '4' | '5';
 
 export type CodeCheck = { ok: true } | { ok: false; msg: string };
+
+export type VerifiedCode = { ok: true; purpose: CodePurpose } | { ok: false; msg: string };
+
+const EXPIRED = '验证码已失效，请重新获取';
 
 type CodeSettings = Pick<
   BackendSettings,
@@ -95,38 +99,102 @@ export class SmsCodes {
 
   /** Checks a typed code; a match uses the code up, a miss uses up one try. */
   async consume(mobile: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
-    const now = this.clock();
-    const current = await this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'tries', 'expires_at'])
-      .where('mobile', '=', mobile)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!current || current.expires_at <= now)
-      return { ok: false, msg: '验证码已失效，请重新获取' };
-    if (current.tries >= this.settings.smsCodeMaxTries) {
-      return { ok: false, msg: '验证码错误次数过多，请重新获取' };
-    }
-    if (current.code_hash !== codeHash(mobile, purpose, code)) {
-      await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', current.id)
-        .where('tries', '<', this.settings.smsCodeMaxTries)
-        .execute();
-      return { ok: false, msg: '验证码错误' };
-    }
+    const judged = await this.judge(mobile, [purpose], code);
+    if (!judged.ok) return judged;
     // Only one of two simultaneous uses of the same code gets the row.
     const taken = await this.db
       .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', current.id)
+      .set({ used_at: this.clock() })
+      .where('id', '=', judged.id)
       .where('used_at', 'is', null)
       .where('tries', '<', this.settings.smsCodeMaxTries)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效，请重新获取' };
+    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: EXPIRED };
     return { ok: true };
+  }
+
+  /**
+   * Checks a typed code against the live codes of several purposes without using it up, for
+   * a screen that only judges the code before the next one acts on it. The matching code is
+   * marked verified; a miss uses up one try of each.
+   */
+  async verify(mobile: string, purposes: CodePurpose[], code: string): Promise<VerifiedCode> {
+    const judged = await this.judge(mobile, purposes, code);
+    if (!judged.ok) return judged;
+    await this.db
+      .updateTable('sms_codes')
+      .set({ verified_at: this.clock() })
+      .where('id', '=', judged.id)
+      .execute();
+    return { ok: true, purpose: judged.purpose };
+  }
+
+  /**
+   * The id of an unspent code of this phone and purpose verified within `withinMs`: the proof
+   * that the earlier screen was passed; null when there is none.
+   */
+  async verifiedCode(
+    mobile: string,
+    purpose: CodePurpose,
+    withinMs: number,
+  ): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('verified_at', '>', this.clock() - withinMs)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /** Uses up a verified code; false when another request took it first. */
+  async spendVerified(id: number): Promise<boolean> {
+    const taken = await this.db
+      .updateTable('sms_codes')
+      .set({ used_at: this.clock() })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1;
+  }
+
+  /** Finds the live code of one of the purposes that the typed code matches. */
+  private async judge(
+    mobile: string,
+    purposes: CodePurpose[],
+    code: string,
+  ): Promise<{ ok: true; id: number; purpose: CodePurpose } | { ok: false; msg: string }> {
+    const now = this.clock();
+    const live = [];
+    for (const purpose of purposes) {
+      const current = await this.db
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'tries', 'expires_at'])
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (current && current.expires_at > now) live.push({ ...current, purpose });
+    }
+    if (live.length === 0) return { ok: false, msg: EXPIRED };
+    const open = live.filter((row) => row.tries < this.settings.smsCodeMaxTries);
+    if (open.length === 0) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+    const match = open.find((row) => row.code_hash === codeHash(mobile, row.purpose, code));
+    if (match) return { ok: true, id: match.id, purpose: match.purpose };
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where(
+        'id',
+        'in',
+        open.map((row) => row.id),
+      )
+      .where('tries', '<', this.settings.smsCodeMaxTries)
+      .execute();
+    return { ok: false, msg: '验证码错误' };
   }
 }

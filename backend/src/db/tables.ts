@@ -48,6 +48,8 @@ export interface SmsCodesTable {
   expires_at: number;
   tries: number;
   used_at: number | null;
+  /** Confirmed by a code check that does not spend it (the first of two account screens). */
+  verified_at: number | null;
 }
 
 /** Log of rate-limited events (code requests per phone and per client, failed logins). */
@@ -277,4 +279,7 @@ export const SITE_TEXT = {
   board: 'board',
   userAgreement: 'agreement_user',
   privacyPolicy: 'agreement_privacy',
+  about: 'about',
 } as const;
+
+export type SiteTextKey = (typeof SITE_TEXT)[keyof typeof SITE_TEXT];

@@ -25,7 +25,6 @@ export const publicKeys: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'postRegisterByMobile',
   'postForgetPassword',
   'postOperationGetColumn',
-  'settingMessage',
   'GetVerifyCode',
   'postUserSocialLogin',
   'postLoginByWechat',
@@ -73,6 +72,8 @@ export function registerApiRoutes(
         if (needsCaller) {
           caller = await requireCaller(sessions, request, reply);
           if (caller === null) return reply;
+        } else if (operation?.access === 'optional') {
+          caller = await sessions.authenticate(bearerToken(request.headers.authorization));
         }
         if (!operation) return fail(NOT_OPEN);
         const parsed = parseInput(
@@ -81,8 +82,14 @@ export function registerApiRoutes(
         );
         if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
         const info = { ip: request.ip };
-        if (operation.access === 'public') return operation.run(parsed.value, info);
-        return operation.run(parsed.value, caller as Caller, info);
+        switch (operation.access) {
+          case 'public':
+            return operation.run(parsed.value, info);
+          case 'optional':
+            return operation.run(parsed.value, caller, info);
+          case 'user':
+            return operation.run(parsed.value, caller as Caller, info);
+        }
       },
     });
   }

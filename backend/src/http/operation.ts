@@ -25,7 +25,14 @@ export interface UserOperation<S extends z.ZodType = z.ZodType> {
   run(input: z.output<S>, caller: Caller, request: RequestInfo): Promise<Envelope<unknown>>;
 }
 
-export type Operation = PublicOperation | UserOperation;
+/** Open to everyone; a caller is passed when the request carries a live session token. */
+export interface OptionalUserOperation<S extends z.ZodType = z.ZodType> {
+  access: 'optional';
+  input: S;
+  run(input: z.output<S>, caller: Caller | null, request: RequestInfo): Promise<Envelope<unknown>>;
+}
+
+export type Operation = PublicOperation | UserOperation | OptionalUserOperation;
 
 export function publicOperation<S extends z.ZodType>(
   input: S,
@@ -39,4 +46,15 @@ export function userOperation<S extends z.ZodType>(
   run: (input: z.output<S>, caller: Caller, request: RequestInfo) => Promise<Envelope<unknown>>,
 ): UserOperation<S> {
   return { access: 'user', input, run };
+}
+
+export function optionalUserOperation<S extends z.ZodType>(
+  input: S,
+  run: (
+    input: z.output<S>,
+    caller: Caller | null,
+    request: RequestInfo,
+  ) => Promise<Envelope<unknown>>,
+): OptionalUserOperation<S> {
+  return { access: 'optional', input, run };
 }

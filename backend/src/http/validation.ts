@@ -87,3 +87,10 @@ export const looseFlag = z
 export function boundedText(max: number) {
   return z.string().max(max);
 }
+
+/** A password being set: 6 to 12 letters and digits, at least one of each. */
+export const newPassword = z
+  .string({
+    error: (issue) => (issue.input === undefined ? '请输入密码' : '请输入字母加数字6-12位密码'),
+  })
+  .regex(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/, { error: '请输入字母加数字6-12位密码' });

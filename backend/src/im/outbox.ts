@@ -27,6 +27,8 @@ export const defaultOutboxOptions: OutboxOptions = {
 };
 
 const LEASE = 'im_outbox';
+/** How often waitUntilSent looks again while the calls wait behind others or on a retry. */
+const SENT_POLL_MS = 25;
 
 export class ImOutbox {
   private readonly holder = randomUUID();
@@ -44,11 +46,17 @@ export class ImOutbox {
     private readonly options: OutboxOptions = defaultOutboxOptions,
   ) {}
 
-  /** Queues calls; pass the transaction of the change they belong to. Call kick() after commit. */
-  async enqueue(trx: Transaction<Database> | Kysely<Database>, calls: AdminCall[]): Promise<void> {
-    if (calls.length === 0) return;
+  /**
+   * Queues calls and returns their ids; pass the transaction of the change they belong to.
+   * Call kick() after commit.
+   */
+  async enqueue(
+    trx: Transaction<Database> | Kysely<Database>,
+    calls: AdminCall[],
+  ): Promise<number[]> {
+    if (calls.length === 0) return [];
     const now = this.clock();
-    await trx
+    const rows = await trx
       .insertInto('im_outbox')
       .values(
         calls.map((call) => ({
@@ -62,7 +70,45 @@ export class ImOutbox {
           created_at: now,
         })),
       )
+      .returning('id')
       .execute();
+    return rows.map((row) => row.id);
+  }
+
+  /**
+   * Kicks the queue and resolves true once none of these calls is pending any more (sent or
+   * set aside, by this node or another), false when `timeoutMs` passes first.
+   */
+  async waitUntilSent(ids: number[], timeoutMs: number): Promise<boolean> {
+    if (ids.length === 0) return true;
+    let expired = false;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<false>((resolve) => {
+      timer = setTimeout(() => {
+        expired = true;
+        resolve(false);
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([this.pollUntilSent(ids, () => expired), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async pollUntilSent(ids: number[], expired: () => boolean): Promise<boolean> {
+    while (!expired()) {
+      await this.drain();
+      const pending = await this.db
+        .selectFrom('im_outbox')
+        .select('id')
+        .where('id', 'in', ids)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (!pending) return true;
+      await new Promise((resolve) => setTimeout(resolve, SENT_POLL_MS));
+    }
+    return false;
   }
 
   start(): void {

@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { imUserName } from '@velmora/contract';
 import type { Transaction } from 'kysely';
-import { DAY, HOUR } from '../clock';
+import { DAY, HOUR, localMinuteText } from '../clock';
 import { ACCEPTED, type Database, PENDING, SITE_TEXT } from '../db/tables';
 import type { AdminCall } from '../im/admin-client';
 import { imCommands } from '../im/commands';
@@ -13,6 +13,7 @@ import type { Services } from '../services';
 import type { UploadStorage } from '../uploads/storage';
 import { avatarSvg, sceneSvg } from './pictures';
 import {
+  ABOUT_TEXT,
   ACTIVITY_TYPES,
   BOARD_TEXT,
   FEED_ITEMS,
@@ -53,13 +54,6 @@ const DEMO_USERS = [
     certified: false,
   },
 ];
-
-/** "YYYY-MM-DD HH:mm" in the server's local time, as the publishing form sends times. */
-export function activityTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** IM group ids are numeric text, as the IM cloud's are. */
 export function newImGroupId(): string {
@@ -220,8 +214,8 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
           activity_info: group.info,
           activity_desc: group.desc,
           activity_rule: group.rule,
-          activity_start_time: activityTime(group.start),
-          activity_end_time: activityTime(group.end),
+          activity_start_time: localMinuteText(group.start),
+          activity_end_time: localMinuteText(group.end),
           starts_at: group.start,
           ends_at: group.end,
           score: group.score,
@@ -291,6 +285,7 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
         { key: SITE_TEXT.board, body: BOARD_TEXT, updated_at: now },
         { key: SITE_TEXT.userAgreement, body: USER_AGREEMENT, updated_at: now },
         { key: SITE_TEXT.privacyPolicy, body: PRIVACY_POLICY, updated_at: now },
+        { key: SITE_TEXT.about, body: ABOUT_TEXT, updated_at: now },
       ])
       .execute();
 

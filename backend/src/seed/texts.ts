@@ -1,4 +1,4 @@
-// Texts of the demo community: announcement, agreements, feed, system messages.
+// Texts of the demo community: announcement, agreements, about page, feed, system messages.
 
 export const BOARD_TEXT = '欢迎来到 Korrin 社区！本周六上午在滨江公园有环湖健步走，欢迎报名参加。';
 
@@ -16,6 +16,12 @@ export const PRIVACY_POLICY = [
   '<p>我们只收集提供服务所需的信息：手机号、昵称、头像，以及您主动提交的实名认证资料。</p>',
   '<p>聊天记录保存在您的手机上，服务器只在送达前暂存离线消息。</p>',
   '<p>我们不会向第三方出售您的个人信息。您可以随时联系社区管理员删除账号。</p>',
+].join('');
+
+export const ABOUT_TEXT = [
+  '<h3>关于 Velmora</h3>',
+  '<p>Velmora 是 Korrin 社区的居民应用：聊天、结识邻居、参加社区活动。</p>',
+  '<p>应用由社区志愿者维护，意见和建议请发送系统消息联系社区管理员。</p>',
 ].join('');
 
 export const FEED_ITEMS = [

@@ -1,11 +1,7 @@
 // Pictures are recognised by their first bytes, never by the name or type the client gives.
+import { detect, type FileType, type Signature, text } from './file-type';
 
-export interface ImageType {
-  mime: string;
-  ext: string;
-}
-
-const signatures: { type: ImageType; matches(head: Buffer): boolean }[] = [
+const signatures: Signature[] = [
   {
     type: { mime: 'image/png', ext: 'png' },
     matches: (head) =>
@@ -17,19 +13,17 @@ const signatures: { type: ImageType; matches(head: Buffer): boolean }[] = [
   },
   {
     type: { mime: 'image/gif', ext: 'gif' },
-    matches: (head) => ['GIF87a', 'GIF89a'].includes(head.subarray(0, 6).toString('latin1')),
+    matches: (head) => ['GIF87a', 'GIF89a'].includes(text(head, 0, 6)),
   },
   {
     type: { mime: 'image/webp', ext: 'webp' },
-    matches: (head) =>
-      head.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      head.subarray(8, 12).toString('latin1') === 'WEBP',
+    matches: (head) => text(head, 0, 4) === 'RIFF' && text(head, 8, 12) === 'WEBP',
   },
 ];
 
 /** Bytes needed to tell the types apart. */
-export const SIGNATURE_BYTES = 12;
+export const IMAGE_SIGNATURE_BYTES = 12;
 
-export function detectImage(head: Buffer): ImageType | null {
-  return signatures.find((signature) => signature.matches(head))?.type ?? null;
+export function detectImage(head: Buffer): FileType | null {
+  return detect(signatures, head);
 }

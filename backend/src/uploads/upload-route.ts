@@ -1,18 +1,58 @@
-// uploadImg: one picture as multipart part "file" (with the fields module and dir), answered
-// at the top level of the body: {code, msg, path, id}.
+// Single-file uploads as multipart part "file": pictures at uploadImg (with the fields module
+// and dir) and voice clips at /api/upload/voice. Both answer at the top level of the body:
+// {code, msg, path, id}. The file's type comes from its first bytes; the name is ours.
 import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import { apiUrls, CODE_FAIL, CODE_OK, type UploadReply } from '@velmora/contract';
+import {
+  apiUrls,
+  CODE_FAIL,
+  CODE_OK,
+  UPLOAD_VOICE_PATH,
+  type UploadReply,
+} from '@velmora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX, requireCaller } from '../http/api-routes';
 import type { Services } from '../services';
-import { detectImage, SIGNATURE_BYTES } from './image-types';
+import { AUDIO_SIGNATURE_BYTES, detectAudio } from './audio-types';
+import type { FileType } from './file-type';
+import { detectImage, IMAGE_SIGNATURE_BYTES } from './image-types';
 import { publicUploadUrl } from './public-url';
 import type { UploadStorage } from './storage';
 
-const FORM_FIELDS = new Set(['module', 'dir']);
+export interface UploadKind {
+  path: string;
+  /** Folder under the upload root, also the uploads row's kind. */
+  folder: 'image' | 'voice';
+  detect(head: Buffer): FileType | null;
+  signatureBytes: number;
+  /** Form fields sent along with the file and ignored. */
+  formFields: ReadonlySet<string>;
+  /** What the file is called in messages: "图片", "语音". */
+  noun: string;
+  wrongType: string;
+}
+
+export const pictureUpload: UploadKind = {
+  path: `${API_PREFIX}${apiUrls.uploadImg}`,
+  folder: 'image',
+  detect: detectImage,
+  signatureBytes: IMAGE_SIGNATURE_BYTES,
+  formFields: new Set(['module', 'dir']),
+  noun: '图片',
+  wrongType: '只能上传图片（PNG、JPEG、GIF、WebP）',
+};
+
+export const voiceUpload: UploadKind = {
+  path: `${API_PREFIX}${UPLOAD_VOICE_PATH}`,
+  folder: 'voice',
+  detect: detectAudio,
+  signatureBytes: AUDIO_SIGNATURE_BYTES,
+  formFields: new Set(['module', 'dir']),
+  noun: '语音',
+  wrongType: '只能上传语音（WebM、Ogg、MP4/M4A、MP3、WAV、AAC）',
+};
 
 class UploadRefused extends Error {
   constructor(
@@ -31,6 +71,7 @@ export function registerUploadRoute(
   app: FastifyInstance,
   services: Services,
   storage: UploadStorage,
+  kind: UploadKind,
 ): void {
   const { db, sessions, settings, clock } = services;
   const maxMegabytes = Math.max(1, Math.round(settings.uploadMaxBytes / (1024 * 1024)));
@@ -40,7 +81,9 @@ export function registerUploadRoute(
     const temporary = await storage.temporaryPath();
     try {
       await pipeline(part.file, createWriteStream(temporary));
-      if (part.file.truncated) throw new UploadRefused(`图片不能超过 ${maxMegabytes}MB`, 413);
+      if (part.file.truncated) {
+        throw new UploadRefused(`${kind.noun}不能超过 ${maxMegabytes}MB`, 413);
+      }
       return temporary;
     } catch (error) {
       await storage.discard(temporary);
@@ -48,10 +91,12 @@ export function registerUploadRoute(
     }
   }
 
-  app.post(`${API_PREFIX}${apiUrls.uploadImg}`, async (request, reply) => {
+  app.post(kind.path, async (request, reply) => {
     const caller = await requireCaller(sessions, request, reply);
     if (caller === null) return reply;
-    if (!request.isMultipart()) return refuse(reply, 415, '请以 multipart/form-data 上传图片');
+    if (!request.isMultipart()) {
+      return refuse(reply, 415, `请以 multipart/form-data 上传${kind.noun}`);
+    }
 
     let received: string | null = null;
     try {
@@ -66,28 +111,29 @@ export function registerUploadRoute(
       });
       for await (const part of parts) {
         if (part.type === 'field') {
-          if (!FORM_FIELDS.has(part.fieldname))
+          if (!kind.formFields.has(part.fieldname))
             throw new UploadRefused(`不支持的字段：${part.fieldname}`, 400);
           continue;
         }
-        if (part.fieldname !== 'file') throw new UploadRefused('图片应放在字段 file 中', 400);
+        if (part.fieldname !== 'file')
+          throw new UploadRefused(`${kind.noun}应放在字段 file 中`, 400);
         received = await receive(part);
       }
-      if (received === null) return refuse(reply, 400, '请选择要上传的图片');
+      if (received === null) return refuse(reply, 400, `请选择要上传的${kind.noun}`);
 
-      const image = detectImage(await storage.readHead(received, SIGNATURE_BYTES));
-      if (image === null) throw new UploadRefused('只能上传图片（PNG、JPEG、GIF、WebP）', 415);
+      const type = kind.detect(await storage.readHead(received, kind.signatureBytes));
+      if (type === null) throw new UploadRefused(kind.wrongType, 415);
       const { size } = await stat(received);
       const now = clock();
-      const path = await storage.keep(received, 'image', image.ext, now);
+      const path = await storage.keep(received, kind.folder, type.ext, now);
       received = null;
       const row = await db
         .insertInto('uploads')
         .values({
           owner_id: caller.userId,
-          kind: 'image',
+          kind: kind.folder,
           path,
-          mime: image.mime,
+          mime: type.mime,
           size,
           created_at: now,
         })
@@ -104,7 +150,7 @@ export function registerUploadRoute(
       if (received !== null) await storage.discard(received);
       if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
       const code = (error as { code?: string }).code ?? '';
-      if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, '一次只能上传一张图片');
+      if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, '一次只能上传一个文件');
       if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE') {
         return refuse(reply, 400, '上传内容不完整或格式不正确');
       }

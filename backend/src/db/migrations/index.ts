@@ -2,7 +2,9 @@
 // and both dialects see the same set.
 import type { Migration } from 'kysely';
 import * as initial from './0001-initial';
+import * as accountFlows from './0002-account-flows';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-account-flows': accountFlows,
 };

@@ -1,0 +1,29 @@
+// POST /api/logout: ends the presented session. When it was the user's last one, the user's
+// IM connections are closed too; with another device still logged in, that device keeps its
+// IM connection (the app closes its own on log-out).
+import { fail, imUserName, LOGOUT_PATH, ok } from '@velmora/contract';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { API_PREFIX, requireCaller } from '../http/api-routes';
+import { parseInput } from '../http/validation';
+import { imCommands } from '../im/commands';
+import type { Services } from '../services';
+
+export function registerLogoutRoute(app: FastifyInstance, services: Services): void {
+  const { db, sessions, outbox } = services;
+
+  app.post(`${API_PREFIX}${LOGOUT_PATH}`, async (request, reply) => {
+    if (request.isMultipart())
+      return reply.status(415).send(fail('请求格式不支持，请以 JSON 发送'));
+    const caller = await requireCaller(sessions, request, reply);
+    if (caller === null) return reply;
+    const parsed = parseInput(z.strictObject({}), request.body ?? {});
+    if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
+    await sessions.revoke(caller.sessionId);
+    if (!(await sessions.hasLiveSession(caller.userId))) {
+      await outbox.enqueue(db, [imCommands.disconnectUser(imUserName(caller.userId))]);
+      outbox.kick();
+    }
+    return ok(null, '已退出登录');
+  });
+}

@@ -1,0 +1,53 @@
+// bindMobile: moves the caller's account to a new phone. The new phone is proven by a code of
+// type 5; the current one by a code of type 4 verified on the screen before (hou = 1).
+import { type EndpointKey, fail, ok } from '@velmora/contract';
+import { z } from 'zod';
+import { MINUTE } from '../clock';
+import { isUniqueViolation } from '../db/errors';
+import { type Operation, userOperation } from '../http/operation';
+import { mobile, smsCode } from '../http/validation';
+import type { Services } from '../services';
+
+/** How long the verified current phone stays good for binding a new one. */
+export const CURRENT_PHONE_PROOF_MS = 15 * MINUTE;
+
+const PHONE_TAKEN = '该手机号已被其他账号绑定';
+const NEEDS_PROOF = '请先验证当前绑定的手机号';
+
+export function phoneBindingOperations(
+  services: Services,
+): Partial<Record<EndpointKey, Operation>> {
+  const { db, accounts, smsCodes, clock } = services;
+
+  const bindMobile = userOperation(
+    z.strictObject({
+      mobile,
+      code: smsCode,
+      step: z.union([z.literal(2), z.literal('2')], { error: '绑定步骤不正确' }),
+    }),
+    async (input, caller) => {
+      const me = await accounts.findById(caller.userId);
+      if (!me) return fail('用户不存在');
+      if (me.mobile === input.mobile) return fail('新手机号与当前手机号相同');
+      if (await accounts.findByMobile(input.mobile)) return fail(PHONE_TAKEN);
+      const proof = await smsCodes.verifiedCode(me.mobile, '4', CURRENT_PHONE_PROOF_MS);
+      if (proof === null) return fail(NEEDS_PROOF);
+      const checked = await smsCodes.consume(input.mobile, '5', input.code);
+      if (!checked.ok) return fail(checked.msg);
+      if (!(await smsCodes.spendVerified(proof))) return fail(NEEDS_PROOF);
+      try {
+        await db
+          .updateTable('users')
+          .set({ mobile: input.mobile, updated_at: clock() })
+          .where('id', '=', me.id)
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) return fail(PHONE_TAKEN);
+        throw error;
+      }
+      return ok({ mobile: input.mobile }, '手机号绑定成功');
+    },
+  );
+
+  return { bindMobile };
+}

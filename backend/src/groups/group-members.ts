@@ -1,0 +1,48 @@
+// show_all_user: the members of a group, for the chat screen's avatars and sender names.
+// Only members of a group that still exists may see them.
+import { type EndpointKey, fail, ok } from '@velmora/contract';
+import { z } from 'zod';
+import { type Operation, userOperation } from '../http/operation';
+import { recordId } from '../http/validation';
+import type { Services } from '../services';
+import { publicUploadUrl } from '../uploads/public-url';
+
+export interface GroupMemberRecord {
+  id: number;
+  head_img: string;
+  /** nickname: the member's name in this group, else the account's nickname. */
+  user_group: { nickname: string };
+}
+
+export function groupMemberOperations(services: Services): Partial<Record<EndpointKey, Operation>> {
+  const { db } = services;
+
+  const show_all_user = userOperation(z.strictObject({ id: recordId }), async (input, caller) => {
+    const membership = await db
+      .selectFrom('activity_groups as g')
+      .innerJoin('group_members as m', 'm.group_id', 'g.id')
+      .select('g.id')
+      .where('g.id', '=', input.id)
+      .where('g.dissolved_at', 'is', null)
+      .where('m.user_id', '=', caller.userId)
+      .executeTakeFirst();
+    if (!membership) return fail('你不在该群中或该群已解散');
+    const members = await db
+      .selectFrom('group_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.head_img', 'u.user_nickname', 'm.nickname'])
+      .where('m.group_id', '=', input.id)
+      .orderBy('m.joined_at')
+      .orderBy('u.id')
+      .execute();
+    return ok({
+      data: members.map((member): GroupMemberRecord => ({
+        id: member.id,
+        head_img: publicUploadUrl(member.head_img),
+        user_group: { nickname: member.nickname || member.user_nickname },
+      })),
+    });
+  });
+
+  return { show_all_user };
+}
