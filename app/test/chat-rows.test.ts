@@ -238,4 +238,28 @@ describe('drawing the rows', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(icons()).toEqual(['record_left.png', 'record_left.png']);
   });
+
+  it('starting another clip stops the one playing', async () => {
+    const clip = (id: string) =>
+      record({
+        id,
+        contentsType: 'CUSTOM',
+        customEvent: 'audio',
+        customExts: { url: `/upload/${id}.webm`, duration: 3 },
+      });
+    const { wrapper } = await openWith([clip('a'), clip('b')]);
+    const playing = () =>
+      wrapper.findAll('[data-test="voice-icon"]').map((i) => i.attributes('src')?.endsWith('.gif'));
+    const bubbles = wrapper.findAll('[data-test="bubble"]');
+    await bubbles[0]?.trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    await bubbles[1]?.trigger('click');
+    expect(playing()).toEqual([false, true]);
+    expect(chat.media.audio.play).toHaveBeenLastCalledWith('/upload/b.webm');
+    // The second clip plays its full three seconds.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(playing()).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(playing()).toEqual([false, false]);
+  });
 });

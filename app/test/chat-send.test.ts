@@ -127,6 +127,15 @@ describe('sending a text', () => {
     expect(chat.im.sent.map((s) => s.kind === 'txt' && s.msg)).toEqual(['one', 'two']);
   });
 
+  it('does not send on the Enter that confirms an input method candidate', async () => {
+    await open();
+    await type('ni');
+    await screen.wrapper
+      .get('[data-test="input"]')
+      .trigger('keydown', { key: 'Enter', isComposing: true });
+    expect(chat.im.sent).toEqual([]);
+  });
+
   it('sends at once with "发送" in the emoji panel, without the throttle', async () => {
     await open();
     await screen.wrapper.get('[data-test="emoji-toggle"]').trigger('click');

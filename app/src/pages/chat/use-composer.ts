@@ -1,7 +1,7 @@
 // The input bar and its panels: text with emoji tokens, pictures from the camera or the album,
 // hold-to-talk voice clips, and the send operation behind all three.
 import { IM_MAX_TEXT_LENGTH, type UserRecord } from '@velmora/contract';
-import { reactive, ref, type Ref } from 'vue';
+import { nextTick, reactive, ref, type Ref } from 'vue';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
 import type { ImClient } from '@/im/types';
 import { platform } from '@/platform';
@@ -83,8 +83,8 @@ export function useComposer(options: ComposerOptions) {
 
   function setFocus(focus: boolean): void {
     state.focus = focus;
-    if (focus) input.value?.focus();
-    else input.value?.blur();
+    // The input comes back with the switch out of voice mode, after the next render.
+    void nextTick(() => (focus ? input.value?.focus() : input.value?.blur()));
   }
 
   async function toggleVoice(): Promise<void> {
