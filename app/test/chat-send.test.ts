@@ -85,6 +85,22 @@ describe('sending a text', () => {
     expect((screen.wrapper.get('[data-test="input"]').element as HTMLInputElement).value).toBe('');
   });
 
+  it('rolls to the end for an own message even after the user scrolled up', async () => {
+    await open();
+    await vi.advanceTimersByTimeAsync(2000);
+    const timeline = screen.wrapper.get('[data-test="timeline"]');
+    const el = timeline.element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 });
+    await timeline.trigger('touchstart', { changedTouches: [{ clientY: 100 }] });
+    await timeline.trigger('touchend', { changedTouches: [{ clientY: 300 }] });
+    el.scrollTop = 800;
+    await type('back to the end');
+    await pressSendKey();
+    await accept('srv-3');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(el.scrollTop).toBe(3000);
+  });
+
   it('moves unread messages ahead of the own one', async () => {
     await open();
     chat.fake.storage.setSync(PRIVATE_KEY, [record({ id: 'u1' })]);

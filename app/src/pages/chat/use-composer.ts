@@ -40,7 +40,7 @@ export interface ComposerOptions {
   timers: ScreenTimers;
   /** The screen width in px, for distances given in layout units. */
   windowWidth: () => number;
-  /** An own message was sent and stored. */
+  /** An own message was sent and stored: it joins the timeline, which rolls to the bottom. */
   onSent(record: MessageRecord): void;
   rollToBottom(): void;
 }
@@ -75,7 +75,6 @@ export function useComposer(options: ComposerOptions) {
     }
     if (kind === KIND_TEXT) state.text = '';
     options.onSent(result.record);
-    options.rollToBottom();
   }
 
   const sendTyped = () => void send(KIND_TEXT, '', state.text.trim());

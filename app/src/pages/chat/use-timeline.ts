@@ -2,11 +2,16 @@
 // the top, new and recalled messages while the screen is open, and following the bottom.
 import { computed, nextTick, reactive, shallowRef, type Ref } from 'vue';
 import { EventHub } from '@/app/event-hub';
-import { myImName, off, on, type MessageStoreEvents } from '@/comps/chat/msgstorage';
+import {
+  myImName,
+  off,
+  on,
+  type MessageRecord,
+  type MessageStoreEvents,
+} from '@/comps/chat/msgstorage';
 import type { NavigationBarControl } from '@/platform/lifecycle';
 import type { Query } from '@/platform/types';
 import { EMPTY_ROOM, type AppStore, type RoomInfo } from '@/store';
-import type { MessageRecord } from '@/comps/chat/msgstorage';
 import { belongsToRoom, isGroupRoom, roomFromQuery, roomKey } from './room';
 import type { ScreenTimers } from './screen-timers';
 import { firstPage, markRead, olderPage } from './timeline-paging';
