@@ -56,6 +56,7 @@ function openSqlite(settings: ImSettings): Kysely<ImDatabase> {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
+  database.pragma('cache_size = -65536');
   return new Kysely<ImDatabase>({
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
   });

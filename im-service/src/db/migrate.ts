@@ -5,13 +5,17 @@ import type { ImDatabase } from './schema';
 // Idempotent: every statement only creates what is missing, so several nodes may run it.
 export async function ensureSchema(db: Kysely<ImDatabase>, engine: Engine): Promise<void> {
   const bigint = engine === 'postgres' ? 'bigint' : 'integer';
-  await db.schema
-    .createTable('im_users')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', bigint, (c) => c.notNull())
-    .execute();
+  // On SQLite the tables read on every send are clustered on their keys: one B-tree per row.
+  const clustered = <T extends { modifyEnd(node: RawBuilder<unknown>): T }>(builder: T): T =>
+    engine === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder;
+  await clustered(
+    db.schema
+      .createTable('im_users')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', bigint, (c) => c.notNull()),
+  ).execute();
   await db.schema
     .createTable('im_rosters')
     .ifNotExists()
@@ -42,9 +46,6 @@ export async function ensureSchema(db: Kysely<ImDatabase>, engine: Engine): Prom
     .on('im_group_members')
     .columns(['name', 'gid'])
     .execute();
-  // On SQLite both busy tables are clustered on their keys: one B-tree fewer to keep up per row.
-  const clustered = <T extends { modifyEnd(node: RawBuilder<unknown>): T }>(builder: T): T =>
-    engine === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder;
   await clustered(
     db.schema
       .createTable('im_messages')
