@@ -131,6 +131,41 @@ describe('IM outbox', () => {
     expect(second.sent).toEqual([]);
   });
 
+  describe('waiting for calls to be sent', () => {
+    it('resolves true once the calls behind earlier ones and a retry are sent', async () => {
+      const client = scriptedClient(['retry']);
+      const outbox = outboxWith(client);
+      await outbox.enqueue(db, three.slice(0, 1));
+      const mine = await outbox.enqueue(db, three.slice(1));
+      await outbox.drain();
+      const waiting = outbox.waitUntilSent(mine, 5000);
+      await advance(1000);
+      await expect(waiting).resolves.toBe(true);
+      expect(client.sent).toEqual(['demo1', 'demo1', 'demo2', 'demo3']);
+    });
+
+    it('resolves false when the service stays down past the time limit', async () => {
+      const client = scriptedClient(['retry', 'retry', 'retry', 'retry']);
+      const outbox = outboxWith(client);
+      const mine = await outbox.enqueue(db, three.slice(0, 1));
+      await outbox.drain();
+      const waiting = outbox.waitUntilSent(mine, 3000);
+      let settled: boolean | null = null;
+      void waiting.then((value) => (settled = value));
+      await advance(2999);
+      expect(settled).toBeNull();
+      expect(await statuses()).toEqual([{ status: 'pending', attempts: 2 }]);
+      await advance(1);
+      expect(settled).toBe(false);
+    });
+
+    it('counts a refused call as settled', async () => {
+      const outbox = outboxWith(scriptedClient(['refused']));
+      const mine = await outbox.enqueue(db, three.slice(0, 1));
+      await expect(outbox.waitUntilSent(mine, 1000)).resolves.toBe(true);
+    });
+  });
+
   it('enqueues nothing when the change it belongs to is rolled back', async () => {
     const outbox = outboxWith(scriptedClient());
     await expect(
