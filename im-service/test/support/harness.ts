@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { type ImService, startImService } from '../../src/index';
+import type { Fanout } from '../../src/fanout';
 import type { ImSettings } from '../../src/settings';
 
 export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
@@ -206,7 +207,10 @@ export class Harness {
   }
 }
 
-export async function startHarness(overrides: Partial<ImSettings> = {}): Promise<Harness> {
+export async function startHarness(
+  overrides: Partial<ImSettings> = {},
+  options: { fanout?: Fanout } = {},
+): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'im-service-'));
   const clock = new TestClock();
   const errors: unknown[] = [];
@@ -219,7 +223,7 @@ export async function startHarness(overrides: Partial<ImSettings> = {}): Promise
       appKey: APP_KEY,
       ...overrides,
     },
-    { now: clock.now, logError: (error) => errors.push(error) },
+    { now: clock.now, logError: (error) => errors.push(error), ...options },
   );
   return new Harness(service, clock, errors, dir);
 }

@@ -1,0 +1,111 @@
+// Runs against PostgreSQL when IM_TEST_DATABASE_URL names a server this test may create schemas on.
+import { imAdminPaths } from '@velmora/contract/im-admin';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InProcessFanout } from '../src/fanout';
+import { type Harness, isFrame, startHarness } from './support/harness';
+
+const serverUrl = process.env.IM_TEST_DATABASE_URL;
+
+describe.skipIf(!serverUrl)('on PostgreSQL', () => {
+  let schema = '';
+  let nodes: Harness[] = [];
+
+  async function admin(statement: string): Promise<void> {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** A URL whose tables land in this test's own schema. */
+  function schemaUrl(): string {
+    const url = new URL(serverUrl ?? '');
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return url.toString();
+  }
+
+  beforeEach(async () => {
+    schema = `im_test_${process.pid}_${Date.now()}`;
+    await admin(`create schema ${schema}`);
+  });
+
+  afterEach(async () => {
+    for (const node of nodes) {
+      expect(node.errors).toEqual([]);
+      await node.close();
+    }
+    nodes = [];
+    await admin(`drop schema ${schema} cascade`);
+  });
+
+  it('keeps accounts, groups, the offline queue and recalls', async () => {
+    const h = await startHarness({ databaseUrl: schemaUrl() });
+    nodes.push(h);
+    await h.users('demo1', 'demo2', 'demo3');
+    await h.friends('demo1', 'demo2');
+    await h.group('10', 'demo1', ['demo2', 'demo3']);
+    const a = await h.login('demo1');
+    expect(await a.request({ t: 'roster' })).toMatchObject({
+      data: [{ name: 'demo2', subscription: 'both' }],
+    });
+    const first = await a.request({
+      t: 'send',
+      kind: 'txt',
+      chatType: 'chat',
+      to: 'demo2',
+      msg: 'one',
+    });
+    const second = await a.request({
+      t: 'send',
+      kind: 'txt',
+      chatType: 'groupchat',
+      to: '10',
+      msg: 'two',
+    });
+    if (!first.ok || !second.ok || !second.mid) throw new Error('send failed');
+    expect(typeof first.time).toBe('number');
+    expect(
+      (await a.request({ t: 'recall', mid: second.mid, to: '10', chatType: 'groupchat' })).ok,
+    ).toBe(true);
+
+    const b = await h.login('demo2');
+    await b.sync();
+    expect(b.messages().map((m) => m.msg)).toEqual(['one']);
+    expect(b.pending('recall').map((r) => r.mid)).toEqual([second.mid]);
+    b.send({ t: 'ack', mids: [first.mid] });
+    await b.sync();
+    b.close();
+    await b.closed;
+    const again = await h.login('demo2');
+    await again.sync();
+    expect(again.messages()).toEqual([]);
+  });
+
+  it('lets two nodes share the store and deliver to each other through the fanout', async () => {
+    const fanout = new InProcessFanout();
+    const one = await startHarness({ databaseUrl: schemaUrl(), nodeId: 1 }, { fanout });
+    const two = await startHarness({ databaseUrl: schemaUrl(), nodeId: 2 }, { fanout });
+    nodes.push(one, two);
+    await one.users('demo1', 'demo2');
+    const a = await one.login('demo1');
+    const b = await two.login('demo2');
+    const res = await a.request({
+      t: 'send',
+      kind: 'txt',
+      chatType: 'chat',
+      to: 'demo2',
+      msg: 'across',
+    });
+    expect(await b.take(isFrame('msg'))).toMatchObject({
+      mid: res.ok ? res.mid : '',
+      msg: 'across',
+    });
+
+    await two.adminOk('POST', imAdminPaths.userDisconnect('demo1'));
+    expect((await a.closed).code).toBe(4002);
+  });
+});
