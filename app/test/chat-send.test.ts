@@ -280,6 +280,7 @@ describe('sending pictures', () => {
     expect(chat.im.sent.map((s) => s.kind === 'custom' && s.customExts.url)).toEqual([
       '/upload/p2.png',
     ]);
+    expect(toasts()).toEqual(['发送失败']);
   });
 });
 
@@ -334,6 +335,19 @@ describe('voice mode and clips', () => {
       customEvent: 'audio',
       customExts: { url: '/upload/v.webm', duration: 2 },
     });
+  });
+
+  it('tells when the clip upload was refused and sends nothing', async () => {
+    await open();
+    await toggleVoice();
+    chat.fake.replyUpload(JSON.stringify({ code: 0, msg: 'pictures only' }));
+    const talk = screen.wrapper.get('[data-test="talk"]');
+    await talk.trigger('pointerdown', { clientY: 700, pointerId: 1 });
+    await vi.advanceTimersByTimeAsync(3000);
+    await talk.trigger('pointerup', { clientY: 700, pointerId: 1 });
+    await flushPromises();
+    expect(toasts()).toEqual(['发送失败']);
+    expect(chat.im.sent).toEqual([]);
   });
 
   it('says a clip of a second or less is too short and sends nothing', async () => {

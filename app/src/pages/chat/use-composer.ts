@@ -7,7 +7,7 @@ import type { ImClient } from '@/im/types';
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
 import type { RoomInfo } from '@/store';
-import { uploadImg } from '@/utils/request';
+import { uploadImg, type UploadedImage } from '@/utils/request';
 import { HoldToTalk, CANCEL_DISTANCE_UNITS } from './hold-to-talk';
 import { microphoneGranted } from './microphone';
 import type { ScreenTimers } from './screen-timers';
@@ -19,7 +19,7 @@ import {
   uploadVoice,
   type MessageKind,
 } from './send';
-import { showTextFun } from './send-failure';
+import { SEND_FAILED_MSG, showTextFun } from './send-failure';
 import { throttle } from './send-throttle';
 
 export const EMPTY_TEXT_MSG = '请输入发送内容';
@@ -141,14 +141,22 @@ export function useComposer(options: ComposerOptions) {
       void uploadImg(file).then((result) => {
         pending -= 1;
         if (pending === 0) platform.ui.hideLoading();
-        if (result) void send(KIND_PICTURE, '', result.path);
+        void sendUploaded(result, (path) => send(KIND_PICTURE, '', path));
       });
     }
   }
 
+  /** A file the backend refused is not sent, and the user hears of it. */
+  async function sendUploaded(
+    result: UploadedImage | null,
+    sendPath: (path: string) => Promise<void>,
+  ): Promise<void> {
+    if (result) await sendPath(result.path);
+    else platform.ui.showToast({ title: SEND_FAILED_MSG, icon: 'none' });
+  }
+
   async function sendClip(file: LocalFile, seconds: number): Promise<void> {
-    const result = await uploadVoice(file);
-    if (result) await send(KIND_VOICE, seconds, result.path);
+    await sendUploaded(await uploadVoice(file), (path) => send(KIND_VOICE, seconds, path));
   }
 
   const recorder = platform.media?.recorder;
