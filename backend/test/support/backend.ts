@@ -92,6 +92,14 @@ export class ApiClient {
     return { status: response.status, body };
   }
 
+  /** A read request: the fields travel in the query. */
+  get(key: EndpointKey, query: Record<string, string>, token?: string): Promise<ApiReply> {
+    return this.raw(`/api${apiUrls[key]}?${new URLSearchParams(query)}`, {
+      method: 'GET',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  }
+
   post(key: EndpointKey, body: unknown = {}, token?: string): Promise<ApiReply> {
     return this.raw(`/api${apiUrls[key]}`, {
       method: 'POST',

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { containsPattern } from '../src/conversations/search';
+import { startTestBackend, type TestBackend } from './support/backend';
+
+let t: TestBackend;
+let token1: string;
+let token4: string;
+let groups: { id: number; im_group_id: string }[];
+
+/** Friends of user 1 whose names hold the LIKE pattern characters. */
+const TRICKY_NAMES = ['满分100%', '满分1000', 'a_b', 'axb', 'c\\d', 'cd'];
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  token1 = await t.login('13800000001');
+  token4 = await t.login('13800000004');
+  const addUser = t.sql.prepare(
+    "INSERT INTO users (mobile, user_nickname, head_img, created_at, updated_at) VALUES (?, ?, '', 0, 0)",
+  );
+  const befriend = t.sql.prepare(
+    "INSERT INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, '', 0)",
+  );
+  TRICKY_NAMES.forEach((name, index) => {
+    const id = Number(addUser.run(`1370000000${index}`, name).lastInsertRowid);
+    befriend.run(1, id);
+    befriend.run(id, 1);
+  });
+  t.sql.prepare("UPDATE friendships SET remark = '老王' WHERE user_id = 1 AND friend_id = 3").run();
+  groups = t.sql.prepare('SELECT id, im_group_id FROM activity_groups ORDER BY id').all() as {
+    id: number;
+    im_group_id: string;
+  }[];
+});
+afterAll(() => t.stop());
+
+describe('searchUser', () => {
+  const search = async (keyword: string, token = token1, field = 'search') => {
+    const reply = await t.api.post('searchUser', { [field]: keyword }, token);
+    expect(reply.body.code).toBe(1);
+    const data = reply.body.data as {
+      friend_data: { nickname: string }[];
+      group_array: { group_title: string }[];
+    };
+    return {
+      friends: data.friend_data.map((friend) => friend.nickname),
+      groups: data.group_array.map((group) => group.group_title),
+    };
+  };
+
+  it.each([
+    ['a nickname', '陈', ['陈子墨'], []],
+    ['a remark, shown instead of the nickname', '老王', ['老王'], []],
+    ['a part of the phone number', '1380000000', ['陈子墨', '老王'], []],
+    ['a group title', '健步', [], ['环湖健步走']],
+    ['someone who is not a friend', '赵一鸣', [], []],
+    ['% literally', '100%', ['满分100%'], []],
+    ['_ literally', 'a_b', ['a_b'], []],
+    ['\\ literally', 'c\\d', ['c\\d'], []],
+    ['letters whatever their case', 'A_B', ['a_b'], []],
+    ['surrounding blanks trimmed', '  读书 ', [], ['周末读书会']],
+  ])('finds %s', async (_what, keyword, friends, groupTitles) => {
+    expect(await search(keyword)).toEqual({ friends, groups: groupTitles });
+  });
+
+  it('answers the records the chat screen opens', async () => {
+    const reply = await t.api.post('searchUser', { keyword: '环湖' }, token1);
+    expect(reply.body.data).toEqual({
+      friend_data: [],
+      group_array: [
+        {
+          id: groups[0]!.id,
+          group_id: groups[0]!.im_group_id,
+          group_title: '环湖健步走',
+          thumb: expect.stringMatching(/^\/upload\//),
+        },
+      ],
+    });
+    const friend = await t.api.post('searchUser', { search: '陈子墨' }, token1);
+    expect(friend.body.data).toMatchObject({
+      friend_data: [{ id: 2, nickname: '陈子墨', head_img: expect.stringMatching(/^\/upload\//) }],
+    });
+  });
+
+  it("finds only the caller's own groups", async () => {
+    expect(await search('读书', token4)).toEqual({ friends: [], groups: [] });
+  });
+
+  it('leaves a dissolved group out', async () => {
+    t.sql.prepare('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?').run(groups[1]!.id);
+    try {
+      expect(await search('读书')).toEqual({ friends: [], groups: [] });
+    } finally {
+      t.sql
+        .prepare('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?')
+        .run(groups[1]!.id);
+    }
+  });
+
+  it.each([
+    ['empty', { search: '' }],
+    ['blank', { keyword: '   ' }],
+    ['missing', {}],
+  ])('asks for a keyword when it is %s', async (_what, body) => {
+    expect((await t.api.post('searchUser', body, token1)).body).toEqual({
+      code: 0,
+      msg: '请输入搜索内容',
+    });
+  });
+
+  it.each([
+    ['plain', 'ab', '%ab%'],
+    ['percent', '100%', '%100\\%%'],
+    ['underscore', 'a_b', '%a\\_b%'],
+    ['backslash', 'c\\d', '%c\\\\d%'],
+  ])('escapes a %s keyword into its pattern', (_what, keyword, pattern) => {
+    expect(containsPattern(keyword)).toBe(pattern);
+  });
+});
+
+describe('show_all_user', () => {
+  const members = (id: number, token = token1) => t.api.post('show_all_user', { id }, token);
+
+  it('lists the members with their group nickname, else their own', async () => {
+    t.sql
+      .prepare("UPDATE group_members SET nickname = '小陈' WHERE group_id = ? AND user_id = 2")
+      .run(groups[0]!.id);
+    const reply = await members(groups[0]!.id);
+    expect(reply.body).toMatchObject({ code: 1 });
+    expect((reply.body.data as { data: unknown[] }).data).toEqual([
+      { id: 1, head_img: expect.stringMatching(/^\/upload\//), user_group: { nickname: '林小雨' } },
+      { id: 2, head_img: expect.stringMatching(/^\/upload\//), user_group: { nickname: '小陈' } },
+      { id: 3, head_img: expect.stringMatching(/^\/upload\//), user_group: { nickname: '王思远' } },
+    ]);
+  });
+
+  it.each([
+    ['a user who is not a member', () => members(groups[0]!.id, token4)],
+    ['an unknown group', () => members(999_999)],
+  ])('refuses %s', async (_what, ask) => {
+    expect((await ask()).body).toEqual({ code: 0, msg: '你不在该群中或该群已解散' });
+  });
+
+  it('refuses a dissolved group', async () => {
+    t.sql.prepare('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?').run(groups[1]!.id);
+    try {
+      expect((await members(groups[1]!.id)).body.code).toBe(0);
+    } finally {
+      t.sql
+        .prepare('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?')
+        .run(groups[1]!.id);
+    }
+  });
+});
