@@ -89,11 +89,14 @@ const settingsSchema = z.object({
 });
 
 /** Fills in the defaults and checks every value; throws naming the bad setting (never its value). */
-export function resolveImSettings(input: ImSettingsInput): ImSettings {
+export function resolveImSettings(
+  input: ImSettingsInput,
+  nameOf: (key: string) => string = (key) => key,
+): ImSettings {
   const result = settingsSchema.safeParse({ ...defaultImSettings, ...input });
   if (!result.success) {
     const problems = result.error.issues.map(
-      (issue) => `${issue.path.join('.')}: ${issue.message}`,
+      (issue) => `${nameOf(issue.path.join('.'))}: ${issue.message}`,
     );
     throw new Error(`Invalid IM settings: ${problems.join('; ')}`);
   }
@@ -104,50 +107,45 @@ export function sqliteFile(settings: ImSettings): string {
   return join(settings.dataDir, 'im.sqlite');
 }
 
+/** The environment variable of each setting; the database URL is read apart. */
+const envNames: Record<Exclude<keyof ImSettings, 'databaseUrl'>, string> = {
+  port: 'IM_PORT',
+  host: 'IM_HOST',
+  dataDir: 'DATA_DIR',
+  adminToken: 'IM_ADMIN_TOKEN',
+  tokenSecret: 'IM_TOKEN_SECRET',
+  appKey: 'IM_APP_KEY',
+  recallLimitSeconds: 'IM_RECALL_LIMIT_SECONDS',
+  maxTextLength: 'IM_MAX_TEXT_LENGTH',
+  maxFrameBytes: 'IM_MAX_FRAME_BYTES',
+  maxExtBytes: 'IM_MAX_EXT_BYTES',
+  maxCustomEventLength: 'IM_MAX_CUSTOM_EVENT_LENGTH',
+  floodRate: 'IM_FLOOD_RATE',
+  floodBurst: 'IM_FLOOD_BURST',
+  maxBadFrames: 'IM_MAX_BAD_FRAMES',
+  loginTimeoutMs: 'IM_LOGIN_TIMEOUT_MS',
+  heartbeatMs: 'IM_HEARTBEAT_MS',
+  nodeId: 'IM_NODE_ID',
+};
+
 type Env = Record<string, string | undefined>;
 
-function numberFrom(env: Env, name: string): number | undefined {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return undefined;
-  const value = Number(raw);
-  if (!Number.isFinite(value)) throw new Error(`Invalid IM settings: ${name} must be a number`);
-  return value;
-}
-
-function textFrom(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? undefined : raw;
-}
-
-function withoutUndefined<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, v]) => v !== undefined),
-  ) as Partial<T>;
-}
-
-/** Settings from environment variables (IM_PORT, IM_HOST, DATA_DIR, IM_DATABASE_URL, ...). */
+/** Settings from environment variables; unset or empty variables keep their defaults. */
 export function imSettingsFromEnv(env: Env): ImSettings {
-  const databaseUrl = textFrom(env, 'IM_DATABASE_URL') ?? textFrom(env, 'DATABASE_URL') ?? null;
-  return resolveImSettings({
-    ...withoutUndefined({
-      port: numberFrom(env, 'IM_PORT'),
-      host: textFrom(env, 'IM_HOST'),
-      dataDir: textFrom(env, 'DATA_DIR'),
-      appKey: textFrom(env, 'IM_APP_KEY'),
-      recallLimitSeconds: numberFrom(env, 'IM_RECALL_LIMIT_SECONDS'),
-      maxTextLength: numberFrom(env, 'IM_MAX_TEXT_LENGTH'),
-      maxFrameBytes: numberFrom(env, 'IM_MAX_FRAME_BYTES'),
-      maxExtBytes: numberFrom(env, 'IM_MAX_EXT_BYTES'),
-      maxCustomEventLength: numberFrom(env, 'IM_MAX_CUSTOM_EVENT_LENGTH'),
-      floodRate: numberFrom(env, 'IM_FLOOD_RATE'),
-      floodBurst: numberFrom(env, 'IM_FLOOD_BURST'),
-      maxBadFrames: numberFrom(env, 'IM_MAX_BAD_FRAMES'),
-      loginTimeoutMs: numberFrom(env, 'IM_LOGIN_TIMEOUT_MS'),
-      heartbeatMs: numberFrom(env, 'IM_HEARTBEAT_MS'),
-      nodeId: numberFrom(env, 'IM_NODE_ID'),
-    }),
-    databaseUrl,
-    adminToken: env.IM_ADMIN_TOKEN ?? '',
-    tokenSecret: env.IM_TOKEN_SECRET ?? '',
-  });
+  const input: Record<string, unknown> = {
+    databaseUrl: env.IM_DATABASE_URL || env.DATABASE_URL || null,
+    adminToken: '',
+    tokenSecret: '',
+  };
+  for (const [key, name] of Object.entries(envNames)) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const numeric = typeof defaultImSettings[key as keyof typeof defaultImSettings] === 'number';
+    input[key] = numeric && raw.trim() !== '' && Number.isFinite(Number(raw)) ? Number(raw) : raw;
+  }
+  const nameOf = (key: string) =>
+    key === 'databaseUrl'
+      ? 'IM_DATABASE_URL / DATABASE_URL'
+      : (envNames[key as keyof typeof envNames] ?? key);
+  return resolveImSettings(input as ImSettingsInput, nameOf);
 }

@@ -54,16 +54,16 @@ describe('settings from the environment', () => {
   });
 
   it.each([
-    ['a missing admin token', { IM_ADMIN_TOKEN: undefined }, 'adminToken'],
-    ['a short credential secret', { IM_TOKEN_SECRET: 'tiny-secret' }, 'tokenSecret'],
+    ['a missing admin token', { IM_ADMIN_TOKEN: undefined }, 'IM_ADMIN_TOKEN'],
+    ['a short credential secret', { IM_TOKEN_SECRET: 'tiny-secret' }, 'IM_TOKEN_SECRET'],
     ['a port that is not a number', { IM_PORT: 'eighty' }, 'IM_PORT'],
-    ['a port out of range', { IM_PORT: '70000' }, 'port'],
+    ['a port out of range', { IM_PORT: '70000' }, 'IM_PORT'],
     [
       'a database that is not PostgreSQL',
       { DATABASE_URL: 'mysql://root:hunter2@db/x' },
-      'databaseUrl',
+      'DATABASE_URL',
     ],
-    ['a node id out of range', { IM_NODE_ID: '1024' }, 'nodeId'],
+    ['a node id out of range', { IM_NODE_ID: '1024' }, 'IM_NODE_ID'],
   ])('refuses %s, naming the setting but never its value', (_case, env, name) => {
     const run = () => imSettingsFromEnv({ ...secrets, ...env });
     expect(run).toThrow(name);
