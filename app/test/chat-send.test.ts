@@ -329,7 +329,9 @@ describe('voice mode and clips', () => {
     await vi.advanceTimersByTimeAsync(2300);
     await talk.trigger('pointerup', { clientY: 700, pointerId: 1 });
     await flushPromises();
-    expect(chat.fake.uploads).toHaveLength(1);
+    expect(chat.fake.uploads.map((u) => [u.url, u.name, u.file.name])).toEqual([
+      ['/upload/voice', 'file', 'clip.webm'],
+    ]);
     expect(chat.lastSent()).toMatchObject({
       kind: 'custom',
       customEvent: 'audio',
@@ -340,7 +342,7 @@ describe('voice mode and clips', () => {
   it('tells when the clip upload was refused and sends nothing', async () => {
     await open();
     await toggleVoice();
-    chat.fake.replyUpload(JSON.stringify({ code: 0, msg: 'pictures only' }));
+    chat.fake.replyUpload(JSON.stringify({ code: 0, msg: 'not a voice clip' }));
     const talk = screen.wrapper.get('[data-test="talk"]');
     await talk.trigger('pointerdown', { clientY: 700, pointerId: 1 });
     await vi.advanceTimersByTimeAsync(3000);
