@@ -1,18 +1,15 @@
 import type { ImServerFrame, LoginErrFrame } from '@velmora/contract';
-import { verifyImCredential } from '@velmora/contract/im-credential';
 import WebSocket from 'ws';
 import type { ClientFrame, ClientRequest, FrameParse } from './client-frames';
-import { loginFrameSchema } from './client-frames';
+import { checkLogin, type LoginCheck } from './client-login';
+import { performRequest } from './client-requests';
 import type { ImContext } from './context';
 import { failures } from './error-codes';
 import type { DeliveredItem } from './fanout';
 import type { LiveSocket, LiveSockets } from './live-sockets';
 import type { SendOutcome } from './message-writer';
-import * as operations from './operations';
 import type { RequestResult } from './operations';
-import { describeIssue } from './send-request';
 import { inboxPage } from './store/inbox';
-import { userExists } from './store/users';
 import { TokenBucket } from './token-bucket';
 
 /** Close codes this service uses besides the standard ones. */
@@ -20,7 +17,6 @@ export const CloseCode = {
   POLICY: 1008,
   LOGIN_FAILED: 4001,
   DISCONNECTED: 4002,
-  SLOW_READER: 4003,
 } as const;
 
 const INBOX_PAGE = 200;
@@ -123,20 +119,18 @@ export class ClientConnection implements LiveSocket {
       this.close(CloseCode.POLICY, 'too many frames');
       return;
     }
-    if (isBinary) {
-      this.malformed(undefined, 'frames must be JSON text');
-      return;
-    }
-    const text = rawText(data);
-    if (this.state === 'awaiting-login') void this.login(text);
+    const text = isBinary ? null : rawText(data);
+    if (this.state === 'awaiting-login') {
+      if (text === null) this.refuseLogin('bad_request', 'the first frame must be a login frame');
+      else void this.login(text);
+    } else if (text === null) this.malformed(undefined, 'frames must be JSON text');
     else if (this.state === 'verifying') this.hold(text);
     else this.handle(text);
   }
 
   private hold(text: string): void {
-    if (this.held.length >= MAX_HELD_FRAMES)
-      this.close(CloseCode.POLICY, 'too many frames before login');
-    else this.held.push(text);
+    if (this.held.length < MAX_HELD_FRAMES) this.held.push(text);
+    else this.close(CloseCode.POLICY, 'too many frames before login');
   }
 
   private refuseLogin(reason: LoginErrFrame['reason'], msg: string): void {
@@ -146,44 +140,24 @@ export class ClientConnection implements LiveSocket {
   }
 
   private async login(text: string): Promise<void> {
-    let raw: unknown;
-    try {
-      raw = JSON.parse(text);
-    } catch {
-      this.refuseLogin('bad_request', 'the first frame must be a login frame');
-      return;
-    }
-    const parsed = loginFrameSchema.safeParse(raw);
-    if (!parsed.success) {
-      this.refuseLogin(
-        'bad_request',
-        `the first frame must be a login frame (${describeIssue(parsed.error)})`,
-      );
-      return;
-    }
-    const { user, pwd, appKey } = parsed.data;
-    if (appKey !== this.ctx.settings.appKey) {
-      this.refuseLogin('appkey', 'unknown application key');
-      return;
-    }
-    if (!verifyImCredential(pwd, user, this.ctx.settings.tokenSecret, this.ctx.now())) {
-      this.refuseLogin('auth', 'the credential was refused');
-      return;
-    }
     this.state = 'verifying';
-    let known: boolean;
+    let check: LoginCheck;
     try {
-      known = await userExists(this.ctx.db, user);
+      check = await checkLogin(this.ctx, text);
     } catch (error) {
       this.ctx.logError(error);
-      this.refuseLogin('bad_request', 'the service could not check the account; try again');
-      return;
+      check = {
+        ok: false,
+        reason: 'bad_request',
+        msg: 'the account could not be checked; try again',
+      };
     }
     if (this.state !== 'verifying') return;
-    if (!known) {
-      this.refuseLogin('auth', 'the credential was refused');
+    if (!check.ok) {
+      this.refuseLogin(check.reason, check.msg);
       return;
     }
+    const { user } = check;
     clearTimeout(this.loginTimer);
     this.user = user;
     this.state = 'flushing';
@@ -252,43 +226,12 @@ export class ClientConnection implements LiveSocket {
   private async answer(request: ClientRequest): Promise<void> {
     let result: RequestResult | SendOutcome;
     try {
-      result = await this.perform(request);
+      result = await performRequest(this.ctx, this.user, request);
     } catch (error) {
       this.ctx.logError(error);
       result = { ok: false, ...failures.serviceError };
     }
     this.send({ t: 'res', id: request.id, ...result });
-  }
-
-  private perform(request: ClientRequest): Promise<RequestResult | SendOutcome> {
-    const { ctx, user } = this;
-    switch (request.t) {
-      case 'send':
-        return ctx.writer.send(user, request.request);
-      case 'read':
-        return operations.readReceipt(ctx, user, request.mid, request.to);
-      case 'recall':
-        return operations.recall(ctx, user, request);
-      case 'roster':
-        return operations.roster(ctx, user);
-      case 'groups':
-        return operations.groups(ctx, user, request.limit);
-      case 'invite':
-        return operations.contactNotice(ctx, {
-          t: 'contact',
-          event: 'invited',
-          from: user,
-          to: request.to,
-          status: request.message,
-        });
-      case 'decline':
-        return operations.contactNotice(ctx, {
-          t: 'contact',
-          event: 'refused',
-          from: user,
-          to: request.to,
-        });
-    }
   }
 }
 

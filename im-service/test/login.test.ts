@@ -59,9 +59,12 @@ describe('login', () => {
     ['a frame other than login', () => ({ t: 'roster', id: 'r1' }), 'bad_request'],
     ['a login without user', () => loginFrame({ user: undefined }), 'bad_request'],
     ['text that is not JSON', () => 'hello', 'bad_request'],
+    ['a binary frame', () => Buffer.from('{"t":"login"}'), 'bad_request'],
   ])('refuses %s and closes the socket', async (_case, frame, reason) => {
     const client = await h.open();
-    client.send(frame());
+    const first = frame();
+    if (Buffer.isBuffer(first)) client.ws.send(first);
+    else client.send(first);
     const refusal = await client.take(isFrame('login.err'));
     expect(refusal.reason).toBe(reason);
     expect(refusal.msg).not.toBe('');

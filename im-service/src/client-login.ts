@@ -1,0 +1,41 @@
+import type { LoginErrFrame } from '@velmora/contract';
+import { verifyImCredential } from '@velmora/contract/im-credential';
+import { loginFrameSchema } from './client-frames';
+import type { ImContext } from './context';
+import { describeIssue } from './send-request';
+import { userExists } from './store/users';
+
+export type LoginCheck =
+  { ok: true; user: string } | { ok: false; reason: LoginErrFrame['reason']; msg: string };
+
+const refusedCredential: LoginCheck = {
+  ok: false,
+  reason: 'auth',
+  msg: 'the credential was refused',
+};
+
+/** Checks a connection's first frame; the store is asked only about credentials that verify. */
+export async function checkLogin(ctx: ImContext, text: string): Promise<LoginCheck> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'bad_request', msg: 'the first frame must be a login frame' };
+  }
+  const parsed = loginFrameSchema.safeParse(raw);
+  if (!parsed.success) {
+    const problem = describeIssue(parsed.error);
+    return {
+      ok: false,
+      reason: 'bad_request',
+      msg: `the first frame must be a login frame (${problem})`,
+    };
+  }
+  const { user, pwd, appKey } = parsed.data;
+  if (appKey !== ctx.settings.appKey) {
+    return { ok: false, reason: 'appkey', msg: 'unknown application key' };
+  }
+  if (!verifyImCredential(pwd, user, ctx.settings.tokenSecret, ctx.now())) return refusedCredential;
+  if (!(await userExists(ctx.db, user))) return refusedCredential;
+  return { ok: true, user };
+}

@@ -1,0 +1,40 @@
+import type { ClientRequest } from './client-frames';
+import type { ImContext } from './context';
+import type { SendOutcome } from './message-writer';
+import * as operations from './operations';
+import type { RequestResult } from './operations';
+
+/** Carries out a logged-in user's request; `user` is the connection's, never the frame's. */
+export function performRequest(
+  ctx: ImContext,
+  user: string,
+  request: ClientRequest,
+): Promise<RequestResult | SendOutcome> {
+  switch (request.t) {
+    case 'send':
+      return ctx.writer.send(user, request.request);
+    case 'read':
+      return operations.readReceipt(ctx, user, request.mid, request.to);
+    case 'recall':
+      return operations.recall(ctx, user, request);
+    case 'roster':
+      return operations.roster(ctx, user);
+    case 'groups':
+      return operations.groups(ctx, user, request.limit);
+    case 'invite':
+      return operations.contactNotice(ctx, {
+        t: 'contact',
+        event: 'invited',
+        from: user,
+        to: request.to,
+        status: request.message,
+      });
+    case 'decline':
+      return operations.contactNotice(ctx, {
+        t: 'contact',
+        event: 'refused',
+        from: user,
+        to: request.to,
+      });
+  }
+}
