@@ -1,4 +1,10 @@
-import { apiUrls, CODE_UNAUTHORIZED, type EndpointKey, endpointKeys } from '@velmora/contract';
+import {
+  apiUrls,
+  CODE_UNAUTHORIZED,
+  type EndpointKey,
+  endpointKeys,
+  readEndpoints,
+} from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicKeys } from '../src/http/api-routes';
 import { snapshot, startTestBackend, type TestBackend } from './support/backend';
@@ -14,6 +20,7 @@ afterAll(() => t.stop());
 
 const CHINESE = /[\u4e00-\u9fff]/;
 const long = (n: number) => '9'.repeat(n);
+const FREE = '13900000009';
 
 type Body = string | Record<string, unknown>;
 
@@ -61,6 +68,68 @@ const refusals: [EndpointKey, string, Body][] = [
   ['postUserSocialLogin', 'missing union id', { type: 1 }],
   ['postLoginByWechat', 'missing code', { unionId: 'u', mobile: '13800000001' }],
   ['GetVerifyCode', 'wrong purpose', { mobile: '13800000001', type: '3', auth_type: 'wx_unionid' }],
+  ['postRegisterByMobile', 'missing code', { mobile: FREE, type: 1, password: 'abc123' }],
+  ['postRegisterByMobile', 'missing password', { mobile: FREE, code: '123456', type: 1 }],
+  [
+    'postRegisterByMobile',
+    'mistyped password',
+    { mobile: FREE, code: '123456', type: 1, password: 123456 },
+  ],
+  [
+    'postRegisterByMobile',
+    'weak password',
+    { mobile: FREE, code: '123456', type: 1, password: 'abcdef' },
+  ],
+  [
+    'postRegisterByMobile',
+    'oversized password',
+    { mobile: FREE, code: '123456', type: 1, password: `a1${'b'.repeat(5000)}` },
+  ],
+  [
+    'postRegisterByMobile',
+    'wrong type',
+    { mobile: FREE, code: '123456', type: 2, password: 'abc123' },
+  ],
+  [
+    'postRegisterByMobile',
+    'unknown field',
+    { mobile: FREE, code: '123456', type: 1, password: 'abc123', user_id: 1 },
+  ],
+  ['postRegisterByMobile', 'oversized mobile', { mobile: long(5000), code: '1', password: 'a1' }],
+  ['postForgetPassword', 'missing mobile', { code: '123456', password: 'abc123' }],
+  ['postForgetPassword', 'malformed code', { mobile: '13800000001', code: 'abc', hou: 1 }],
+  ['postForgetPassword', 'mistyped hou', { mobile: '13800000001', code: '123456', hou: {} }],
+  [
+    'postForgetPassword',
+    'weak password',
+    { mobile: '13800000001', code: '123456', password: '12345678' },
+  ],
+  [
+    'postForgetPassword',
+    'unknown field',
+    { mobile: '13800000001', code: '123456', password: 'abc123', user_id: 2 },
+  ],
+  ['postForgetPassword', 'a JSON array', '[]'],
+  ['bindMobile', 'missing step', { mobile: FREE, code: '123456' }],
+  ['bindMobile', 'wrong step', { mobile: FREE, code: '123456', step: 1 }],
+  ['bindMobile', 'malformed mobile', { mobile: '12345', code: '123456', step: 2 }],
+  ['bindMobile', 'mistyped code', { mobile: FREE, code: true, step: 2 }],
+  ['bindMobile', 'unknown field', { mobile: FREE, code: '123456', step: 2, user_id: 2 }],
+  ['bindMobile', 'no code sent', { mobile: FREE, code: '123456', step: 2 }],
+  ['certification_status', 'unknown field', { user_id: 2 }],
+  ['settingMessage', 'unknown field', { all: 1 }],
+  ['settingMessage', 'malformed JSON', '{"'],
+  ['postOperationGetColumn', 'unknown field', { type: 0 }],
+  ['postOperationGetColumn', 'a JSON array', '[]'],
+  ['searchUser', 'oversized keyword', { search: '陈'.repeat(51) }],
+  ['searchUser', 'mistyped keyword', { keyword: 13800000002 }],
+  ['searchUser', 'unknown field', { search: '陈', user_id: 2 }],
+  ['searchUser', 'blank keyword', { search: '  ' }],
+  ['show_all_user', 'missing id', {}],
+  ['show_all_user', 'id 0', { id: 0 }],
+  ['show_all_user', 'mistyped id', { id: [1] }],
+  ['show_all_user', 'oversized id', { id: 2 ** 31 }],
+  ['show_all_user', 'a group of others', { id: 999999 }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -99,6 +168,29 @@ describe('bad input', () => {
     expect(reply.status).toBe(415);
   });
 
+  it.each([
+    ['a page that is not a number', { page: 'abc' }],
+    ['page 0', { page: '0' }],
+    ['an oversized page', { page: long(40) }],
+    ['an unknown field', { page: '1', user_id: '2' }],
+  ])('getInforMessage refuses %s', async (_what, query) => {
+    await expectRefusedWithoutChange(() => t.api.get('getInforMessage', query, token));
+  });
+
+  it.each([
+    ['an unknown field', '{"all":true}'],
+    ['malformed JSON', '{'],
+  ])('log-out refuses %s and keeps the session', async (_what, body) => {
+    await expectRefusedWithoutChange(() =>
+      t.api.raw('/api/logout', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body,
+      }),
+    );
+    expect((await t.api.post('getUserInfo', {}, token)).body.code).toBe(1);
+  });
+
   it('refuses a JSON body over the size limit', async () => {
     const body = JSON.stringify({ mobile: '13800000001', password: 'x'.repeat(300 * 1024) });
     const reply = await expectRefusedWithoutChange(() => t.api.post('postloginByAccount', body));
@@ -124,7 +216,18 @@ describe('bad input', () => {
 });
 
 describe('session tokens', () => {
-  const userKeys: EndpointKey[] = ['getUserInfo', 'disposeHuanxin', 'chat_list', 'uploadImg'];
+  const userKeys: EndpointKey[] = [
+    'getUserInfo',
+    'disposeHuanxin',
+    'chat_list',
+    'uploadImg',
+    'bindMobile',
+    'certification_status',
+    'settingMessage',
+    'getInforMessage',
+    'searchUser',
+    'show_all_user',
+  ];
 
   async function sessionToken(change: string): Promise<string> {
     const fresh = await t.login('13800000002');
@@ -144,7 +247,11 @@ describe('session tokens', () => {
     '%s refuses a %s token',
     async (key, _kind, make) => {
       const bad = await make();
-      const reply = await expectRefusedWithoutChange(() => t.api.post(key, { data: '[]' }, bad));
+      const reply = await expectRefusedWithoutChange(() =>
+        readEndpoints.has(key)
+          ? t.api.get(key, { page: '1' }, bad)
+          : t.api.post(key, { data: '[]' }, bad),
+      );
       expect(reply).toMatchObject({
         status: 401,
         body: { code: CODE_UNAUTHORIZED, msg: '请先登录' },

@@ -23,7 +23,9 @@ export function phoneBindingOperations(
     z.strictObject({
       mobile,
       code: smsCode,
-      step: z.union([z.literal(2), z.literal('2')], { error: '绑定步骤不正确' }),
+      step: z.union([z.literal(2), z.literal('2')], {
+        error: (issue) => (issue.input === undefined ? '缺少字段：step' : '绑定步骤不正确'),
+      }),
     }),
     async (input, caller) => {
       const me = await accounts.findById(caller.userId);
