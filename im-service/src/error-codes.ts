@@ -16,6 +16,7 @@ export const failures = {
   groupMuted: { code: ImErrorCode.GROUP_MUTED, msg: '群聊禁言中' },
   recallTooLate: { code: ImErrorCode.RECALL_TIME_LIMIT, msg: '撤回消息时超出撤回时间' },
   serviceError: { code: SERVICE_ERROR, msg: 'the message store failed; try again' },
+  busy: { code: SERVICE_ERROR, msg: 'the service is busy; try again' },
 } satisfies Record<string, ImFailure>;
 
 export function notAllowed(msg: string): ImFailure {

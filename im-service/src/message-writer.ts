@@ -17,6 +17,8 @@ interface QueuedMessage extends PendingMessage {
 
 /** Messages per transaction; bounds the wait of the last one in a burst. */
 const MAX_BATCH = 1000;
+/** Messages that may wait for the store; more are refused rather than piled up in memory. */
+const MAX_WAITING = 50_000;
 
 // The busy path: sends, acknowledgements and forgotten items gathered during one turn of the
 // event loop are written in one transaction, with a few statements for the whole batch. Sends
@@ -32,9 +34,13 @@ export class MessageWriter {
     private readonly ids: IdGenerator,
     private readonly deliveries: Deliveries,
     private readonly onError: (error: unknown) => void,
+    private readonly maxWaiting = MAX_WAITING,
   ) {}
 
   send(sender: string, request: SendRequest): Promise<SendOutcome> {
+    if (this.messages.length >= this.maxWaiting) {
+      return Promise.resolve({ ok: false, ...failures.busy });
+    }
     return new Promise((resolve) => {
       this.messages.push({ sender, request, resolve });
       this.schedule();

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { openImStore, type ImStore } from '../src/db/connect';
+import { Deliveries } from '../src/deliveries';
+import { type FanoutEvent, InProcessFanout } from '../src/fanout';
+import { IdGenerator } from '../src/message-ids';
+import { MessageWriter } from '../src/message-writer';
+import { resolveImSettings } from '../src/settings';
+import { createUser } from '../src/store/users';
+
+let dir: string;
+let store: ImStore;
+let published: FanoutEvent[];
+let errors: unknown[];
+
+function writer(maxWaiting?: number): MessageWriter {
+  const ids = new IdGenerator(0, () => Date.UTC(2026, 0, 1));
+  const fanout = new InProcessFanout();
+  fanout.subscribe((event) => published.push(event));
+  return new MessageWriter(
+    store.db,
+    ids,
+    new Deliveries(ids, fanout),
+    (e) => errors.push(e),
+    maxWaiting,
+  );
+}
+
+const hello = { kind: 'txt', chatType: 'chat', to: 'demo2', msg: 'hello' } as const;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'im-writer-'));
+  store = await openImStore(
+    resolveImSettings({ dataDir: dir, adminToken: 'a'.repeat(20), tokenSecret: 'b'.repeat(20) }),
+  );
+  for (const name of ['demo1', 'demo2']) await createUser(store.db, name, 0);
+  published = [];
+  errors = [];
+});
+
+afterEach(async () => {
+  await store.db.destroy().catch(() => undefined);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('refuses sends beyond what may wait for the store, and writes the others', async () => {
+  const w = writer(2);
+  const outcomes = await Promise.all([
+    w.send('demo1', hello),
+    w.send('demo1', hello),
+    w.send('demo1', hello),
+  ]);
+  expect(outcomes.map((o) => o.ok)).toEqual([true, true, false]);
+  expect(outcomes[2]).toMatchObject({ code: 500, msg: 'the service is busy; try again' });
+  expect(published.flatMap((e) => (e.type === 'deliver' ? e.items : []))).toHaveLength(2);
+});
+
+it('answers every waiting send with a failure when the store fails, and delivers nothing', async () => {
+  const w = writer();
+  await store.db.destroy();
+  const outcomes = await Promise.all([
+    w.send('demo1', hello),
+    w.send('demo2', { ...hello, to: 'demo1' }),
+  ]);
+  expect(outcomes).toEqual([
+    { ok: false, code: 500, msg: 'the message store failed; try again' },
+    { ok: false, code: 500, msg: 'the message store failed; try again' },
+  ]);
+  expect(published).toEqual([]);
+  expect(errors).toHaveLength(1);
+});
