@@ -1,7 +1,6 @@
 // The Me tab: the user's record, the real-name certification state and the unread mark of
 // the system messages, all three fetched afresh each time the tab is shown.
-import type { UserRecord } from '@velmora/contract';
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, type UserRecord } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { session } from '@/app';
 import { USER_INFO } from '@/app/storage-keys';

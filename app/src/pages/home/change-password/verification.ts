@@ -1,6 +1,5 @@
 // First step of a password change: a code sent to the bound phone, judged by the backend.
-import type { UserRecord } from '@velmora/contract';
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, type UserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
 import { session } from '@/app';
 import { appConfig } from '@/config';

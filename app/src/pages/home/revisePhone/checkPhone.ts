@@ -1,6 +1,5 @@
 // First step of a phone change: prove that the user still holds the bound phone.
-import type { UserRecord } from '@velmora/contract';
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, type UserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
 import { session } from '@/app';
 import { appConfig } from '@/config';
