@@ -69,4 +69,76 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const again = await startBackend(settings, { imAdmin: recordingImAdmin() });
     await again.close();
   }, 60_000);
+
+  it('registers, changes password and phone, searches, pages system messages and lists members', async () => {
+    const settings = testSettings(tempDir(), {
+      DATABASE_URL: pg.url,
+      SMS_PHONE_INTERVAL_SECONDS: '0',
+    });
+    const backend = await startBackend(settings, { imAdmin: recordingImAdmin() });
+    try {
+      const api = new ApiClient(backend.url);
+      expect((await api.post('getCode', { mobile: '13900000009', type: '1' })).body.code).toBe(1);
+      const registered = await api.post('postRegisterByMobile', {
+        mobile: '13900000009',
+        code: '123456',
+        type: 1,
+        password: 'abc123',
+      });
+      expect(registered.body).toMatchObject({ code: 1, data: { userinfo: { id: 5 } } });
+      const token = (registered.body.data as { userinfo: { user_token: string } }).userinfo
+        .user_token;
+
+      // Both steps of the password change, then the phone change after its check.
+      expect(
+        (await api.post('getCode', { mobile: '13900000009', type: '2' }, token)).body.code,
+      ).toBe(1);
+      const check = { mobile: '13900000009', code: '123456' };
+      expect((await api.post('postForgetPassword', { ...check, hou: 1 }, token)).body.code).toBe(1);
+      expect(
+        (await api.post('postForgetPassword', { ...check, password: 'xyz789' }, token)).body.code,
+      ).toBe(1);
+
+      expect(
+        (await api.post('getCode', { mobile: '13900000009', type: '4' }, token)).body.code,
+      ).toBe(1);
+      expect((await api.post('postForgetPassword', { ...check, hou: 1 }, token)).body.code).toBe(1);
+      expect(
+        (await api.post('getCode', { mobile: '13900000008', type: '5' }, token)).body.code,
+      ).toBe(1);
+      const bound = await api.post(
+        'bindMobile',
+        { mobile: '13900000008', code: '123456', step: 2 },
+        token,
+      );
+      expect(bound.body.code).toBe(1);
+
+      const login = await api.post('postloginByAccount', {
+        mobile: '13800000001',
+        password: 'demo1234',
+      });
+      const token1 = (login.body.data as { userinfo: { user_token: string } }).userinfo.user_token;
+      const search = await api.post('searchUser', { search: '子墨' }, token1);
+      expect(search.body).toMatchObject({ code: 1, data: { friend_data: [{ id: 2 }] } });
+      expect((await api.post('searchUser', { search: '%' }, token1)).body.data).toEqual({
+        friend_data: [],
+        group_array: [],
+      });
+
+      expect((await api.post('settingMessage', {}, token1)).body.data).toBe(1);
+      const messages = await api.get('getInforMessage', { page: '1' }, token1);
+      expect(messages.body).toMatchObject({ code: 1, data: { current_page: 1, total: 2 } });
+      expect((await api.post('settingMessage', {}, token1)).body.data).toBe(0);
+
+      const members = await api.post('show_all_user', { id: 1 }, token1);
+      expect((members.body.data as { data: { id: number }[] }).data.map((m) => m.id)).toEqual([
+        1, 2, 3,
+      ]);
+      expect((await api.post('certification_status', {}, token1)).body.data).toEqual({
+        status: 1,
+      });
+    } finally {
+      await backend.close();
+    }
+  }, 60_000);
 });
