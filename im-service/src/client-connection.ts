@@ -122,7 +122,7 @@ export class ClientConnection implements LiveSocket {
     const text = isBinary ? null : rawText(data);
     if (this.state === 'awaiting-login') {
       if (text === null) this.refuseLogin('bad_request', 'the first frame must be a login frame');
-      else void this.login(text);
+      else this.login(text).catch(this.ctx.logError);
     } else if (text === null) this.malformed(undefined, 'frames must be JSON text');
     else if (this.state === 'verifying') this.hold(text);
     else this.handle(text);
@@ -219,7 +219,7 @@ export class ClientConnection implements LiveSocket {
         this.malformed(undefined, 'already logged in');
         return;
       default:
-        void this.answer(frame);
+        this.answer(frame).catch(this.ctx.logError);
     }
   }
 

@@ -140,6 +140,14 @@ describe('accounts', () => {
     expect(await b.request({ t: 'roster' })).toMatchObject({ data: [] });
   });
 
+  it('accepts a JSON content type with an empty body where no body is needed', async () => {
+    const response = await fetch(h.service.url + imAdminPaths.user('demo3'), {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+    });
+    expect(response.status).toBe(200);
+  });
+
   it('disconnecting closes every socket of that user only', async () => {
     const [a1, a2, b] = [await h.login('demo1'), await h.login('demo1'), await h.login('demo2')];
     await h.adminOk('POST', imAdminPaths.userDisconnect('demo1'));
