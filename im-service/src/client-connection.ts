@@ -107,6 +107,7 @@ export class ClientConnection implements LiveSocket {
       this.ws.terminate();
       return;
     }
+    if (item.kind === 'msg') this.bucket.grant(1);
     this.ws.send(item.frame, (error) => {
       // Messages wait for the client's ack; everything else is done once it reached the socket.
       if (!error && item.kind !== 'msg') this.ctx.writer.forget(this.user, item.itemId);

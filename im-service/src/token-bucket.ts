@@ -1,7 +1,15 @@
-/** Allows `burst` frames at once and `rate` per second after that. */
+/** Most frames a connection may have been granted on top of its burst. */
+const MAX_CREDIT = 100_000;
+
+/**
+ * Allows `burst` frames at once and `rate` per second after that, plus one frame for each
+ * credit granted: a client answers what it receives (a read receipt per message), and a long
+ * offline backlog must not make those answers look like a flood.
+ */
 export class TokenBucket {
   private tokens: number;
   private last: number;
+  private credit = 0;
 
   constructor(
     private readonly rate: number,
@@ -12,12 +20,22 @@ export class TokenBucket {
     this.last = now();
   }
 
+  grant(frames: number): void {
+    this.credit = Math.min(MAX_CREDIT, this.credit + frames);
+  }
+
   take(): boolean {
     const now = this.now();
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
     this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return true;
+    }
+    if (this.credit >= 1) {
+      this.credit -= 1;
+      return true;
+    }
+    return false;
   }
 }

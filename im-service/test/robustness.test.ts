@@ -1,3 +1,4 @@
+import { imAdminPaths } from '@velmora/contract/im-admin';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, isFrame, startHarness, type TestClient } from './support/harness';
 
@@ -61,6 +62,32 @@ describe('a misbehaving client is closed without disturbing the others', () => {
     for (let i = 0; i < 53; i++) offender.send({ t: 'ping' });
     await offender.sync();
     expect(offender.isOpen).toBe(true);
+  });
+});
+
+describe('answering what arrives', () => {
+  it('lets a client confirm reading every message of a long backlog at once', async () => {
+    h = await startHarness();
+    await h.users('demo1', 'demo2');
+    const mids: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      const reply = await h.adminOk('POST', imAdminPaths.messages, {
+        from: 'demo1',
+        to: 'demo2',
+        chatType: 'chat',
+        kind: 'txt',
+        msg: `backlog ${i}`,
+      });
+      mids.push((reply.data as { mid: string }).mid);
+    }
+    const b = await h.login('demo2');
+    await b.sync();
+    expect(b.messages()).toHaveLength(150);
+    for (const mid of mids) b.send({ t: 'read', id: `read-${mid}`, mid, to: 'demo1' });
+    b.send({ t: 'ack', mids });
+    await b.sync();
+    expect(b.isOpen).toBe(true);
+    expect(b.pending('res').filter((r) => r.ok)).toHaveLength(150);
   });
 });
 
