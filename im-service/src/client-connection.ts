@@ -177,7 +177,7 @@ export class ClientConnection implements LiveSocket {
         const page = await inboxPage(this.ctx.db, this.user, after, INBOX_PAGE);
         if (this.state !== 'flushing') return;
         for (const row of page) {
-          this.deliver({ itemId: row.item_id, kind: row.kind, mid: row.mid, frame: row.frame });
+          this.deliver({ itemId: row.item_id, kind: row.kind, frame: row.frame });
           sent.add(row.item_id);
           after = row.item_id;
         }

@@ -1,17 +1,15 @@
 import type { ImServerFrame } from '@velmora/contract';
 import type { InboxKind, NewInboxRow } from './db/schema';
 import type { DeliveredItem, Fanout } from './fanout';
-import type { IdGenerator } from './message-ids';
+import { type IdGenerator, inboxIdOf } from './message-ids';
 import type { Db } from './store/db';
 import { insertInboxRows } from './store/inbox';
 
 /** One frame for some users. */
-export interface Notice {
+export type Notice = {
   to: readonly string[];
-  kind: InboxKind;
-  mid?: string | null;
   frame: ImServerFrame;
-}
+} & ({ kind: 'msg'; mid: string } | { kind: Exclude<InboxKind, 'msg'> });
 
 // Every item for a user is first stored in the inbox, then published to the nodes that hold the
 // user's sockets; whoever is offline gets it at the next login.
@@ -26,14 +24,9 @@ export class Deliveries {
     const rows: NewInboxRow[] = [];
     for (const notice of notices) {
       const frame = JSON.stringify(notice.frame);
+      const itemId = notice.kind === 'msg' ? inboxIdOf(notice.mid) : this.ids.nextItem();
       for (const user of notice.to) {
-        rows.push({
-          item_id: this.ids.nextItem(),
-          user_name: user,
-          kind: notice.kind,
-          mid: notice.mid ?? null,
-          frame,
-        });
+        rows.push({ item_id: itemId, user_name: user, kind: notice.kind, frame });
       }
     }
     return rows;
@@ -44,7 +37,7 @@ export class Deliveries {
     const byUser = new Map<string, DeliveredItem[]>();
     for (const row of rows) {
       const items = byUser.get(row.user_name) ?? [];
-      items.push({ itemId: row.item_id, kind: row.kind, mid: row.mid ?? null, frame: row.frame });
+      items.push({ itemId: row.item_id, kind: row.kind, frame: row.frame });
       byUser.set(row.user_name, items);
     }
     for (const [user, items] of byUser) this.fanout.publish({ type: 'deliver', user, items });

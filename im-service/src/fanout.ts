@@ -5,7 +5,6 @@ import type { InboxKind } from './db/schema';
 export interface DeliveredItem {
   itemId: string;
   kind: InboxKind;
-  mid: string | null;
   /** The service frame as JSON text. */
   frame: string;
 }

@@ -45,6 +45,11 @@ export class IdGenerator {
 
   /** An inbox item id: fixed-width numeric text whose text order is creation order. */
   nextItem(): string {
-    return this.next().value.toString().padStart(ITEM_ID_WIDTH, '0');
+    return inboxIdOf(this.next().value.toString());
   }
+}
+
+/** The inbox item id of a message. */
+export function inboxIdOf(mid: string): string {
+  return mid.padStart(ITEM_ID_WIDTH, '0');
 }

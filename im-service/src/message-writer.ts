@@ -6,7 +6,7 @@ import type { IdGenerator } from './message-ids';
 import { type PendingMessage, loadSendContext, recipients, refusal } from './send-checks';
 import type { SendRequest } from './send-request';
 import type { Db } from './store/db';
-import { deleteAcknowledged, deleteItems, insertInboxRows } from './store/inbox';
+import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
 import { type NewMessage, insertMessages } from './store/messages';
 
 export type SendOutcome = { ok: true; mid: string; time: number } | ({ ok: false } & ImFailure);
@@ -116,7 +116,7 @@ export class MessageWriter {
         await insertMessages(trx, stored);
         await insertInboxRows(trx, rows);
         if (acks.length > 0) await deleteAcknowledged(trx, acks);
-        if (forgotten.length > 0) await deleteItems(trx, forgotten);
+        if (forgotten.length > 0) await deleteNotices(trx, forgotten);
       });
     } catch (error) {
       this.onError(error);

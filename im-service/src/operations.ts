@@ -38,7 +38,6 @@ export async function recall(
     {
       to,
       kind: 'recall',
-      mid: message.mid,
       frame: {
         t: 'recall',
         mid: message.mid,
@@ -50,7 +49,7 @@ export async function recall(
   ]);
   await ctx.db.transaction().execute(async (trx) => {
     await markRecalled(trx, message.mid);
-    await deleteUndeliveredMessage(trx, message.mid, to);
+    await deleteUndeliveredMessage(trx, message.mid);
     await insertInboxRows(trx, rows);
   });
   ctx.deliveries.publish(rows);

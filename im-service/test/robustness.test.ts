@@ -83,11 +83,11 @@ describe('answering what arrives', () => {
     const b = await h.login('demo2');
     await b.sync();
     expect(b.messages()).toHaveLength(150);
-    for (const mid of mids) b.send({ t: 'read', id: `read-${mid}`, mid, to: 'demo1' });
+    const answers = mids.map((mid) => b.request({ t: 'read', mid, to: 'demo1' }));
     b.send({ t: 'ack', mids });
+    expect((await Promise.all(answers)).every((answer) => answer.ok)).toBe(true);
     await b.sync();
     expect(b.isOpen).toBe(true);
-    expect(b.pending('res').filter((r) => r.ok)).toHaveLength(150);
   });
 });
 

@@ -57,15 +57,21 @@ export async function ensureSchema(db: Kysely<ImDatabase>, engine: Engine): Prom
       .addColumn('time', bigint, (c) => c.notNull())
       .addColumn('recalled', 'integer', (c) => c.notNull().defaultTo(0)),
   ).execute();
+  // In time order, so the rows a busy moment writes and acknowledges share a few pages.
   await clustered(
     db.schema
       .createTable('im_inbox')
       .ifNotExists()
-      .addColumn('user_name', 'text', (c) => c.notNull())
       .addColumn('item_id', 'text', (c) => c.notNull())
+      .addColumn('user_name', 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('mid', 'text')
       .addColumn('frame', 'text', (c) => c.notNull())
-      .addPrimaryKeyConstraint('im_inbox_pk', ['user_name', 'item_id']),
+      .addPrimaryKeyConstraint('im_inbox_pk', ['item_id', 'user_name']),
   ).execute();
+  await db.schema
+    .createIndex('im_inbox_by_user')
+    .ifNotExists()
+    .on('im_inbox')
+    .columns(['user_name', 'item_id'])
+    .execute();
 }

@@ -41,14 +41,15 @@ export interface MessagesTable {
 
 export type InboxKind = 'msg' | 'recall' | 'contact' | 'receipt' | 'group';
 
-/** Items waiting for a user, in item_id order. Messages stay until acknowledged. */
+/** Items waiting for users, in item_id order. Messages stay until acknowledged. */
 export interface InboxTable {
-  /** Fixed-width decimal text of a time-ordered id, so text order is delivery order. */
+  /**
+   * Fixed-width decimal text of a time-ordered id, so text order is delivery order. A message's
+   * item id is its own id: every recipient's copy, and the acknowledgement, find it by mid.
+   */
   item_id: string;
   user_name: string;
   kind: InboxKind;
-  /** The message id for kind "msg" and "recall", else null. */
-  mid: string | null;
   /** The service frame as JSON text, sent as it stands. */
   frame: string;
 }

@@ -1,4 +1,5 @@
 import type { InboxRow, NewInboxRow } from '../db/schema';
+import { inboxIdOf } from '../message-ids';
 import { chunks, type Db } from './db';
 
 export async function insertInboxRows(db: Db, rows: readonly NewInboxRow[]): Promise<void> {
@@ -27,51 +28,41 @@ export async function deleteAcknowledged(
   db: Db,
   acks: readonly { user: string; mid: string }[],
 ): Promise<void> {
-  for (const part of chunks(acks)) {
-    await db
-      .deleteFrom('im_inbox')
-      .where('kind', '=', 'msg')
-      .where(({ eb, refTuple, tuple }) =>
-        eb(
-          refTuple('user_name', 'mid'),
-          'in',
-          part.map((a) => tuple(a.user, a.mid)),
-        ),
-      )
-      .execute();
-  }
+  const items = acks.map((a) => ({ user: a.user, itemId: inboxIdOf(a.mid) }));
+  for (const part of chunks(items)) await deleteItemsOfKind(db, part, 'msg');
 }
 
-export async function deleteItems(
+/** Forgets items other than messages once they reached a socket. */
+export async function deleteNotices(
   db: Db,
   items: readonly { user: string; itemId: string }[],
 ): Promise<void> {
-  for (const part of chunks(items)) {
-    await db
-      .deleteFrom('im_inbox')
-      .where(({ eb, refTuple, tuple }) =>
-        eb(
-          refTuple('user_name', 'item_id'),
-          'in',
-          part.map((i) => tuple(i.user, i.itemId)),
-        ),
-      )
-      .execute();
-  }
+  for (const part of chunks(items)) await deleteItemsOfKind(db, part, 'notice');
 }
 
-/** A recalled message that has not reached its recipients yet never will. */
-export async function deleteUndeliveredMessage(
+async function deleteItemsOfKind(
   db: Db,
-  mid: string,
-  recipients: readonly string[],
+  items: readonly { user: string; itemId: string }[],
+  kind: 'msg' | 'notice',
 ): Promise<void> {
-  for (const part of chunks(recipients)) {
-    await db
-      .deleteFrom('im_inbox')
-      .where('user_name', 'in', part)
-      .where('mid', '=', mid)
-      .where('kind', '=', 'msg')
-      .execute();
-  }
+  await db
+    .deleteFrom('im_inbox')
+    .where('kind', kind === 'msg' ? '=' : '<>', 'msg')
+    .where(({ eb, refTuple, tuple }) =>
+      eb(
+        refTuple('item_id', 'user_name'),
+        'in',
+        items.map((i) => tuple(i.itemId, i.user)),
+      ),
+    )
+    .execute();
+}
+
+/** A recalled message that has not reached a recipient yet never will. */
+export async function deleteUndeliveredMessage(db: Db, mid: string): Promise<void> {
+  await db
+    .deleteFrom('im_inbox')
+    .where('item_id', '=', inboxIdOf(mid))
+    .where('kind', '=', 'msg')
+    .execute();
 }
