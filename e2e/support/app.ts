@@ -1,5 +1,5 @@
 // How a user drives the app: screens are found by their route, controls by what they show.
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { waitFor } from './stack';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -84,4 +84,57 @@ export async function rewriteStored(
     },
     { key, changeSource: change.toString() },
   );
+}
+
+/** Opens a conversation the way the Messages tab does, by its route. */
+export async function openPrivateChat(page: Page, peerId: number, title: string): Promise<void> {
+  await page.goto(`/#/pages/chat/chat?id=${peerId}&type=1&title=${encodeURIComponent(title)}`);
+  await expectFront(page, 'pages/chat/chat');
+}
+
+export function chatRows(page: Page): Locator {
+  return front(page).locator('[data-test="row"]');
+}
+
+/** Types and presses the keyboard's send key; a press within 500 ms of the last is dropped by
+ * the app, so a quick typist presses again, as a person would. */
+export async function typeAndSend(page: Page, text: string): Promise<void> {
+  const input = front(page).locator('[data-test="input"]');
+  await input.fill(text);
+  await input.press('Enter');
+  const sent = async (): Promise<boolean> => (await input.inputValue()) === '';
+  if (
+    !(await waitFor(sent, 700).then(
+      () => true,
+      () => false,
+    ))
+  )
+    await input.press('Enter');
+  await waitFor(sent, 10_000);
+}
+
+/** Every toast the page has shown, collected by the init script of `recordToasts`. */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
+
+/** Collects the texts of the app's toasts as they appear, on every page of the context. */
+export async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('.notice-text')) {
+        const text = node.textContent ?? '';
+        if (node.getAttribute('data-seen') !== text) {
+          node.setAttribute('data-seen', text);
+          seen.push(text);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await waitFor(async () => (await toastsShown(page)).includes(text), timeout);
 }

@@ -1,0 +1,270 @@
+// Two and three phones chatting through the real stack: text with emoji, pictures, voice,
+// recall, delete, offline delivery, groups, mutes, search and the history lookup.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chatRows,
+  expectFront,
+  front,
+  loginByPassword,
+  openPrivateChat,
+  recordToasts,
+  tabBadge,
+  typeAndSend,
+  waitForToast,
+} from '../support/app';
+import { launchBrowser, phoneContext, SocketLog } from '../support/browser';
+import { startStack, waitFor, type Stack } from '../support/stack';
+
+// A short recall limit so that "past the limit" takes seconds, not minutes.
+const RECALL_LIMIT_SECONDS = 6;
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([
+    startStack({ IM_RECALL_LIMIT_SECONDS: String(RECALL_LIMIT_SECONDS) }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await closeAllPhones().catch(() => {});
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Ends every open phone, so the users they held are away. */
+async function closeAllPhones(): Promise<void> {
+  for (const context of contexts.splice(0)) await context.close();
+}
+
+async function phoneOf(userId: number): Promise<Page> {
+  const context = await phoneContext(browser, stack.baseUrl);
+  contexts.push(context);
+  await recordToasts(context);
+  const page = await context.newPage();
+  const im = new SocketLog(page, '/im');
+  await loginByPassword(page, userId);
+  // Once the IM session opens, the app brings the Messages tab to the front; a user starts
+  // from there.
+  await waitFor(async () => im.received.some((frame) => isFrame(frame, 'login.ok')), 10_000);
+  await page.waitForTimeout(500);
+  return page;
+}
+
+function isFrame(frame: unknown, t: string): boolean {
+  return typeof frame === 'object' && frame !== null && (frame as { t?: unknown }).t === t;
+}
+
+function rowWith(page: Page, text: string) {
+  return chatRows(page).filter({ hasText: text });
+}
+
+async function waitForRow(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await rowWith(page, text).first().waitFor({ timeout });
+}
+
+async function waitForNoRow(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await waitFor(async () => (await rowWith(page, text).count()) === 0, timeout);
+}
+
+/** A small PNG made on the fly: the album picture. */
+function pngFixture(): Buffer {
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DwHwyRGQwMAO8AC/VRgE5/AAAAAElFTkSuQmCC',
+    'base64',
+  );
+}
+
+describe('two friends', () => {
+  let lin: Page; // user 1
+  let chen: Page; // user 2
+
+  beforeAll(async () => {
+    [lin, chen] = await Promise.all([phoneOf(1), phoneOf(2)]);
+  });
+
+  it('exchange text with emoji both ways, and the receiver sees the badge and the list', async () => {
+    await openPrivateChat(lin, 2, '陈子墨');
+    await typeAndSend(lin, '周六去爬山[微笑]');
+    await waitForRow(lin, '周六去爬山');
+
+    await expect.poll(() => tabBadge(chen, '消息'), { timeout: 10_000 }).toBe('1');
+    const conversation = front(chen).locator('[data-test="row"]', { hasText: '周六去爬山' });
+    await conversation.click();
+    await expectFront(chen, 'pages/chat/chat');
+    await waitForRow(chen, '周六去爬山');
+    expect(await rowWith(chen, '周六去爬山').locator('[data-test="emoji"]').count()).toBe(1);
+
+    await typeAndSend(chen, '好呀 <b>几点</b>');
+    await waitForRow(lin, '好呀 <b>几点</b>');
+    expect(await rowWith(lin, '好呀').locator('b').count()).toBe(0);
+  });
+
+  it('send a picture from the album', async () => {
+    await front(lin).locator('[data-test="more-toggle"]').click();
+    const [chooser] = await Promise.all([
+      lin.waitForEvent('filechooser'),
+      front(lin).locator('[data-test="album"]').click(),
+    ]);
+    await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: pngFixture() });
+    const picture = front(chen).locator('.chat-bubble--image img');
+    await picture.first().waitFor({ timeout: 15_000 });
+    const src = await picture.first().getAttribute('src');
+    expect(src).toMatch(/\/upload\//);
+    const served = await chen.request.get(new URL(src ?? '', stack.baseUrl).toString());
+    expect(served.headers()['content-type']).toBe('image/png');
+  });
+
+  it('record a voice clip with the microphone and deliver it with its duration', async () => {
+    await front(chen).locator('[data-test="voice-toggle"]').click();
+    const talk = front(chen).locator('[data-test="talk"]');
+    await talk.waitFor();
+    const box = await talk.boundingBox();
+    if (!box) throw new Error('no talk button');
+    await chen.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await chen.mouse.down();
+    await chen.waitForTimeout(2600);
+    await chen.mouse.up();
+    const voice = front(lin).locator('.chat-bubble--audio');
+    await voice.first().waitFor({ timeout: 15_000 });
+    expect(await voice.first().innerText()).toMatch(/2″/);
+  });
+
+  it('recall inside the limit takes the message from both timelines and says so', async () => {
+    await typeAndSend(lin, '这条发错了');
+    await waitForRow(chen, '这条发错了');
+    await rowWith(lin, '这条发错了').locator('[data-test="bubble"]').click({ button: 'right' });
+    await front(lin).locator('[data-test="menu-recall"]').click();
+    await waitForToast(lin, '撤回消息成功');
+    await waitForNoRow(lin, '这条发错了');
+    await waitForNoRow(chen, '这条发错了');
+    await waitForRow(lin, '撤回消息');
+    await waitForRow(chen, '撤回消息');
+  });
+
+  it('recall past the limit is refused and the message stays', async () => {
+    await typeAndSend(lin, '这条留着');
+    await waitForRow(chen, '这条留着');
+    await lin.waitForTimeout((RECALL_LIMIT_SECONDS + 1) * 1000);
+    await rowWith(lin, '这条留着').locator('[data-test="bubble"]').click({ button: 'right' });
+    await front(lin).locator('[data-test="menu-recall"]').click();
+    await waitForToast(lin, '撤回消息时超出撤回时间');
+    expect(await rowWith(lin, '这条留着').count()).toBe(1);
+    expect(await rowWith(chen, '这条留着').count()).toBe(1);
+  });
+
+  it('delete removes a message here only, also after reopening', async () => {
+    await rowWith(chen, '这条留着').locator('[data-test="bubble"]').click({ button: 'right' });
+    await front(chen).locator('[data-test="menu-delete"]').click();
+    await waitForToast(chen, '删除成功');
+    await waitForNoRow(chen, '这条留着');
+    await chen.reload();
+    await expectFront(chen, 'pages/chat/chat');
+    await waitForRow(chen, '好呀');
+    expect(await rowWith(chen, '这条留着').count()).toBe(0);
+    expect(await rowWith(lin, '这条留着').count()).toBe(1);
+  });
+
+  it('swipe-delete of a conversation empties it on this phone', async () => {
+    await chen.goto('/#/pages/message/index');
+    await expectFront(chen, 'pages/message/index');
+    const conversation = front(chen).locator('[data-test="row"]').first();
+    await conversation.waitFor();
+    const box = await conversation.boundingBox();
+    if (!box) throw new Error('no conversation row');
+    await conversation.dispatchEvent('touchstart', {
+      touches: [{ identifier: 1, pageX: box.x + box.width - 20, pageY: box.y + 20 }],
+    });
+    await conversation.dispatchEvent('touchmove', {
+      touches: [{ identifier: 1, pageX: box.x + 40, pageY: box.y + 20 }],
+    });
+    await conversation.dispatchEvent('touchend', { touches: [] });
+    await front(chen).getByText('删除', { exact: true }).first().click();
+    await chen.getByText('确定', { exact: true }).click();
+    await waitFor(
+      async () => (await front(chen).locator('[data-test="row"]').count()) === 0,
+      10_000,
+    );
+    await openPrivateChat(chen, 1, '林小雨');
+    expect(await chatRows(chen).filter({ hasText: '好呀' }).count()).toBe(0);
+  });
+});
+
+describe('a receiver who is away', () => {
+  it('gets the messages in order when the app is opened again', async () => {
+    await closeAllPhones();
+    const receiver = await phoneOf(1);
+    await receiver.goto('about:blank');
+    const sender = await phoneOf(3);
+    await openPrivateChat(sender, 1, '林小雨');
+    for (const text of ['第一条', '第二条', '第三条']) {
+      await typeAndSend(sender, text);
+      await waitForRow(sender, text);
+    }
+    await receiver.goto(stack.baseUrl);
+    await expect.poll(() => tabBadge(receiver, '消息'), { timeout: 15_000 }).toBe('3');
+    await openPrivateChat(receiver, 3, '王一凡');
+    await waitForRow(receiver, '第三条');
+    const texts = await chatRows(receiver).allInnerTexts();
+    const order = ['第一条', '第二条', '第三条'].map((text) =>
+      texts.findIndex((t) => t.includes(text)),
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order[0]).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('a group of three', () => {
+  async function openGroup(page: Page): Promise<void> {
+    await page.goto('/#/pages/message/search');
+    await expectFront(page, 'pages/message/search');
+    await front(page).getByPlaceholder('请填写用户昵称、手机号').fill('环湖');
+    await front(page).getByText('搜索', { exact: true }).click();
+    await front(page).getByText('环湖健步走').click();
+    await expectFront(page, 'pages/chat/chat');
+  }
+
+  it('delivers a member message to both other members, and refuses a muted member', async () => {
+    const [one, two, three] = await Promise.all([phoneOf(1), phoneOf(2), phoneOf(3)]);
+    await Promise.all([openGroup(one), openGroup(two), openGroup(three)]);
+    await typeAndSend(one, '大家周日早上八点集合');
+    await Promise.all([
+      waitForRow(two, '大家周日早上八点集合'),
+      waitForRow(three, '大家周日早上八点集合'),
+    ]);
+
+    const mute = await fetch(`${stack.imAdminUrl}/admin/users/demo3/mute`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${stack.imAdminToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ muted: true }),
+    });
+    expect(mute.ok).toBe(true);
+    await front(three).locator('[data-test="input"]').fill('我也去');
+    await front(three).locator('[data-test="input"]').press('Enter');
+    await waitForToast(three, '被禁言');
+    expect(await rowWith(three, '我也去').count()).toBe(0);
+    await two.waitForTimeout(500);
+    expect(await rowWith(two, '我也去').count()).toBe(0);
+  });
+});
+
+describe('finding things', () => {
+  it('the history lookup finds a text of the conversation', async () => {
+    const page = await phoneOf(2);
+    await openPrivateChat(page, 1, '林小雨');
+    await typeAndSend(page, '记得带水壶');
+    await waitForRow(page, '记得带水壶');
+    await page.goto('/#/pages/friendData/findRecords?type=1&fromid=demo1');
+    await expectFront(page, 'pages/friendData/findRecords');
+    await front(page).locator('input').first().fill('水壶');
+    await front(page).getByText('搜索', { exact: true }).click();
+    await front(page).getByText('记得带水壶').waitFor({ timeout: 10_000 });
+  });
+});
