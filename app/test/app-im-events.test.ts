@@ -20,6 +20,19 @@ describe('IM connection events', () => {
     expect(fake.pages.map((p) => p.route)).toEqual(['pages/message/index']);
   });
 
+  it('stays on the screen in front when an automatic reconnection opens the connection', async () => {
+    const { fake, im } = await launchApp();
+    await fake.nav.navigateTo('/pages/chat/chat?id=7&type=1');
+    im.handlers.onReconnecting?.();
+    im.handlers.onOpened?.();
+    vi.advanceTimersByTime(1000);
+    expect(fake.pages.at(-1)?.route).toBe('pages/chat/chat');
+
+    im.handlers.onOpened?.();
+    vi.advanceTimersByTime(300);
+    expect(fake.pages.map((p) => p.route)).toEqual(['pages/message/index']);
+  });
+
   it.each([
     ['onReconnecting', '重连中...'],
     ['onSocketConnected', 'socket连接成功'],

@@ -60,11 +60,21 @@ export function handleImError(error: ImError): void {
 }
 
 export function createImHandlers(): ImHandlers {
+  // An automatic reconnection opens the connection again; only a login or launch brings the
+  // Messages tab to the front, so a network blip does not pull the user out of a chat.
+  let reconnecting = false;
   return {
     onOpened() {
+      if (reconnecting) {
+        reconnecting = false;
+        return;
+      }
       setTimeout(() => void platform.nav.switchTab(MESSAGES_TAB_ROUTE), SHOW_MESSAGES_DELAY_MS);
     },
-    onReconnecting: () => notify(RECONNECTING_MSG),
+    onReconnecting() {
+      reconnecting = true;
+      notify(RECONNECTING_MSG);
+    },
     onSocketConnected: () => notify(SOCKET_CONNECTED_MSG),
     onClosed() {
       // Closing our side may report the close again.
