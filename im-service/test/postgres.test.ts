@@ -3,7 +3,7 @@ import { imAdminPaths } from '@velmora/contract/im-admin';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessFanout } from '../src/fanout';
-import { type Harness, isFrame, startHarness } from './support/harness';
+import { APP_KEY, credentialFor, type Harness, isFrame, startHarness } from './support/harness';
 
 const serverUrl = process.env.IM_TEST_DATABASE_URL;
 
@@ -83,6 +83,54 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     const again = await h.login('demo2');
     await again.sync();
     expect(again.messages()).toEqual([]);
+  });
+
+  it('hands a login its backlog and what arrives meanwhile, each once and in order', async () => {
+    // Reading the backlog here takes round trips, so the live messages below come during it.
+    const h = await startHarness({ databaseUrl: schemaUrl() });
+    nodes.push(h);
+    await h.users('demo1', 'demo2');
+    const backlog = 1000;
+    for (let start = 0; start < backlog; start += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          h.adminOk('POST', imAdminPaths.messages, {
+            from: 'demo1',
+            to: 'demo2',
+            chatType: 'chat',
+            kind: 'txt',
+            msg: 'old',
+          }),
+        ),
+      );
+    }
+    const a = await h.login('demo1');
+    const b = await h.open();
+    b.send({
+      t: 'login',
+      user: 'demo2',
+      pwd: credentialFor('demo2', h.clock.now()),
+      appKey: APP_KEY,
+      grant_type: 'password',
+    });
+    const live = await Promise.all(
+      [0, 1, 2].map((i) =>
+        a.request({ t: 'send', kind: 'txt', chatType: 'chat', to: 'demo2', msg: `new ${i}` }),
+      ),
+    );
+    expect(live.every((res) => res.ok)).toBe(true);
+    await b.take(isFrame('login.ok'));
+    const deadline = Date.now() + 5000;
+    while (b.messages().length < backlog + 3 && Date.now() < deadline) await b.sync();
+    const mids = b.messages().map((m) => BigInt(m.mid));
+    expect(mids).toHaveLength(backlog + 3);
+    expect(mids.every((mid, i) => i === 0 || mid > mids[i - 1]!)).toBe(true);
+    expect(
+      b
+        .messages()
+        .slice(-3)
+        .map((m) => m.msg),
+    ).toEqual(['new 0', 'new 1', 'new 2']);
   });
 
   it('lets two nodes share the store and deliver to each other through the fanout', async () => {
