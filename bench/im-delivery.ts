@@ -1,13 +1,15 @@
 // One-to-one delivery through the IM service against a bare `ws` relay, in one run and with
 // the same clients: 500 senders each keep a few messages in flight to their own receiver, the
-// receivers acknowledge what they got. Prints messages/s, p50/p99 latency and the ratio.
+// receivers acknowledge what they got. Prints messages/s, p50/p99 latency, the server's CPU
+// time per message and the ratio, as the median of rounds that alternate between the two.
 //
-//   node --import tsx bench/im-delivery.ts [--pairs 500] [--messages 200] [--window 4] [--workers 4]
+//   node --import tsx bench/im-delivery.ts [--pairs 500] [--messages 200] [--window 4]
+//     [--workers 4] [--rounds 3]
 //
 // Each server runs in a child process of its own and the clients in worker threads, so the
-// numbers compare the servers rather than the clients. About 2 file descriptors per client are
-// needed across the processes; the default soft limit of 1024 per process is enough for 500
-// pairs, and the script warns when it is lower than what one process needs.
+// numbers compare the servers rather than the clients. The client process and each server
+// hold one descriptor per client (1,000) plus a few; the script warns when the soft limit of
+// open files is lower than that (raise it with `ulimit -n 4096`).
 import { issueImCredential } from '@velmora/contract/im-credential';
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import { type ChildProcess, fork } from 'node:child_process';
