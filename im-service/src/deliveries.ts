@@ -25,7 +25,7 @@ export class Deliveries {
     for (const notice of notices) {
       const frame = JSON.stringify(notice.frame);
       const itemId = notice.kind === 'msg' ? inboxIdOf(notice.mid) : this.ids.nextItem();
-      for (const user of notice.to) {
+      for (const user of new Set(notice.to)) {
         rows.push({ item_id: itemId, user_name: user, kind: notice.kind, frame });
       }
     }
