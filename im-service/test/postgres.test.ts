@@ -1,13 +1,31 @@
-// Runs against PostgreSQL when IM_TEST_DATABASE_URL names a server this test may create schemas on.
+// Runs against PostgreSQL: the server IM_TEST_DATABASE_URL names (this test creates schemas on
+// it), else a throwaway server from Debian's binaries, started the way the backend's tests do.
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  postgresBinaries,
+  startPostgres,
+  type ThrowawayPostgres,
+} from '../../backend/test/support/postgres';
 import { InProcessFanout } from '../src/fanout';
 import { APP_KEY, credentialFor, type Harness, isFrame, startHarness } from './support/harness';
 
-const serverUrl = process.env.IM_TEST_DATABASE_URL;
+const configuredUrl = process.env.IM_TEST_DATABASE_URL;
+const binaries = configuredUrl ? null : postgresBinaries();
+let serverUrl = configuredUrl ?? '';
 
-describe.skipIf(!serverUrl)('on PostgreSQL', () => {
+describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
+  let throwaway: ThrowawayPostgres | null = null;
+
+  beforeAll(async () => {
+    if (configuredUrl || !binaries) return;
+    throwaway = await startPostgres(binaries);
+    serverUrl = throwaway.url;
+  }, 60_000);
+
+  afterAll(() => throwaway?.stop());
+
   let schema = '';
   let nodes: Harness[] = [];
 
