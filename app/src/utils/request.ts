@@ -64,23 +64,27 @@ function readUpload(text: string): UploadedImage | null {
 }
 
 /**
- * Uploads one picture. Null when the backend refused it or answered something unreadable;
- * when no reply came the user is told to check the network.
+ * Uploads one file to `url` as the multipart field "file". Null when the backend refused it
+ * or answered something unreadable; when no reply came the user is told to check the network.
  */
-export async function uploadImg(file: LocalFile): Promise<UploadedImage | null> {
+export async function uploadFile(
+  url: string,
+  file: LocalFile,
+  formData?: Record<string, string>,
+): Promise<UploadedImage | null> {
   let reply: { statusCode: number; data: string };
   try {
-    reply = await platform.http.upload({
-      url: appConfig.UPLOAD_IMAGE_URL,
-      file,
-      name: 'file',
-      formData: { module: '', dir: '' },
-    });
+    reply = await platform.http.upload({ url, file, name: 'file', ...(formData && { formData }) });
   } catch {
     platform.ui.showToast({ title: UPLOAD_FAILED_MSG, icon: 'none' });
     return null;
   }
   return readUpload(reply.data);
+}
+
+/** Uploads one picture; see `uploadFile`. */
+export function uploadImg(file: LocalFile): Promise<UploadedImage | null> {
+  return uploadFile(appConfig.UPLOAD_IMAGE_URL, file, { module: '', dir: '' });
 }
 
 /** Uploads the pictures in order; all their results, or an empty list when one fails. */

@@ -1,19 +1,12 @@
 // The send operation: a text, a picture or a voice clip becomes an IM message to the open
 // room, and only once the IM service has taken it, an own record in the shown list.
-import {
-  CODE_OK,
-  imUserName,
-  UPLOAD_VOICE_PATH,
-  type CustomExts,
-  type UserRecord,
-} from '@velmora/contract';
+import { imUserName, UPLOAD_VOICE_PATH, type CustomExts, type UserRecord } from '@velmora/contract';
 import { appConfig } from '@/config';
 import { oldSaveMsg, type ContentsType, type MessageRecord } from '@/comps/chat/msgstorage';
 import type { ImClient, ImError, SendCustomOptions, SendTextOptions } from '@/im/types';
-import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
 import type { RoomInfo } from '@/store';
-import { UPLOAD_FAILED_MSG, type UploadedImage } from '@/utils/request';
+import { uploadFile, type UploadedImage } from '@/utils/request';
 import { isGroupRoom, roomChatType, roomRecipient } from './room';
 
 export const KIND_TEXT = 1;
@@ -118,31 +111,7 @@ export function sendRecallNotice(sender: Sender): Promise<SendResult> {
   });
 }
 
-/** The clip's address and id, or null when the backend refused it or answered nonsense. */
-function readVoiceUpload(text: string): UploadedImage | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const reply = body as Partial<UploadedImage> & { code?: unknown };
-  if (reply?.code !== CODE_OK || typeof reply.path !== 'string' || typeof reply.id !== 'number')
-    return null;
-  return { path: reply.path, id: reply.id };
-}
-
-/** Uploads a voice clip; no reply at all tells the user to check the network. */
-export async function uploadVoice(file: LocalFile): Promise<UploadedImage | null> {
-  try {
-    const reply = await platform.http.upload({
-      url: appConfig.API_BASE_URL + UPLOAD_VOICE_PATH,
-      file,
-      name: 'file',
-    });
-    return readVoiceUpload(reply.data);
-  } catch {
-    platform.ui.showToast({ title: UPLOAD_FAILED_MSG, icon: 'none' });
-    return null;
-  }
+/** Uploads a voice clip to the backend's voice endpoint; see `uploadFile`. */
+export function uploadVoice(file: LocalFile): Promise<UploadedImage | null> {
+  return uploadFile(appConfig.API_BASE_URL + UPLOAD_VOICE_PATH, file);
 }
