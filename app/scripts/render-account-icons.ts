@@ -1,28 +1,14 @@
 // Renders the pictures of the Me tab and the account screens into public/static/.
 // Icons come from @tabler/icons (MIT); the Me tab's background is drawn here.
 // Run from the repository root: npx tsx app/scripts/render-account-icons.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-import { tablerBody, tablerIcon } from './tabler-svg';
+import { BLUE, BLUE_SWEEP, DARK, GREY, WHITE, writeSvgPictures } from './static-pictures';
+import { tablerIcon, tablerOnSquare } from './tabler-svg';
 
-const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
-
-const GREY = '#999999';
 const LIGHT_GREY = '#C8C8C8';
-const DARK = '#333333';
-const BLUE = '#00A9FC';
-const WHITE = '#FFFFFF';
 
 // Soft blue sweep with two pale circles, behind the Me tab's user block.
 const meBackground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 440">
-  <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#33C3FF"/>
-      <stop offset="1" stop-color="#0A7BFF"/>
-    </linearGradient>
-  </defs>
+  ${BLUE_SWEEP}
   <rect width="750" height="440" fill="url(#g)"/>
   <circle cx="660" cy="60" r="180" fill="${WHITE}" fill-opacity="0.08"/>
   <circle cx="80" cy="400" r="140" fill="${WHITE}" fill-opacity="0.06"/>
@@ -30,11 +16,13 @@ const meBackground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 4
 
 // A row icon: the tabler drawing in white on a rounded square of the row's colour.
 function rowIcon(name: string, colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">
-  <rect width="24" height="24" rx="6" fill="${colour}"/>
-  <g transform="translate(4 4) scale(0.667)" fill="none" stroke="${WHITE}" stroke-width="2"
-    stroke-linecap="round" stroke-linejoin="round">${tablerBody(name, 'outline', WHITE)}</g>
-</svg>`;
+  return tablerOnSquare(name, 'outline', WHITE, {
+    background: colour,
+    rx: 6,
+    x: 4,
+    y: 4,
+    scale: 0.667,
+  });
 }
 
 const pictures: { path: string; svg: string; size: number }[] = [
@@ -53,10 +41,4 @@ const pictures: { path: string; svg: string; size: number }[] = [
   { path: 'my/my/success.png', svg: tablerIcon('circle-check', 'filled', BLUE), size: 240 },
 ];
 
-for (const { path, svg, size } of pictures) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
-  const target = join(staticDir, path);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, png);
-  console.log(`${path} ${png.length} bytes`);
-}
+writeSvgPictures(pictures);

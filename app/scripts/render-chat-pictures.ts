@@ -1,12 +1,10 @@
 // Renders the chat screen's pictures into public/static/ye_icon/ and xs_icon/: input bar and
 // panel icons from @tabler/icons (MIT), and our own voice-clip speaker with its animated GIF.
 // Run from the repository root: npx tsx app/scripts/render-chat-pictures.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { tablerBody, tablerIcon } from './tabler-svg';
+import { DARK, pngOf, WHITE, writeStatic } from './static-pictures';
+import { tablerIcon, tablerOnSquare } from './tabler-svg';
 
 interface GifEncoder {
   writeFrame(
@@ -29,19 +27,19 @@ interface GifEncoder {
 const require = createRequire(import.meta.url);
 // gifenc ships no type declarations.
 const { GIFEncoder } = require('gifenc') as { GIFEncoder: () => GifEncoder };
-const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
 
-const DARK = '#333333';
+/** The panel tiles' drawings: darker than the grey of the account icons. */
 const GREY = '#7F7F7F';
-const WHITE = '#FFFFFF';
 
 /** A panel tile: the icon on a white rounded square, as the more panel shows it. */
 function tile(name: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">
-  <rect width="24" height="24" rx="5" fill="${WHITE}"/>
-  <g transform="translate(5 5) scale(0.5833)" fill="none" stroke="${GREY}" stroke-width="2"
-     stroke-linecap="round" stroke-linejoin="round">${tablerBody(name, 'outline', GREY)}</g>
-</svg>`;
+  return tablerOnSquare(name, 'outline', GREY, {
+    background: WHITE,
+    rx: 5,
+    x: 5,
+    y: 5,
+    scale: 0.5833,
+  });
 }
 
 /** The voice-clip speaker: a dot and up to two sound waves opening to the right. */
@@ -52,10 +50,6 @@ function speaker(waves: number): string {
   <circle cx="5.5" cy="12" r="1.8" fill="${DARK}" stroke="none"/>
   ${arcs.map((d) => `<path d="${d}"/>`).join('\n  ')}
 </svg>`;
-}
-
-function png(svg: string, size: number): Buffer {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
 }
 
 /** The speaker's three frames, dot to full waves, as a looping GIF with a clear background. */
@@ -86,20 +80,15 @@ function speakerGif(size: number): Uint8Array {
 }
 
 const pictures: { path: string; data: Buffer | Uint8Array }[] = [
-  { path: 'ye_icon/3608.png', data: png(tablerIcon('microphone', 'outline', DARK), 84) },
-  { path: 'ye_icon/3607.png', data: png(tablerIcon('mood-smile', 'outline', DARK), 84) },
-  { path: 'ye_icon/3606.png', data: png(tablerIcon('circle-plus', 'outline', DARK), 84) },
-  { path: 'ye_icon/3599.png', data: png(tile('camera'), 144) },
-  { path: 'ye_icon/3594.png', data: png(tile('photo'), 144) },
-  { path: 'xs_icon/record.png', data: png(tablerIcon('microphone', 'outline', WHITE), 144) },
-  { path: 'xs_icon/delete.png', data: png(tablerIcon('backspace', 'outline', DARK), 84) },
-  { path: 'xs_icon/record_left.png', data: png(speaker(2), 60) },
+  { path: 'ye_icon/3608.png', data: pngOf(tablerIcon('microphone', 'outline', DARK), 84) },
+  { path: 'ye_icon/3607.png', data: pngOf(tablerIcon('mood-smile', 'outline', DARK), 84) },
+  { path: 'ye_icon/3606.png', data: pngOf(tablerIcon('circle-plus', 'outline', DARK), 84) },
+  { path: 'ye_icon/3599.png', data: pngOf(tile('camera'), 144) },
+  { path: 'ye_icon/3594.png', data: pngOf(tile('photo'), 144) },
+  { path: 'xs_icon/record.png', data: pngOf(tablerIcon('microphone', 'outline', WHITE), 144) },
+  { path: 'xs_icon/delete.png', data: pngOf(tablerIcon('backspace', 'outline', DARK), 84) },
+  { path: 'xs_icon/record_left.png', data: pngOf(speaker(2), 60) },
   { path: 'xs_icon/recordimg_left.gif', data: speakerGif(60) },
 ];
 
-for (const { path, data } of pictures) {
-  const target = join(staticDir, path);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, data);
-  console.log(`${path} ${data.length} bytes`);
-}
+for (const { path, data } of pictures) writeStatic(path, data);

@@ -4,12 +4,10 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import { pngOf, staticDir } from './static-pictures';
 
 const require = createRequire(import.meta.url);
 const twemojiDir = dirname(require.resolve('@twemoji/svg/package.json'));
-const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
 const faceDir = join(staticDir, 'face');
 
 /** Drawn at 24 × 24 px; three times that stays sharp on dense screens. */
@@ -119,7 +117,7 @@ mkdirSync(faceDir, { recursive: true });
 
 const table = EMOJI.map(([name, codePoint]) => {
   const svg = readFileSync(join(twemojiDir, `${codePoint}.svg`), 'utf8');
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: SIZE } }).render().asPng();
+  const png = pngOf(svg, SIZE);
   const file = `${codePoint}.png`;
   writeFileSync(join(faceDir, file), png);
   return { name, image: `/static/face/${file}` };

@@ -16,11 +16,36 @@ export function tablerBody(name: string, style: TablerStyle, colour: string): st
   return source.slice(start, end).replaceAll('currentColor', colour);
 }
 
+function paint(style: TablerStyle, colour: string): string {
+  return style === 'outline'
+    ? `fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"`
+    : `fill="${colour}"`;
+}
+
 /** A whole 24×24 tabler icon in one colour. */
 export function tablerIcon(name: string, style: TablerStyle, colour: string): string {
-  const paint =
-    style === 'outline'
-      ? `fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"`
-      : `fill="${colour}"`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" ${paint}>${tablerBody(name, style, colour)}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" ${paint(style, colour)}>${tablerBody(name, style, colour)}</svg>`;
+}
+
+/** Where a tabler drawing sits on a 24×24 square: moved by (x, y), then shrunk by `scale`. */
+export interface SquarePlacement {
+  background: string;
+  /** Corner radius of the square. */
+  rx: number;
+  x: number;
+  y: number;
+  scale: number;
+}
+
+/** A tabler drawing in `colour` on a square of its own colour. */
+export function tablerOnSquare(
+  name: string,
+  style: TablerStyle,
+  colour: string,
+  { background, rx, x, y, scale }: SquarePlacement,
+): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">
+  <rect width="24" height="24" rx="${rx}" fill="${background}"/>
+  <g transform="translate(${x} ${y}) scale(${scale})" ${paint(style, colour)}>${tablerBody(name, style, colour)}</g>
+</svg>`;
 }
