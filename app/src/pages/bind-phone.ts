@@ -10,7 +10,7 @@ import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
 import { submitOnce, toast } from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
-import { COUNTDOWN_SECONDS, useSendCode } from './shared/send-code';
+import { codeFormFields, useSendCode } from './shared/send-code';
 
 /** GetVerifyCode's purpose: a phone for an outside sign-in identity. */
 const CODE_TYPE_BIND = '5';
@@ -28,14 +28,10 @@ export function useBindPhone(query: Query) {
     head_img_url: query.avatarUrl ?? '',
     sex: query.sex ?? '',
     authType: query.authType ?? '',
-    phone: '',
-    vercode: '',
+    ...codeFormFields(),
     password: '',
     invite_code: '',
     is_click: false,
-    verCodeBtnLoading: false,
-    beginning: false,
-    time: COUNTDOWN_SECONDS,
   });
   const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
 

@@ -1,12 +1,11 @@
 // The password-recovery screen: a code for the phone, a new password, then the password login.
 import { reactive } from 'vue';
-import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { submitOnce, toast } from './shared/account-form';
+import { flipPasswordType, postGetCode, submitOnce, toast } from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
-import { COUNTDOWN_SECONDS, useSendCode } from './shared/send-code';
+import { codeFormFields, useSendCode } from './shared/send-code';
 
 /** getCode's purpose for a password recovery or change. */
 export const CODE_TYPE_PASSWORD = '2';
@@ -16,33 +15,19 @@ const LEAVE_DELAY_MS = 500;
 export function useForgetPassword() {
   const later = useDelayedSteps();
   const form = reactive({
-    phone: '',
-    vercode: '',
+    ...codeFormFields(),
     password: '',
     type: 'password' as 'password' | 'text',
     is_click: false,
-    verCodeBtnLoading: false,
-    beginning: false,
-    time: COUNTDOWN_SECONDS,
   });
   const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
 
-  function is_kejian(): void {
-    form.type = form.type === 'password' ? 'text' : 'password';
-  }
+  const is_kejian = () => flipPasswordType(form);
 
   async function getCode(): Promise<void> {
     if (!form.phone) return toast('请输入手机号');
     if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    await sendCode(
-      () =>
-        post('getCode', {
-          is_test: appConfig.IS_DEV,
-          mobile: form.phone,
-          type: CODE_TYPE_PASSWORD,
-        }),
-      true,
-    );
+    await sendCode(() => postGetCode(form.phone, CODE_TYPE_PASSWORD), true);
   }
 
   async function reg(): Promise<void> {

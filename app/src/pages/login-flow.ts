@@ -4,9 +4,32 @@ import { CODE_OK, type Envelope, type LoginReply } from '@velmora/contract';
 import { app, imLoginOptions, saveSession } from '@/app';
 import { EventHub } from '@/app/event-hub';
 import { platform } from '@/platform';
-import { toast } from './shared/account-form';
+import { validate } from '@/utils/validator';
+import { AGREE_FIRST, toast } from './shared/account-form';
 
 export const MESSAGES_TAB = '/pages/message/index';
+
+/**
+ * What both login screens check first, in this order: the agreement box, then, with the
+ * keyboard hidden, no login in flight and a valid phone. False after the failure's toast.
+ */
+export function loginMayStart(form: {
+  is_select_agree: boolean;
+  is_click: boolean;
+  phone: string;
+}): boolean {
+  if (!form.is_select_agree) return refuse(AGREE_FIRST);
+  platform.device.hideKeyboard();
+  if (form.is_click) return false;
+  if (!form.phone) return refuse('请输入手机号');
+  if (!validate(form.phone, 'phone')) return refuse('请输入正确的手机号');
+  return true;
+}
+
+function refuse(message: string): false {
+  toast(message);
+  return false;
+}
 
 /**
  * Sends a login while `busy.is_click` keeps further taps out. `settleMs` after the tab switch

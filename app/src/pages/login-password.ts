@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { submitLogin } from './login-flow';
-import { AGREE_FIRST, toast } from './shared/account-form';
+import { loginMayStart, submitLogin } from './login-flow';
+import { flipPasswordType, toast } from './shared/account-form';
 
 const LOGIN_SETTLE_MS = 300;
 /** The password login does not register a push client. */
@@ -27,16 +27,10 @@ export function usePasswordLogin() {
     is_click: false,
   });
 
-  function is_kejian(): void {
-    form.type = form.type === 'password' ? 'text' : 'password';
-  }
+  const is_kejian = () => flipPasswordType(form);
 
   async function handleLogin(): Promise<void> {
-    if (!form.is_select_agree) return toast(AGREE_FIRST);
-    platform.device.hideKeyboard();
-    if (form.is_click) return;
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    if (!loginMayStart(form)) return;
     if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
     await submitLogin(
       form,

@@ -2,14 +2,19 @@
 // account is not logged in here: its record goes to the store and the screen closes.
 import type { LoginReply } from '@velmora/contract';
 import { reactive } from 'vue';
-import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { AGREE_FIRST, submitOnce, toast } from './shared/account-form';
+import {
+  AGREE_FIRST,
+  flipPasswordType,
+  postGetCode,
+  submitOnce,
+  toast,
+} from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
-import { COUNTDOWN_SECONDS, useSendCode } from './shared/send-code';
+import { codeFormFields, useSendCode } from './shared/send-code';
 
 /** getCode's purpose for a registration. */
 const CODE_TYPE_REGISTER = '1';
@@ -21,35 +26,21 @@ export function useRegister() {
   const store = useAppStore();
   const later = useDelayedSteps();
   const form = reactive({
-    phone: '',
-    vercode: '',
+    ...codeFormFields(),
     password: '',
     type: 'password' as 'password' | 'text',
     is_select_agree: false,
     is_click: false,
-    verCodeBtnLoading: false,
-    beginning: false,
-    time: COUNTDOWN_SECONDS,
   });
   const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
 
-  function is_kejian(): void {
-    form.type = form.type === 'password' ? 'text' : 'password';
-  }
+  const is_kejian = () => flipPasswordType(form);
 
   // The agreement box plays no part in asking for a code.
   async function handleSendVerCode(): Promise<void> {
     if (!form.phone) return toast('请输入手机号');
     if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
-    await sendCode(
-      () =>
-        post('getCode', {
-          is_test: appConfig.IS_DEV,
-          mobile: form.phone,
-          type: CODE_TYPE_REGISTER,
-        }),
-      false,
-    );
+    await sendCode(() => postGetCode(form.phone, CODE_TYPE_REGISTER), false);
   }
 
   async function reg(): Promise<void> {

@@ -1,7 +1,9 @@
-// What the account screens share: their toasts, the agreement links, and when a reply of
-// their main request counts as accepted.
+// What the account screens share: their toasts, the agreement links, the code request, the
+// password eye, and when a reply of their main request counts as accepted.
 import { CODE_OK, type Envelope } from '@velmora/contract';
+import { appConfig } from '@/config';
 import { platform } from '@/platform';
+import { post } from '@/utils/request';
 
 export const AGREE_FIRST = '请勾选用户协议';
 export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
@@ -9,6 +11,20 @@ export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
 
 export function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' });
+}
+
+/** Asks the backend to text a code to `mobile`; `type` says what the code is for. */
+export function postGetCode(
+  mobile: string,
+  type: string,
+  more: Record<string, unknown> = {},
+): Promise<Envelope> {
+  return post('getCode', { is_test: appConfig.IS_DEV, mobile, type, ...more });
+}
+
+/** Shows the password in clear, or hides it again. */
+export function flipPasswordType(form: { type: 'password' | 'text' }): void {
+  form.type = form.type === 'password' ? 'text' : 'password';
 }
 
 /** A `data` that carries something: not absent, not "", not an empty list or record. */

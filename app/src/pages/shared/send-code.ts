@@ -7,6 +7,17 @@ import { toast } from './account-form';
 export const COUNTDOWN_SECONDS = 60;
 export const CODE_SENT_MSG = '请注意查收';
 
+/** The phone and code fields of a screen with this control, and the control's own. */
+export function codeFormFields() {
+  return {
+    phone: '',
+    vercode: '',
+    verCodeBtnLoading: false,
+    beginning: false,
+    time: COUNTDOWN_SECONDS,
+  };
+}
+
 /** The screen's fields the control works on. */
 export interface SendCodeFields {
   verCodeBtnLoading: boolean;

@@ -1,28 +1,19 @@
 // First step of a password change: a code sent to the bound phone, judged by the backend.
-import { CODE_OK, type UserRecord } from '@velmora/contract';
-import { reactive } from 'vue';
+import { CODE_OK } from '@velmora/contract';
 import { session } from '@/app';
-import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
-import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { sendOnce, toast } from '../../shared/account-form';
+import { postGetCode, toast } from '../../shared/account-form';
 import { useCodeButton } from '../../shared/code-button';
 import { CODE_TYPE_PASSWORD } from '../../forget';
-import { checkCode, loadOwnRecord } from '../shared/phone-proof';
+import { useBoundPhoneProof } from '../shared/phone-proof';
 
 export const MODIFY_ROUTE = '/pages/home/change-password/modify';
 
 export function useVerification() {
-  const state = reactive({ userData: null as UserRecord | null, code: '', is_click: false });
+  const { state, boundPhone, load, checkTypedCode } = useBoundPhoneProof();
   const { control, getCode: requestCode, stopTimer } = useCodeButton();
-  const boundPhone = () => state.userData?.phone ?? '';
-
-  async function load(): Promise<void> {
-    const record = await loadOwnRecord();
-    if (record) state.userData = record;
-  }
 
   // Until getUserInfo has answered there is no number to send the code to.
   function phoneAccepted(): boolean {
@@ -33,27 +24,19 @@ export function useVerification() {
 
   async function getCode(): Promise<void> {
     await requestCode(
-      () =>
-        post('getCode', {
-          is_test: appConfig.IS_DEV,
-          mobile: boundPhone(),
-          type: CODE_TYPE_PASSWORD,
-          user_id: session.userInfo?.id,
-        }),
+      () => postGetCode(boundPhone(), CODE_TYPE_PASSWORD, { user_id: session.userInfo?.id }),
       phoneAccepted,
     );
   }
 
   async function submit(): Promise<void> {
-    if (state.is_click) return;
-    if (!state.code) return toast('请输入验证码');
-    const code = state.code;
-    const reply = await sendOnce(state, () => checkCode(boundPhone(), code));
-    if (!reply) return;
-    if (reply.code === CODE_OK) {
-      void platform.nav.navigateTo(buildUrl(MODIFY_ROUTE, { code, phone: boundPhone() }));
+    const checked = await checkTypedCode();
+    if (!checked) return;
+    if (checked.reply.code === CODE_OK) {
+      const url = buildUrl(MODIFY_ROUTE, { code: checked.code, phone: boundPhone() });
+      void platform.nav.navigateTo(url);
     } else {
-      toast(reply.msg);
+      toast(checked.reply.msg);
       state.code = '';
     }
   }

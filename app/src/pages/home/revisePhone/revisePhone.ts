@@ -3,11 +3,10 @@
 import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
 import { session } from '@/app';
-import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { sendOnce, toast } from '../../shared/account-form';
+import { postGetCode, sendOnce, toast } from '../../shared/account-form';
 import { useCodeButton } from '../../shared/code-button';
 import { useDelayedSteps } from '../../shared/delayed-steps';
 
@@ -32,13 +31,7 @@ export function useRevisePhone() {
 
   async function getCode(): Promise<void> {
     const reply = await requestCode(
-      () =>
-        post('getCode', {
-          is_test: appConfig.IS_DEV,
-          mobile: state.mobile,
-          type: CODE_TYPE_NEW_PHONE,
-          user_id: session.userInfo?.id,
-        }),
+      () => postGetCode(state.mobile, CODE_TYPE_NEW_PHONE, { user_id: session.userInfo?.id }),
       phoneAccepted,
     );
     if (!reply) return;
