@@ -1,7 +1,9 @@
 // Throughput of getUserInfo (real token, SQLite) against a bare Fastify route that returns a
 // constant JSON body, both measured in this run on loopback. The load runs in child processes
-// so that it neither shares the servers' event loop nor becomes the limit itself.
-//   node --import tsx bench/backend-getuserinfo.ts [seconds] [connections] [client processes]
+// so that it neither shares the servers' event loop nor becomes the limit itself. The two are
+// measured in alternating rounds and the best round of each is compared, so that a burst of
+// other work on the machine does not decide the ratio.
+//   node --import tsx bench/backend-getuserinfo.ts [seconds] [connections] [client processes] [rounds]
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
   const connections = Number(process.argv[3] ?? 64);
   const clients = Number(process.argv[4] ?? 4);
+  const rounds = Number(process.argv[5] ?? 3);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 
   const baseline = Fastify({ logger: false });
@@ -140,23 +143,30 @@ async function main(): Promise<void> {
     const token = ((await login.json()) as { data: { userinfo: { user_token: string } } }).data
       .userinfo.user_token;
 
-    const base = await measure(
-      { url: `http://127.0.0.1:${baselinePort}/constant`, token, seconds, connections },
-      clients,
-    );
-    const real = await measure(
-      { url: `${backend.url}/api${apiUrls.getUserInfo}`, token, seconds, connections },
-      clients,
-    );
     const rate = (result: LoadResult) => result.requests / result.seconds;
+    const best = { base: 0, real: 0 };
+    let failures = 0;
+    for (let round = 1; round <= rounds; round += 1) {
+      const base = await measure(
+        { url: `http://127.0.0.1:${baselinePort}/constant`, token, seconds, connections },
+        clients,
+      );
+      const real = await measure(
+        { url: `${backend.url}/api${apiUrls.getUserInfo}`, token, seconds, connections },
+        clients,
+      );
+      failures += base.failures + real.failures;
+      best.base = Math.max(best.base, rate(base));
+      best.real = Math.max(best.real, rate(real));
+      console.log(
+        `round ${round}: bare Fastify route ${rate(base).toFixed(0)} requests/s, getUserInfo ${rate(real).toFixed(0)} requests/s`,
+      );
+    }
+    console.log(`bare Fastify route:  ${best.base.toFixed(0)} requests/s (best round)`);
+    console.log(`getUserInfo:         ${best.real.toFixed(0)} requests/s (best round)`);
+    console.log(`failed requests:     ${failures}`);
     console.log(
-      `bare Fastify route:  ${rate(base).toFixed(0)} requests/s (${base.failures} failed)`,
-    );
-    console.log(
-      `getUserInfo:         ${rate(real).toFixed(0)} requests/s (${real.failures} failed)`,
-    );
-    console.log(
-      `ratio getUserInfo / baseline: ${(rate(real) / rate(base)).toFixed(2)} (aim: at least 0.50)`,
+      `ratio getUserInfo / baseline: ${(best.real / best.base).toFixed(2)} (aim: at least 0.50)`,
     );
   } finally {
     await backend.close();

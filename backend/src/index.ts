@@ -53,13 +53,13 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const clock = deps.clock ?? systemClock;
   const app = createFastify(settings.logLevel, settings.trustProxy);
-  const db = openDatabase(settings);
+  const { db, readFirst } = openDatabase(settings);
   try {
     await migrateToLatest(db);
     mkdirSync(settings.uploadDir, { recursive: true });
     const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
     await ensureDefaultAvatar(storage);
-    const sessions = new Sessions(db, clock, settings.sessionTtlDays);
+    const sessions = new Sessions(db, readFirst, clock, settings.sessionTtlDays);
     const accounts = new Accounts(
       db,
       sessions,

@@ -1,6 +1,6 @@
 // The backend's one HTTP server: app, app config, API, uploads, counters socket and /im proxy.
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
 import { loginOperations } from './account/login-operations';
 import { registerLogoutRoute } from './account/logout';
@@ -30,6 +30,10 @@ const JSON_BODY_LIMIT = 256 * 1024;
 export function createFastify(logLevel: string, trustProxy: boolean): FastifyInstance {
   return Fastify({
     logger: { level: logLevel },
+    // Two log lines and a child logger per request cost more than a short request itself.
+    // Failures are logged by the error handler, with the request id.
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger) => logger,
     trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
   });
@@ -56,14 +60,17 @@ export async function buildServer(
     ...groupMemberOperations(services),
     ...countersOperations(services.counters),
   };
-  // The API's own body parsers stay inside its context; the IM proxy keeps its own.
+  // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
+  // (and its per-request hooks) only where files are uploaded.
   await app.register(async (api) => {
     installJsonBodies(api, JSON_BODY_LIMIT);
-    await api.register(multipart);
     registerApiRoutes(api, operations, services.sessions, new Set(['uploadImg']));
-    registerUploadRoute(api, services, storage, pictureUpload);
-    registerUploadRoute(api, services, storage, voiceUpload);
     registerLogoutRoute(api, services);
+  });
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    registerUploadRoute(uploads, services, storage, pictureUpload);
+    registerUploadRoute(uploads, services, storage, voiceUpload);
   });
   await registerOperatorApi(app, services, JSON_BODY_LIMIT);
   registerAppConfigRoute(app, services.settings);

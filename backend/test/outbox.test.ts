@@ -38,7 +38,7 @@ describe('IM outbox', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    db = openDatabase({ databaseUrl: null, sqliteFile: join(tempDir(), 'outbox.sqlite') });
+    db = openDatabase({ databaseUrl: null, sqliteFile: join(tempDir(), 'outbox.sqlite') }).db;
     await migrateToLatest(db);
     clock = manualClock();
   });

@@ -50,8 +50,7 @@ export function codeRequestOperations(services: Services): Partial<Record<Endpoi
       const admitted = await smsCodes.admitClient(request.ip);
       if (!admitted.ok) return fail(admitted.msg);
       if (input.type === '4') {
-        const me = caller && (await accounts.findById(caller.userId));
-        if (!me || me.mobile !== input.mobile) return fail('请使用当前绑定的手机号');
+        if (caller?.user.mobile !== input.mobile) return fail('请使用当前绑定的手机号');
       } else {
         const exists = (await accounts.findByMobile(input.mobile)) !== undefined;
         if (needsFreeNumber[input.type] && exists) return fail('该手机号已注册');

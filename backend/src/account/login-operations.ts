@@ -60,10 +60,7 @@ export function loginOperations(services: Services): Partial<Record<EndpointKey,
   // A user_id in the body is accepted and ignored: the token names the account.
   const getUserInfo = userOperation(
     z.strictObject({ user_id: recordId.optional() }),
-    async (_input, caller) => {
-      const user = await accounts.findById(caller.userId);
-      return user ? ok(accounts.record(user)) : fail('用户不存在');
-    },
+    async (_input, caller) => ok(accounts.record(caller.user)),
   );
 
   return { codeLogin, aliSend: codeLogin, postloginByAccount, getUserInfo };

@@ -13,8 +13,6 @@ export function registerLogoutRoute(app: FastifyInstance, services: Services): v
   const { db, sessions, outbox } = services;
 
   app.post(`${API_PREFIX}${LOGOUT_PATH}`, async (request, reply) => {
-    if (request.isMultipart())
-      return reply.status(415).send(fail('请求格式不支持，请以 JSON 发送'));
     const caller = await requireCaller(sessions, request, reply);
     if (caller === null) return reply;
     const parsed = parseInput(z.strictObject({}), request.body ?? {});

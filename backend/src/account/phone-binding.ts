@@ -28,8 +28,7 @@ export function phoneBindingOperations(
       }),
     }),
     async (input, caller) => {
-      const me = await accounts.findById(caller.userId);
-      if (!me) return fail('用户不存在');
+      const me = caller.user;
       if (me.mobile === input.mobile) return fail('新手机号与当前手机号相同');
       if (await accounts.findByMobile(input.mobile)) return fail(PHONE_TAKEN);
       const proof = await smsCodes.verifiedCode(me.mobile, '4', CURRENT_PHONE_PROOF_MS);

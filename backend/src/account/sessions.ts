@@ -1,14 +1,12 @@
 // Session tokens: random, stored only as a SHA-256 hash, presented as `Authorization: Bearer`.
 import type { CompiledQuery, Kysely } from 'kysely';
 import { type Clock, DAY } from '../clock';
-import type { Database } from '../db/tables';
+import type { FirstRowReader } from '../db/connect';
+import { type Database, PROFILE_COLUMNS, type ProfileRow } from '../db/tables';
 import type { Caller } from '../http/operation';
 import { newToken, sha256 } from '../security/tokens';
 
-interface SessionRow {
-  id: number;
-  user_id: number;
-}
+type SessionRow = ProfileRow & { session_id: number };
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})$/;
 
@@ -17,20 +15,26 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export class Sessions {
-  /** Compiled once: this lookup runs on every authenticated request. Parameters: hash, now. */
+  /**
+   * Compiled once: this lookup runs on every authenticated request, and brings the account
+   * along so that operations need no second query. Parameters: hash, now.
+   */
   private readonly lookup: CompiledQuery<SessionRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly readFirst: FirstRowReader,
     private readonly clock: Clock,
     private readonly ttlDays: number,
   ) {
     this.lookup = db
-      .selectFrom('sessions')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', '')
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', 0)
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(PROFILE_COLUMNS.map((column) => `u.${column}` as const))
+      .select('s.id as session_id')
+      .where('s.token_hash', '=', '')
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', 0)
       .compile();
   }
 
@@ -57,12 +61,13 @@ export class Sessions {
   /** The caller of a live session, or null for a missing, unknown, expired or revoked token. */
   async authenticate(token: string | null): Promise<Caller | null> {
     if (token === null) return null;
-    const { rows } = await this.db.executeQuery<SessionRow>({
+    const row = await this.readFirst<SessionRow>({
       ...this.lookup,
       parameters: [sha256(token), this.clock()],
     });
-    const session = rows[0];
-    return session ? { userId: session.user_id, sessionId: session.id } : null;
+    if (!row) return null;
+    const { session_id: sessionId, ...user } = row;
+    return { userId: user.id, sessionId, user };
   }
 
   async revoke(sessionId: number): Promise<void> {

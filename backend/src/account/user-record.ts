@@ -1,6 +1,6 @@
 // The user record the app keeps (data.userinfo of a login, data of getUserInfo).
 import { imUserName, type Sex, type UserRecord } from '@velmora/contract';
-import type { UserRow } from '../db/tables';
+import type { ProfileRow } from '../db/tables';
 import { publicUploadUrl } from '../uploads/public-url';
 
 export type OwnUserRecord = Omit<UserRecord, 'user_token'>;
@@ -10,7 +10,7 @@ function asSex(value: number): Sex {
 }
 
 /** The caller's own record with its IM credential. The session token is added by logins only. */
-export function ownUserRecord(user: UserRow, imToken: string): OwnUserRecord {
+export function ownUserRecord(user: ProfileRow, imToken: string): OwnUserRecord {
   return {
     id: user.id,
     huanxin_id: imUserName(user.id),

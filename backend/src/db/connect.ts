@@ -2,7 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { Database } from './tables';
@@ -29,7 +36,11 @@ const STATEMENT_CACHE_SIZE = 500;
  * statements are kept by their SQL text. One connection runs one query at a time, so a kept
  * statement is never in use twice.
  */
-function withStatementCache(file: SQLite.Database): SqliteDatabase {
+interface CachedStatements extends SqliteDatabase {
+  prepare(sql: string): SQLite.Statement;
+}
+
+function withStatementCache(file: SQLite.Database): CachedStatements {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => file.close(),
@@ -46,10 +57,24 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
   };
 }
 
-export function openDatabase(location: DatabaseLocation): Kysely<Database> {
+/** Runs a compiled read and answers its first row. */
+export type FirstRowReader = <R>(query: CompiledQuery<R>) => Promise<R | undefined>;
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  /**
+   * For reads on every request. On SQLite, outside a transaction, the statement runs at once
+   * and stops at the first row, without Kysely's connection queue: the file is used by one
+   * synchronous call at a time anyway, and only a transaction keeps it across awaits.
+   */
+  readFirst: FirstRowReader;
+}
+
+export function openDatabase(location: DatabaseLocation): OpenedDatabase {
   if (location.databaseUrl) {
     const pool = new pg.Pool({ connectionString: location.databaseUrl, types: pgTypes, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, readFirst: async (query) => (await db.executeQuery(query)).rows[0] };
   }
   mkdirSync(dirname(location.sqliteFile), { recursive: true });
   const file = new SQLite(location.sqliteFile);
@@ -57,9 +82,15 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
-  });
+  const cached = withStatementCache(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  return {
+    db,
+    async readFirst<R>(query: CompiledQuery<R>) {
+      if (file.inTransaction) return (await db.executeQuery(query)).rows[0];
+      return cached.prepare(query.sql).get(query.parameters as unknown[]) as R | undefined;
+    },
+  };
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -270,6 +270,19 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
+
+/** The profile columns of an account: what the app's user record shows. */
+export const PROFILE_COLUMNS = [
+  'id',
+  'mobile',
+  'user_nickname',
+  'head_img',
+  'sex',
+  'address',
+  'birthday',
+] as const satisfies readonly (keyof UserRow)[];
+
+export type ProfileRow = Pick<UserRow, (typeof PROFILE_COLUMNS)[number]>;
 export type NewUser = Insertable<UsersTable>;
 export type GroupRow = Selectable<ActivityGroupsTable>;
 export type OutboxRow = Selectable<ImOutboxTable>;

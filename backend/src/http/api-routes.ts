@@ -11,7 +11,7 @@ import {
 } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type Sessions } from '../account/sessions';
-import type { Caller, Operation } from './operation';
+import type { Caller, Operation, RequestInfo } from './operation';
 import { parseInput } from './validation';
 
 export const API_PREFIX = '/api';
@@ -66,8 +66,6 @@ export function registerApiRoutes(
       method,
       url: `${API_PREFIX}${path}`,
       handler: async (request, reply) => {
-        if (request.isMultipart())
-          return reply.status(415).send(fail('请求格式不支持，请以 JSON 发送'));
         let caller: Caller | null = null;
         if (needsCaller) {
           caller = await requireCaller(sessions, request, reply);
@@ -81,7 +79,12 @@ export function registerApiRoutes(
           (method === 'GET' ? request.query : request.body) ?? {},
         );
         if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
-        const info = { ip: request.ip };
+        // The address is looked up only by the operations that use it (rate limits).
+        const info: RequestInfo = {
+          get ip() {
+            return request.ip;
+          },
+        };
         switch (operation.access) {
           case 'public':
             return operation.run(parsed.value, info);

@@ -27,7 +27,7 @@ function messageFor(error: FastifyError, status: number): string {
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(status).send(fail(messageFor(error, status)));
   });
 
@@ -46,7 +46,8 @@ export function installJsonBodies(app: FastifyInstance, bodyLimit: number): void
     'application/json',
     { parseAs: 'string', bodyLimit },
     (request, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') {
+      // Most calls carry no fields: skip the parser for them.
+      if (typeof body === 'string' && (body === '{}' || body.trim() === '')) {
         done(null, {});
         return;
       }

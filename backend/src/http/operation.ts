@@ -1,11 +1,13 @@
 // An endpoint's operation: its request schema, who may call it, and what it does.
 import type { Envelope } from '@velmora/contract';
 import type { z } from 'zod';
+import type { ProfileRow } from '../db/tables';
 
-/** The account a request was made for, proven by its session token. */
+/** The account a request was made for, proven by its session token, as it was read then. */
 export interface Caller {
   userId: number;
   sessionId: number;
+  user: ProfileRow;
 }
 
 export interface RequestInfo {

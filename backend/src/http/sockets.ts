@@ -26,10 +26,13 @@ export async function registerSockets(
   app.server.on('upgrade', (request, socket, head) => {
     if (!isImPath(request.url)) ownUpgrades.emit('upgrade', request, socket, head);
   });
-  await app.register(websocket, {
-    options: { server: ownUpgrades as unknown as Server, maxPayload: 4096 },
+  // In a scope of its own: the plugin's per-request hooks stay off the plain routes.
+  await app.register(async (sockets) => {
+    await sockets.register(websocket, {
+      options: { server: ownUpgrades as unknown as Server, maxPayload: 4096 },
+    });
+    sockets.get(COUNTERS_PATH, { websocket: true }, (socket) => counters.attach(socket));
   });
-  app.get(COUNTERS_PATH, { websocket: true }, (socket) => counters.attach(socket));
 
   await app.register(httpProxy, {
     upstream: imUrl,

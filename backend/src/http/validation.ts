@@ -34,7 +34,27 @@ function describe(issue: Issue): string {
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
 
+/** Parse results of an input without fields, per schema: most calls send none. */
+const emptyInputResults = new WeakMap<z.ZodType, Parsed<unknown>>();
+
+function isEmptyObject(input: unknown): boolean {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return false;
+  for (const key in input) if (Object.hasOwn(input, key)) return false;
+  return Object.getPrototypeOf(input) === Object.prototype || Object.getPrototypeOf(input) === null;
+}
+
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): Parsed<z.output<S>> {
+  if (!isEmptyObject(input)) return parseOnce(schema, input);
+  let parsed = emptyInputResults.get(schema);
+  if (parsed === undefined) {
+    parsed = parseOnce(schema, {});
+    if (parsed.ok) Object.freeze(parsed.value);
+    emptyInputResults.set(schema, parsed);
+  }
+  return parsed as Parsed<z.output<S>>;
+}
+
+function parseOnce<S extends z.ZodType>(schema: S, input: unknown): Parsed<z.output<S>> {
   const result = schema.safeParse(input, { error: () => DEFAULT_MESSAGE, reportInput: true });
   if (result.success) return { ok: true, value: result.data };
   const first = result.error.issues[0] as Issue | undefined;

@@ -141,11 +141,14 @@ export async function startTestBackend(
   };
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
+/**
+ * Every row of every table, to show that a refused request changed nothing. Leases are left
+ * out: the outbox renews its lease on its own timer, whatever the requests do.
+ */
 export function snapshot(sql: SQLite.Database): string {
   const tables = sql
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'leases' ORDER BY name",
     )
     .all() as { name: string }[];
   return JSON.stringify(
