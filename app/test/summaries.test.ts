@@ -100,6 +100,15 @@ describe('getChatList', () => {
     expect(app.app.getChatList().map((s) => [s.id, s.unReadCount])).toEqual([['new', 1]]);
   });
 
+  it('gives the store summaries of its own, apart from what storage shares', async () => {
+    const { app } = await launchApp({
+      storage: { member: friends('demo7'), [`${ME}demo7`]: [imMessage({ ext: { userid: 7 } })] },
+    });
+    const [summary] = app.app.getChatList();
+    summary!.ext.userid = 8;
+    expect(app.app.getChatList()[0]?.ext).toEqual({ userid: 7 });
+  });
+
   it('is empty without caches', async () => {
     const { app } = await launchApp({ storage: { [`${ME}demo7`]: [imMessage()] } });
     expect(app.app.getChatList()).toEqual([]);

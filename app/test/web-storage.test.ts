@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { KeyValueStorage } from '@/platform/types';
 import { openIdbStorage } from '@/platform/web/storage';
 
 afterEach(() => vi.restoreAllMocks());
@@ -141,5 +142,63 @@ describe('IndexedDB storage', () => {
     // "a" + "\"中\"" = 1 + 5; "bb" + "1" = 3
     expect(storage.sizeBytes()).toBe(9);
     expect(storage.sizeBytes(['bb', 'missing'])).toBe(3);
+  });
+});
+
+describe('IndexedDB storage: derived values', () => {
+  const lengthOf = (value: unknown) => (Array.isArray(value) ? value.length : -1);
+
+  it.each([
+    { name: 'setSync', write: (s: KeyValueStorage) => s.setSync('list', [1, 2, 3]), expected: 3 },
+    { name: 'set', write: (s: KeyValueStorage) => void s.set('list', [1, 2, 3]), expected: 3 },
+    { name: 'remove', write: (s: KeyValueStorage) => s.remove('list'), expected: -1 },
+    {
+      name: 'undefined',
+      write: (s: KeyValueStorage) => s.setSync('list', undefined),
+      expected: -1,
+    },
+  ])('derives once per stored version, again after $name', async ({ write, expected }) => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    storage.setSync('list', [1]);
+    const derive = vi.fn(lengthOf);
+
+    expect(storage.deriveSync('list', derive)).toBe(1);
+    expect(storage.deriveSync('list', derive)).toBe(1);
+    expect(derive).toHaveBeenCalledTimes(1);
+
+    write(storage);
+    expect(storage.deriveSync('list', derive)).toBe(expected);
+    expect(derive).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the results of different functions and keys apart', async () => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    storage.setSync('a', [1, 2]);
+    storage.setSync('b', [3]);
+    const first = (value: unknown) => (value as number[])[0];
+
+    expect(storage.deriveSync('a', lengthOf)).toBe(2);
+    expect(storage.deriveSync('a', first)).toBe(1);
+    expect(storage.deriveSync('b', lengthOf)).toBe(1);
+    storage.setSync('b', []);
+    expect(storage.deriveSync('a', lengthOf)).toBe(2);
+  });
+
+  it('shares a frozen result that no caller can change, made from the stored data', async () => {
+    const indexedDB = new IDBFactory();
+    const first = await openIdbStorage({ indexedDB });
+    const list = [{ id: 'M', ext: { userid: 7 } }];
+    await first.set('rendered_demo1demo7', list);
+    list[0]!.ext.userid = 8;
+    const storage = await openIdbStorage({ indexedDB });
+    const last = (value: unknown) => ({ last: (value as typeof list).at(-1) });
+
+    const derived = storage.deriveSync('rendered_demo1demo7', last);
+    expect(derived).toEqual({ last: { id: 'M', ext: { userid: 7 } } });
+    expect(() => {
+      (derived.last as (typeof list)[0]).ext.userid = 9;
+    }).toThrow(TypeError);
+    expect(storage.deriveSync('rendered_demo1demo7', last)).toBe(derived);
+    expect(storage.getSync('rendered_demo1demo7')).toEqual([{ id: 'M', ext: { userid: 7 } }]);
   });
 });

@@ -4,7 +4,7 @@ import {
   groupKey,
   myImName,
   privateKey,
-  readList,
+  readListTail,
   renderedKey,
   type MessageRecord,
 } from '@/comps/chat/msgstorage';
@@ -52,9 +52,11 @@ interface Candidate {
 }
 
 function summarise(key: string, groupName?: string): Candidate | null {
-  const unread = readList(key);
-  const last = unread.at(-1) ?? readList(renderedKey(key)).at(-1);
-  if (!last) return null;
+  const unread = readListTail(key);
+  const tail = unread.last ?? readListTail(renderedKey(key)).last;
+  if (!tail) return null;
+  // The tail is shared by every reader; the store gets a copy of its own.
+  const last = structuredClone(tail);
   const millis = Number(last.time) || 0;
   const date = new Date(millis);
   const summary: ConversationSummary = {

@@ -1,7 +1,7 @@
 // The unread recount: totals every cached conversation's unread list and, debounced, puts the
 // total on the Messages tab badge. The first run after launch waits longer, while the screens
 // and the IM connection settle, and ends the Messages tab's loading mark.
-import { myImName, readList } from '@/comps/chat/msgstorage';
+import { myImName, readListTail } from '@/comps/chat/msgstorage';
 import type { ImMessage } from '@/im/types';
 import { platform } from '@/platform';
 import { cachedGroups, cachedMembers } from './caches';
@@ -21,9 +21,9 @@ export function countUnread(): number {
   if (me === undefined) return 0;
   let total = 0;
   for (const friend of cachedMembers()) {
-    if (friend.name) total += readList(me + friend.name.toLowerCase()).length;
+    if (friend.name) total += readListTail(me + friend.name.toLowerCase()).length;
   }
-  for (const group of cachedGroups()) total += readList(group.groupid + me).length;
+  for (const group of cachedGroups()) total += readListTail(group.groupid + me).length;
   return total;
 }
 

@@ -1,5 +1,6 @@
 // A platform for tests: everything in memory, every call recorded, and the asynchronous parts
 // (storage persistence, HTTP replies, sockets) driven by the test.
+import { deepFreeze } from './deep-freeze';
 import type {
   AppSocket,
   BusHandler,
@@ -100,6 +101,10 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
       // A copy, as a real store would hand out: callers must write back what they change.
       const value = data.get(key);
       return (value === undefined ? undefined : structuredClone(value)) as T | undefined;
+    },
+    // Derived afresh on every read: tests also change `data` directly.
+    deriveSync(key, derive) {
+      return deepFreeze(derive(storage.getSync(key)));
     },
     setSync(key, value) {
       record(`storage.setSync:${key}`);

@@ -71,6 +71,12 @@ export interface Ui {
 export interface KeyValueStorage {
   /** The stored value, or undefined when the key is absent. */
   getSync<T = unknown>(key: string): T | undefined;
+  /**
+   * `derive` of the stored value (undefined when absent) without a copy per read: computed
+   * again only after the key is written, and shared, so it is frozen. `derive` is one stable
+   * function whose result depends on nothing but its argument.
+   */
+  deriveSync<T>(key: string, derive: (value: unknown) => T): Readonly<T>;
   setSync(key: string, value: unknown): void;
   /** Same as setSync; resolves once the value is persisted, rejects when it cannot be. */
   set(key: string, value: unknown): Promise<void>;

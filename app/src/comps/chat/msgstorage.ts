@@ -80,6 +80,22 @@ export function readList(key: string): MessageRecord[] {
   return Array.isArray(value) ? (value as MessageRecord[]) : [];
 }
 
+/** A stored list's length and last record: all the summaries and the recount need of it. */
+export interface ListTail {
+  length: number;
+  last: MessageRecord | null;
+}
+
+function tailOf(value: unknown): ListTail {
+  if (!Array.isArray(value)) return { length: 0, last: null };
+  return { length: value.length, last: (value.at(-1) as MessageRecord | undefined) ?? null };
+}
+
+/** The tail of the list under `key`; shared and frozen, so parsed once per change of the list. */
+export function readListTail(key: string): Readonly<ListTail> {
+  return platform.storage.deriveSync(key, tailOf);
+}
+
 function conversationKey(
   me: string,
   conversation: ConversationInfo | undefined,

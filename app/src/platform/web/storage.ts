@@ -2,6 +2,7 @@
 // history). Every key is loaded into a memory mirror before the first screen, so reads are
 // synchronous; writes change the mirror at once and are persisted in write order, because
 // IndexedDB runs read-write transactions on one store in the order they were created.
+import { deepFreeze } from '../deep-freeze';
 import type { KeyValueStorage } from '../types';
 
 const STORE = 'kv';
@@ -19,6 +20,9 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
   // Values are kept as JSON text: a read hands out a fresh copy the caller may change, and
   // reactive proxies or other non-cloneable wrappers are stored as the plain data they show.
   const mirror = await loadAll(db);
+  // What readers derived from a key's value, by deriving function, until the key changes: a
+  // large list is then parsed once per change instead of once per read.
+  const derived = new Map<string, Map<(value: unknown) => unknown, unknown>>();
   const inFlight = new Set<Promise<void>>();
 
   function persist(key: string, text: string | undefined): Promise<void> {
@@ -44,6 +48,7 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
     const text = JSON.stringify(value) as string | undefined;
     if (text === undefined) mirror.delete(key);
     else mirror.set(key, text);
+    derived.delete(key);
     return persist(key, text);
   }
 
@@ -51,6 +56,21 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
     getSync<T = unknown>(key: string): T | undefined {
       const text = mirror.get(key);
       return text === undefined ? undefined : (JSON.parse(text) as T);
+    },
+    deriveSync<T>(key: string, derive: (value: unknown) => T): Readonly<T> {
+      let byFunction = derived.get(key);
+      if (!byFunction) {
+        byFunction = new Map();
+        derived.set(key, byFunction);
+      }
+      if (!byFunction.has(derive)) {
+        const text = mirror.get(key);
+        byFunction.set(
+          derive,
+          deepFreeze(derive(text === undefined ? undefined : JSON.parse(text))),
+        );
+      }
+      return byFunction.get(derive) as Readonly<T>;
     },
     setSync(key, value) {
       void write(key, value);
@@ -60,6 +80,7 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
     },
     remove(key) {
       mirror.delete(key);
+      derived.delete(key);
       void persist(key, undefined);
     },
     keys() {
