@@ -1,9 +1,12 @@
 // Messaging on the phone, in real Chromium against the whole stack on loopback:
 //   1. opening a conversation whose shown list holds 10,000 messages, from the tap on its
 //      Messages tab row until the chat screen's first rows have been drawn;
-//   2. leaving a chat screen with 200 conversations of 500 messages each stored: from
-//      `message.show` until the summaries are in the store, the unread recount has set the
-//      badge and the frame after it has been drawn, less the recount's fixed 100 ms debounce.
+//   2. leaving a chat screen with 200 conversations of 500 messages each stored (half of them
+//      with their last 100 unread): from `message.show` until the unread recount has set the
+//      badge, the summaries rebuilt after it are in the store and that frame has been drawn,
+//      less the recount's fixed 100 ms debounce. Once with nothing changed since the last
+//      rebuild, once with one conversation changed, once with every list changed, as for the
+//      first rebuild after launch.
 // Each is compared with reading the same keys from the app's own storage mirror alone
 // (`getSync`, JSON text parsed once per key), measured in the same page and run.
 //
@@ -20,6 +23,7 @@ import {
   installProbe,
   NAME_HELPER,
   openRoute,
+  rewriteKeys,
   timeConversationReads,
   timeLeaveChat,
   timeMirrorReads,
@@ -106,7 +110,23 @@ async function measureChatOpen(page: Page): Promise<Comparison[]> {
   ];
 }
 
-async function measureLeave(page: Page): Promise<{ comparisons: Comparison[]; raw: LeaveTimes[] }> {
+/** When, after `message.show`, the list was first replaced and the badge set (medians). */
+function leaveNote(name: string, times: LeaveTimes[]): string {
+  const listAt = median(times.map((t) => t.listReplaced));
+  const badgeAt = median(times.map((t) => t.badgeSet));
+  return (
+    `leave chat, ${name}: store list replaced after ${listAt.toFixed(1)} ms, badge set after ` +
+    `${badgeAt.toFixed(1)} ms (of which ${RECOUNT_DEBOUNCE_MS} ms debounce)`
+  );
+}
+
+interface LeaveCase {
+  name: string;
+  /** Keys written back before each run, so that the app finds them changed. */
+  changed: string[];
+}
+
+async function measureLeave(page: Page): Promise<{ comparisons: Comparison[]; notes: string[] }> {
   const conversations = FRIENDS.map((id, i): ConversationFill => ({
     me: ME,
     myId: ME_ID,
@@ -126,33 +146,46 @@ async function measureLeave(page: Page): Promise<{ comparisons: Comparison[]; ra
     values: { member },
     remove: [peerKey, `rendered_${peerKey}`],
   });
+  const listsOf = (c: ConversationFill) => {
+    const key = c.me + c.peer;
+    return c.unread > 0 ? [key, `rendered_${key}`] : [`rendered_${key}`];
+  };
+  const cases: LeaveCase[] = [
+    { name: 'nothing changed since the last rebuild', changed: [] },
+    { name: 'one conversation changed', changed: listsOf(conversations[1] as ConversationFill) },
+    { name: 'every list changed, as after launch', changed: conversations.flatMap(listsOf) },
+  ];
   // An empty conversation is opened and left, so every run finds the same stored lists.
   const chatUrl = `/pages/chat/chat?id=${PEER_ID}&type=1&title=${encodeURIComponent(PEER_TITLE)}`;
-  const samples = await repeat(async () => {
-    await openRoute(page, chatUrl, 'pages/chat/chat');
-    await waitUntilSettled(page, QUIET_MS);
-    const app = await timeLeaveChat(page);
-    await waitUntilSettled(page, QUIET_MS);
-    const baseline = await timeConversationReads(page);
-    return { app, baseline };
-  });
-  const raw = samples.map((s) => s.app);
-  const baseline = samples.map((s) => s.baseline);
-  return {
-    raw,
-    comparisons: [
+  const comparisons: Comparison[] = [];
+  const notes: string[] = [];
+  for (const { name, changed } of cases) {
+    const samples = await repeat(async () => {
+      await openRoute(page, chatUrl, 'pages/chat/chat');
+      await rewriteKeys(page, changed);
+      await waitUntilSettled(page, QUIET_MS);
+      const app = await timeLeaveChat(page);
+      await waitUntilSettled(page, QUIET_MS);
+      const baseline = await timeConversationReads(page);
+      return { app, baseline };
+    });
+    const times = samples.map((s) => s.app);
+    const baseline = samples.map((s) => s.baseline);
+    notes.push(leaveNote(name, times));
+    comparisons.push(
       {
-        name: `leave chat, 200 x ${PER_CONVERSATION}: summaries + recount + badge (less debounce)`,
-        app: raw.map((t) => t.done - RECOUNT_DEBOUNCE_MS),
+        name: `leave chat, ${name}: to badge and list (less debounce)`,
+        app: times.map((t) => t.done - RECOUNT_DEBOUNCE_MS),
         baseline,
       },
       {
         name: '  of which the task that fired message.show',
-        app: raw.map((t) => t.taskEnd),
+        app: times.map((t) => t.taskEnd),
         baseline,
       },
-    ],
-  };
+    );
+  }
+  return { comparisons, notes };
 }
 
 async function main(): Promise<void> {
@@ -180,12 +213,7 @@ async function main(): Promise<void> {
         `read once each through the app's storage object (getSync)`,
     );
     printComparisons([...open, ...leave.comparisons], LIMIT_MS);
-    const badgeAt = median(leave.raw.map((t) => t.badgeSet));
-    const listAt = median(leave.raw.map((t) => t.listReplaced));
-    console.log(
-      `leave chat, medians after message.show: store list replaced ${listAt.toFixed(1)} ms, ` +
-        `badge set ${badgeAt.toFixed(1)} ms (of which ${RECOUNT_DEBOUNCE_MS} ms debounce)`,
-    );
+    for (const note of leave.notes) console.log(note);
     await context.close();
   } finally {
     await browser.close();

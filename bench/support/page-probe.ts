@@ -14,6 +14,8 @@ export interface Mark {
 
 interface ProbeStorage {
   getSync(key: string): unknown;
+  setSync(key: string, value: unknown): void;
+  flush(): Promise<void>;
 }
 
 interface ProbeStore {
@@ -303,10 +305,8 @@ export async function timeLeaveChat(page: Page): Promise<LeaveTimes> {
     const back = document.querySelector<HTMLElement>('section.page.front .title-bar-back');
     if (!back) throw new Error('the screen in front has no back button');
     probe.marks = [];
-    const after = (name: string, from: number) => {
-      const index = probe.marks.findIndex((m, i) => i > from && m.name === name);
-      return index;
-    };
+    const after = (name: string, from: number) =>
+      probe.marks.findIndex((m, i) => i > from && m.name === name);
     const found = () => {
       const fired = after('message.show', -1);
       const badge = fired < 0 ? -1 : after('badge', fired);
@@ -339,6 +339,18 @@ export async function timeLeaveChat(page: Page): Promise<LeaveTimes> {
       done: end - fired,
     };
   });
+}
+
+/**
+ * Writes each key back with the value it holds, through the app's storage object: the data
+ * stays the same, but to the app each of those lists has changed since it last read it.
+ */
+export async function rewriteKeys(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate(async (keys: string[]) => {
+    const { storage } = (window as ProbeWindow).velmoraBench as Probe;
+    for (const key of keys) storage.setSync(key, storage.getSync(key));
+    await storage.flush();
+  }, keys);
 }
 
 /** Times reading `keys` from the app's storage mirror alone, in ms. */
