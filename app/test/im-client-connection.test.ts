@@ -1,13 +1,13 @@
 import { ImErrorCode } from '@velmora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImClient, type ImClient } from '@/im';
+import type { ImClient } from '@/im';
 import {
   acceptLogin,
   imConfig,
-  installScriptedSockets,
-  recordImEvents,
-  type ImEvents,
   loginOptions,
+  openAndAcceptLogin,
+  startScriptedImClient,
+  type ImEvents,
   type ScriptedSocket,
   type ScriptedSockets,
 } from './support/scripted-im-socket';
@@ -17,23 +17,14 @@ let client: ImClient;
 let events: ImEvents;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  sockets = installScriptedSockets();
-  client = createImClient(imConfig);
-  events = recordImEvents();
-
-  client.listen(events);
+  ({ sockets, client, events } = startScriptedImClient());
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function openAndLogIn(): ScriptedSocket {
-  client.open(loginOptions);
-  acceptLogin(sockets.latest);
-  return sockets.latest;
-}
+const openAndLogIn = () => openAndAcceptLogin(client, sockets);
 
 const errorTypes = () => events.onError.mock.calls.map(([error]) => error.type);
 

@@ -4,11 +4,10 @@ import { createImClient, type ImClient, type ImError } from '@/im';
 import {
   acceptLogin,
   imConfig,
-  installScriptedSockets,
   loginOptions,
-  recordImEvents,
+  openAndAcceptLogin,
+  startScriptedImClient,
   type ImEvents,
-  type ScriptedSocket,
   type ScriptedSockets,
 } from './support/scripted-im-socket';
 
@@ -17,22 +16,14 @@ let client: ImClient;
 let events: ImEvents;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  sockets = installScriptedSockets();
-  client = createImClient(imConfig);
-  events = recordImEvents();
-  client.listen(events);
+  ({ sockets, client, events } = startScriptedImClient());
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function openAndLogIn(): ScriptedSocket {
-  client.open(loginOptions);
-  acceptLogin(sockets.latest);
-  return sockets.latest;
-}
+const openAndLogIn = () => openAndAcceptLogin(client, sockets);
 
 function sendText(id = client.getUniqueId()) {
   const success = vi.fn<(localId: string, messageId: string) => void>();

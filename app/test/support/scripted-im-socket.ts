@@ -2,7 +2,8 @@
 // what the service says and when the connection breaks, and reads what the client wrote.
 import type { ImClientFrame, ImServerFrame } from '@velmora/contract';
 import { vi, type Mock } from 'vitest';
-import type { ImConfig, ImHandlers } from '@/im';
+import { imConfig as deploymentImConfig } from '@/config/im';
+import { createImClient, type ImClient, type ImConfig, type ImHandlers } from '@/im';
 import { setPlatform } from '@/platform';
 import type { AppSocket, Platform, Sockets } from '@/platform/types';
 
@@ -87,19 +88,12 @@ export function installScriptedSockets(): ScriptedSockets {
   return sockets;
 }
 
+/** The app's IM configuration, pointed at a test service. */
 export const imConfig: ImConfig = {
+  ...deploymentImConfig,
   xmppURL: 'ws://im.test/im',
   apiURL: 'http://im.test',
   appkey: 'korrin#velmora',
-  https: false,
-  isMultiLoginSessions: false,
-  isWindowSDK: false,
-  isSandBox: false,
-  isDebug: false,
-  autoReconnectNumMax: 15,
-  autoReconnectInterval: 2,
-  isWebRTC: false,
-  isAutoLogin: true,
 };
 
 export const loginOptions = {
@@ -136,4 +130,28 @@ export function recordImEvents(): ImEvents {
     onReadMessage: vi.fn(),
     onError: vi.fn(),
   };
+}
+
+/**
+ * On fake timers: scripted sockets, and a fresh client created with `imConfig` whose events
+ * are recorded. The caller goes back to real timers after the test.
+ */
+export function startScriptedImClient(): {
+  sockets: ScriptedSockets;
+  client: ImClient;
+  events: ImEvents;
+} {
+  vi.useFakeTimers();
+  const sockets = installScriptedSockets();
+  const client = createImClient(imConfig);
+  const events = recordImEvents();
+  client.listen(events);
+  return { sockets, client, events };
+}
+
+/** Opens `client` and lets the service accept its socket and login; the socket it used. */
+export function openAndAcceptLogin(client: ImClient, sockets: ScriptedSockets): ScriptedSocket {
+  client.open(loginOptions);
+  acceptLogin(sockets.latest);
+  return sockets.latest;
 }
