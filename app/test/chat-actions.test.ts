@@ -1,31 +1,19 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { withdrawMsg, type MessageRecord } from '@/comps/chat/msgstorage';
 import type { Query } from '@/platform/types';
 import type { MountedScreen } from './support/mount-screen';
 import {
-  createChatHarness,
   GROUP_KEY,
   GROUP_QUERY,
   ME,
   PRIVATE_KEY,
   record,
-  type ChatHarness,
+  useChatHarness,
 } from './support/chat-screen';
 
-let chat: ChatHarness;
+const chat = useChatHarness();
 let screen: MountedScreen;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  chat = createChatHarness();
-});
-
-afterEach(() => {
-  if (!screen.context.isClosed) chat.close(screen);
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
 
 const own = (fields: Partial<MessageRecord> = {}) =>
   record({ from: ME, to: 'demo7', ext: { userid: 12 }, ...fields });

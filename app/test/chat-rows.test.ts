@@ -1,17 +1,15 @@
 import { apiUrls } from '@velmora/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emojiSrc, splitEmoji, type EmojiEntry } from '@/pages/chat/emoji';
 import { timeLabel, timeLabels } from '@/pages/chat/time-label';
 import type { Query } from '@/platform/types';
-import type { MountedScreen } from './support/mount-screen';
 import {
-  createChatHarness,
   GROUP_KEY,
   GROUP_QUERY,
   ME,
   PRIVATE_KEY,
   record,
-  type ChatHarness,
+  useChatHarness,
 } from './support/chat-screen';
 
 // 5 June 2025, 09:07:30 local time.
@@ -105,27 +103,16 @@ describe('emoji in a text', () => {
 });
 
 describe('drawing the rows', () => {
-  let chat: ChatHarness;
-  let screen: MountedScreen | null;
+  const chat = useChatHarness();
 
   beforeEach(() => {
-    vi.useFakeTimers();
     vi.setSystemTime(NOW);
-    chat = createChatHarness();
-    screen = null;
-  });
-
-  afterEach(() => {
-    if (screen && !screen.context.isClosed) chat.close(screen);
-    vi.useRealTimers();
-    document.body.innerHTML = '';
   });
 
   async function openWith(list: ReturnType<typeof record>[], query?: Query) {
     const group = query === GROUP_QUERY;
     chat.fake.storage.setSync(`rendered_${group ? GROUP_KEY : PRIVATE_KEY}`, list);
-    screen = await chat.open(query);
-    return screen;
+    return chat.open(query);
   }
 
   it('shows markup and emoji of a received text literally, with the known token as a picture', async () => {

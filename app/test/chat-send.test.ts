@@ -1,32 +1,20 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
 import type { Query } from '@/platform/types';
 import type { MountedScreen } from './support/mount-screen';
 import {
-  createChatHarness,
   GROUP_KEY,
   GROUP_QUERY,
   localFile,
   ME,
   PRIVATE_KEY,
   record,
-  type ChatHarness,
+  useChatHarness,
 } from './support/chat-screen';
 
-let chat: ChatHarness;
+const chat = useChatHarness();
 let screen: MountedScreen;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  chat = createChatHarness();
-});
-
-afterEach(() => {
-  if (!screen.context.isClosed) chat.close(screen);
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
 
 async function open(query?: Query): Promise<MountedScreen> {
   screen = await chat.open(query);

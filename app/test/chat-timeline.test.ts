@@ -1,41 +1,22 @@
 import { apiUrls } from '@velmora/contract';
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventHub } from '@/app/event-hub';
 import { fire } from '@/comps/chat/msgstorage';
 import type { Query } from '@/platform/types';
 import type { MountedScreen } from './support/mount-screen';
 import {
-  createChatHarness,
   GROUP_KEY,
   GROUP_QUERY,
   ME,
   PRIVATE_KEY,
   record,
   records,
-  type ChatHarness,
+  useChatHarness,
 } from './support/chat-screen';
 
-let chat: ChatHarness;
-let opened: MountedScreen[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  chat = createChatHarness();
-  opened = [];
-});
-
-afterEach(() => {
-  for (const screen of opened) if (!screen.context.isClosed) chat.close(screen);
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
-
-async function open(query?: Query) {
-  const screen = await chat.open(query);
-  opened.push(screen);
-  return screen;
-}
+const chat = useChatHarness();
+const open = (query?: Query) => chat.open(query);
 
 const ids = (list: { id: string }[]) => list.map((r) => r.id);
 

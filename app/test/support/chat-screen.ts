@@ -3,7 +3,7 @@
 // permissions, clipboard).
 import { apiUrls } from '@velmora/contract';
 import { flushPromises } from '@vue/test-utils';
-import { vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import { app, session } from '@/app';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
 import type { RecallOptions, SendCustomOptions, SendTextOptions } from '@/im/types';
@@ -50,6 +50,8 @@ export interface ChatHarness {
   open(query?: Query): Promise<MountedScreen>;
   /** Closes a screen as the navigation does: unload, then unmount. */
   close(screen: MountedScreen): void;
+  /** Closes every screen it opened that is still open. */
+  closeAll(): void;
   /** The last message handed to the IM client, text or custom. */
   lastSent(): SendTextOptions | SendCustomOptions;
   timeline(): MessageRecord[];
@@ -95,6 +97,11 @@ export function createChatHarness(): ChatHarness {
   Object.assign(fake, { media, permissions, clipboard });
 
   const store = createAppStore();
+  const opened: MountedScreen[] = [];
+  const close = (screen: MountedScreen) => {
+    screen.context.close();
+    screen.wrapper.unmount();
+  };
   return {
     fake,
     im,
@@ -105,12 +112,13 @@ export function createChatHarness(): ChatHarness {
     recalls,
     async open(query = PRIVATE_QUERY) {
       const screen = mountScreen(ChatScreen, { route: 'pages/chat/chat', query, store });
+      opened.push(screen);
       await flushPromises();
       return screen;
     },
-    close(screen) {
-      screen.context.close();
-      screen.wrapper.unmount();
+    close,
+    closeAll() {
+      for (const screen of opened) if (!screen.context.isClosed) close(screen);
     },
     lastSent() {
       const sent = im.sent.at(-1);
@@ -119,6 +127,24 @@ export function createChatHarness(): ChatHarness {
     },
     timeline: () => store.state.chat.msg_list,
   };
+}
+
+/**
+ * A fresh harness before each test of the file (or describe block), on fake timers; after
+ * each, the screens it opened are closed and the page body is emptied.
+ */
+export function useChatHarness(): ChatHarness {
+  const chat = {} as ChatHarness;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Object.assign(chat, createChatHarness());
+  });
+  afterEach(() => {
+    chat.closeAll();
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+  return chat;
 }
 
 let nextId = 1;
