@@ -1,5 +1,6 @@
 // How a user drives the app: screens are found by their route, controls by what they show.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { SocketLog } from './browser';
 import { waitFor } from './stack';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -35,11 +36,56 @@ export async function tabBadge(page: Page, text: string): Promise<string | null>
 
 export async function loginByPassword(page: Page, userId: number): Promise<void> {
   await page.goto('/#/pages/login-password');
+  await loginWithPassword(page, demoPhone(userId), DEMO_PASSWORD);
+}
+
+/**
+ * Runs a login and waits for its IM session: once that opens, the app brings the Messages tab
+ * to the front (300 ms later), which would pull a quick user out of the next screen.
+ */
+export async function loginAndWaitForIm(
+  page: Page,
+  im: SocketLog,
+  login: () => Promise<void>,
+): Promise<void> {
+  const opened = (): number =>
+    im.received.filter(
+      (frame) =>
+        typeof frame === 'object' && frame !== null && (frame as { t?: unknown }).t === 'login.ok',
+    ).length;
+  const before = opened();
+  await login();
+  await waitFor(async () => opened() > before, 10_000);
+  await page.waitForTimeout(500);
+  await expectFront(page, 'pages/message/index');
+}
+
+/** Ticks the agreement box of the login or registration screen in front, unless it is ticked. */
+export async function tickAgreement(page: Page): Promise<void> {
+  const box = front(page).locator('[data-test="agree"]');
+  if ((await box.getAttribute('src'))?.endsWith('/unchecked.png')) await box.click();
+}
+
+/** Types a number and a password into the password-login screen in front and taps "登录". */
+export async function submitPasswordLogin(
+  page: Page,
+  mobile: string,
+  password: string,
+): Promise<void> {
   const screen = front(page);
-  await screen.getByPlaceholder('请输入手机号').fill(demoPhone(userId));
-  await screen.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO_PASSWORD);
-  await screen.locator('[data-test="agree"]').click();
+  await screen.getByPlaceholder('请输入手机号').fill(mobile);
+  await screen.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(password);
+  await tickAgreement(page);
   await screen.locator('[data-test="login"]').click();
+}
+
+/** Logs in on the password-login screen in front and waits for the Messages tab. */
+export async function loginWithPassword(
+  page: Page,
+  mobile: string,
+  password: string,
+): Promise<void> {
+  await submitPasswordLogin(page, mobile, password);
   await expectFront(page, 'pages/message/index');
 }
 
@@ -84,6 +130,24 @@ export async function rewriteStored(
     },
     { key, changeSource: change.toString() },
   );
+}
+
+/** One stored key as the app keeps it (JSON text in IndexedDB "velmora"/"kv"); null if absent. */
+export async function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velmora');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const text = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('kv').objectStore('kv').get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return typeof text === 'string' ? (JSON.parse(text) as unknown) : null;
+  }, key);
 }
 
 /** Opens a conversation the way the Messages tab does, by its route. */
@@ -137,4 +201,25 @@ export async function recordToasts(context: BrowserContext): Promise<void> {
 
 export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
   await waitFor(async () => (await toastsShown(page)).includes(text), timeout);
+}
+
+/** Runs `action` and waits for a toast with `text` shown after it started. */
+export async function toastAfter(
+  page: Page,
+  text: string,
+  action: () => Promise<void>,
+  timeout = 10_000,
+): Promise<void> {
+  // The same text still on screen would take the new toast's place unseen: let it go first.
+  await page.locator('.notice-text', { hasText: text }).waitFor({ state: 'hidden', timeout });
+  const before = (await toastsShown(page)).length;
+  await action();
+  await waitFor(async () => (await toastsShown(page)).slice(before).includes(text), timeout);
+}
+
+/** Taps the send-code control of the screen in front and waits for "请注意查收". */
+export async function requestCode(page: Page): Promise<void> {
+  await toastAfter(page, '请注意查收', () =>
+    front(page).locator('[data-test="send-code"]').click(),
+  );
 }
