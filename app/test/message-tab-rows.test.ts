@@ -9,35 +9,12 @@ import {
 import { useRowSwipe } from '@/pages/message/row-swipe';
 import { parseScanText } from '@/pages/message/scan-text';
 import type { ConversationSummary } from '@/store';
+import { ME } from './support/app-harness';
+import { entry as displayEntry, summary } from './support/conversations';
 
-const ME = 'demo12';
-
-function summary(fields: Partial<ConversationSummary> = {}): ConversationSummary {
-  return {
-    id: 'm1',
-    from: 'demo7',
-    to: ME,
-    type: 'chat',
-    ext: { userid: 7 },
-    dateTimeNum: '0605090703',
-    time: '06月05日 09时07分',
-    unReadCount: 0,
-    contentsType: 'TEXT',
-    data: 'hello',
-    ...fields,
-  };
-}
-
-function entry(fields: Partial<DisplayEntry> = {}): DisplayEntry {
-  return {
-    to: 'demo7',
-    to_id: 7,
-    group_title: 'Ana',
-    thumb: 'https://x/7.png',
-    is_not_disturb: 2,
-    ...fields,
-  };
-}
+// A picture address the row must carry through unchanged.
+const entry = (fields: Partial<DisplayEntry> = {}) =>
+  displayEntry({ thumb: 'https://x/7.png', ...fields });
 
 describe('unread badge', () => {
   it.each([

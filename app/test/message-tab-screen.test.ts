@@ -6,34 +6,8 @@ import MessageTab from '@/pages/message/index.vue';
 import type { FakePlatform } from '@/platform/fake';
 import { createAppStore, type AppStore, type ConversationSummary } from '@/store';
 import { ME, userRecord } from './support/app-harness';
+import { entry, summary } from './support/conversations';
 import { installFakePlatform, mountScreen, type MountedScreen } from './support/mount-screen';
-
-function summary(fields: Partial<ConversationSummary> = {}): ConversationSummary {
-  return {
-    id: 'm1',
-    from: 'demo7',
-    to: ME,
-    type: 'chat',
-    contentsType: 'TEXT',
-    data: 'hello',
-    ext: { userid: 7 },
-    unReadCount: 0,
-    time: '06月05日 09时07分',
-    dateTimeNum: '0605090703',
-    ...fields,
-  };
-}
-
-function entry(fields: Partial<DisplayEntry> = {}): DisplayEntry {
-  return {
-    to: 'demo7',
-    to_id: 7,
-    group_title: 'Ana',
-    thumb: '/a.png',
-    is_not_disturb: 2,
-    ...fields,
-  };
-}
 
 let fake: FakePlatform;
 let store: AppStore;
