@@ -14,8 +14,6 @@ export type CodePurpose = '1' | '2' | '3' | '4' | '5';
 
 export type CodeCheck = { ok: true } | { ok: false; msg: string };
 
-export type VerifiedCode = { ok: true; purpose: CodePurpose } | { ok: false; msg: string };
-
 const EXPIRED = '验证码已失效，请重新获取';
 
 type CodeSettings = Pick<
@@ -118,7 +116,7 @@ export class SmsCodes {
    * a screen that only judges the code before the next one acts on it. The matching code is
    * marked verified; a miss uses up one try of each.
    */
-  async verify(mobile: string, purposes: CodePurpose[], code: string): Promise<VerifiedCode> {
+  async verify(mobile: string, purposes: CodePurpose[], code: string): Promise<CodeCheck> {
     const judged = await this.judge(mobile, purposes, code);
     if (!judged.ok) return judged;
     await this.db
@@ -126,7 +124,7 @@ export class SmsCodes {
       .set({ verified_at: this.clock() })
       .where('id', '=', judged.id)
       .execute();
-    return { ok: true, purpose: judged.purpose };
+    return { ok: true };
   }
 
   /**
@@ -166,7 +164,7 @@ export class SmsCodes {
     mobile: string,
     purposes: CodePurpose[],
     code: string,
-  ): Promise<{ ok: true; id: number; purpose: CodePurpose } | { ok: false; msg: string }> {
+  ): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
     const now = this.clock();
     const live = [];
     for (const purpose of purposes) {
@@ -184,7 +182,7 @@ export class SmsCodes {
     const open = live.filter((row) => row.tries < this.settings.smsCodeMaxTries);
     if (open.length === 0) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
     const match = open.find((row) => row.code_hash === codeHash(mobile, row.purpose, code));
-    if (match) return { ok: true, id: match.id, purpose: match.purpose };
+    if (match) return { ok: true, id: match.id };
     await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))

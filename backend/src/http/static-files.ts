@@ -5,8 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { audioMimeForExtension } from '../uploads/audio-types';
 import { UPLOAD_URL_PREFIX } from '../uploads/public-url';
+import { voiceUpload } from '../uploads/upload-route';
 
-const VOICE_URL_PREFIX = `${UPLOAD_URL_PREFIX}voice/`;
+const VOICE_URL_PREFIX = `${UPLOAD_URL_PREFIX}${voiceUpload.folder}/`;
 
 /** Uploaded files are shown, never run: no scripts, no sniffing a picture into a page. */
 const UPLOAD_HEADERS = {
