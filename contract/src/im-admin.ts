@@ -17,6 +17,12 @@ export const imAdminPaths = {
   userMute: (name: string) => `/admin/users/${encodeURIComponent(name)}/mute`,
   /** POST: close every live connection of the user (log-out, password change). */
   userDisconnect: (name: string) => `/admin/users/${encodeURIComponent(name)}/disconnect`,
+  /**
+   * POST AdminRevokeCredentials: refuse from now on every credential of the user issued before
+   * notBefore (the latest given is kept), and close the user's live connections.
+   */
+  userRevokeCredentials: (name: string) =>
+    `/admin/users/${encodeURIComponent(name)}/revoke-credentials`,
   /** POST {a, b}: make a and b mutual friends. DELETE {a, b}: end it; b hears "deleted". */
   rosters: '/admin/rosters',
   /** POST {gid, name, owner, members}: create a group (the backend picks the numeric gid). */
@@ -51,6 +57,10 @@ export interface AdminUpdateGroup {
 }
 export interface AdminMembers {
   names: string[];
+}
+export interface AdminRevokeCredentials {
+  /** Milliseconds since the epoch on the backend's clock. */
+  notBefore: number;
 }
 export interface AdminMute {
   muted: boolean;

@@ -7,6 +7,8 @@ export interface ImCredentialClaims {
   u: string;
   /** Expiry, milliseconds since the epoch. */
   exp: number;
+  /** Issued at, milliseconds since the epoch on the backend's clock; 0 when not signed in. */
+  iat: number;
 }
 
 function sign(payload: string, secret: string): string {
@@ -19,7 +21,9 @@ export function issueImCredential(
   ttlMs: number,
   now = Date.now(),
 ): string {
-  const payload = Buffer.from(JSON.stringify({ u: user, exp: now + ttlMs })).toString('base64url');
+  const payload = Buffer.from(JSON.stringify({ u: user, exp: now + ttlMs, iat: now })).toString(
+    'base64url',
+  );
   return `${payload}.${sign(payload, secret)}`;
 }
 
@@ -36,11 +40,13 @@ export function verifyImCredential(
   const given = Buffer.from(signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   try {
-    const claims = JSON.parse(
-      Buffer.from(payload, 'base64url').toString('utf8'),
-    ) as ImCredentialClaims;
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<
+      Record<keyof ImCredentialClaims, unknown>
+    >;
     if (claims.u !== user || typeof claims.exp !== 'number' || claims.exp <= now) return null;
-    return claims;
+    const iat = claims.iat ?? 0;
+    if (typeof iat !== 'number') return null;
+    return { u: user, exp: claims.exp, iat };
   } catch {
     return null;
   }

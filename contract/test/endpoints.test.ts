@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { apiUrls, endpointKeys, keysForPath } from '../src';
 import { issueImCredential, verifyImCredential } from '../src/im-credential';
@@ -35,5 +36,27 @@ describe('IM credential', () => {
     ['garbage', 'not-a-credential', 'demo1', secret, now, false],
   ])('accepts only %s when it should', (_label, credential, user, key, at, accepted) => {
     expect(verifyImCredential(credential, user, key, at) !== null).toBe(accepted);
+  });
+
+  /** A credential signed over any claims, as an older or a faulty issuer may have made it. */
+  function signed(claims: object): string {
+    const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${payload}.${createHmac('sha256', secret).update(payload).digest('base64url')}`;
+  }
+
+  it.each([
+    ['the moment of issue', good, now],
+    ['0 when it was signed without one', signed({ u: 'demo1', exp: now + 60_000 }), 0],
+  ])('gives as issue time %s', (_label, credential, iat) => {
+    expect(verifyImCredential(credential, 'demo1', secret, now)).toEqual({
+      u: 'demo1',
+      exp: now + 60_000,
+      iat,
+    });
+  });
+
+  it('refuses a credential whose issue time is not a number', () => {
+    const credential = signed({ u: 'demo1', exp: now + 60_000, iat: 'yesterday' });
+    expect(verifyImCredential(credential, 'demo1', secret, now)).toBeNull();
   });
 });
