@@ -3,7 +3,7 @@ import { verifyImCredential } from '@velmora/contract/im-credential';
 import { loginFrameSchema } from './client-frames';
 import type { ImContext } from './context';
 import { describeIssue } from './send-request';
-import { userExists } from './store/users';
+import { credentialsNotBefore } from './store/users';
 
 export type LoginCheck =
   { ok: true; user: string } | { ok: false; reason: LoginErrFrame['reason']; msg: string };
@@ -35,7 +35,10 @@ export async function checkLogin(ctx: ImContext, text: string): Promise<LoginChe
   if (appKey !== ctx.settings.appKey) {
     return { ok: false, reason: 'appkey', msg: 'unknown application key' };
   }
-  if (!verifyImCredential(pwd, user, ctx.settings.tokenSecret, ctx.now())) return refusedCredential;
-  if (!(await userExists(ctx.db, user))) return refusedCredential;
+  const claims = verifyImCredential(pwd, user, ctx.settings.tokenSecret, ctx.now());
+  if (!claims) return refusedCredential;
+  // A password change or the last log-out revokes every credential issued before it.
+  const notBefore = await credentialsNotBefore(ctx.db, user);
+  if (notBefore === null || claims.iat < notBefore) return refusedCredential;
   return { ok: true, user };
 }

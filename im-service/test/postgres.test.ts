@@ -151,6 +151,31 @@ describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
     ).toEqual(['new 0', 'new 1', 'new 2']);
   });
 
+  it('adds the revocation cut-off to an earlier store and honours it', async () => {
+    await admin(
+      `create table ${schema}.im_users (name text primary key, muted integer not null default 0, created_at bigint not null)`,
+    );
+    await admin(`insert into ${schema}.im_users (name, created_at) values ('demo1', 1)`);
+    const h = await startHarness({ databaseUrl: schemaUrl() });
+    nodes.push(h);
+    const before = await h.login('demo1');
+    await h.adminOk('POST', imAdminPaths.userRevokeCredentials('demo1'), {
+      notBefore: h.clock.now() + 1,
+    });
+    expect((await before.closed).code).toBe(4002);
+    const stale = await h.open();
+    stale.send({
+      t: 'login',
+      user: 'demo1',
+      pwd: credentialFor('demo1', h.clock.now()),
+      appKey: APP_KEY,
+      grant_type: 'password',
+    });
+    expect((await stale.take(isFrame('login.err'))).reason).toBe('auth');
+    h.clock.advance(1);
+    await h.login('demo1');
+  });
+
   it('lets two nodes share the store and deliver to each other through the fanout', async () => {
     const fanout = new InProcessFanout();
     const one = await startHarness({ databaseUrl: schemaUrl(), nodeId: 1 }, { fanout });

@@ -17,6 +17,7 @@ import {
   membersBody,
   muteBody,
   nameParams,
+  revokeCredentialsBody,
   rosterPairBody,
   sendBody,
   updateGroupBody,
@@ -94,6 +95,16 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
 
       admin.post('/users/:name/disconnect', async (request) => {
         const { name } = parse(nameParams, request.params);
+        ctx.fanout.publish({ type: 'disconnect', user: name });
+        return success();
+      });
+
+      admin.post('/users/:name/revoke-credentials', async (request) => {
+        const { name } = parse(nameParams, request.params);
+        const { notBefore } = parse(revokeCredentialsBody, request.body);
+        if (!(await users.revokeCredentials(ctx.db, name, notBefore))) {
+          throw new AdminError(404, `unknown user ${name}`);
+        }
         ctx.fanout.publish({ type: 'disconnect', user: name });
         return success();
       });

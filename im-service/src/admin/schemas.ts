@@ -17,6 +17,9 @@ export const memberParams = z.object({ gid: groupId, name: imName });
 
 export const createUserBody = z.object({ name: newUserName });
 export const muteBody = z.object({ muted: z.boolean() });
+export const revokeCredentialsBody = z.object({
+  notBefore: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+});
 export const rosterPairBody = z
   .object({ a: imName, b: imName })
   .refine((pair) => pair.a !== pair.b, { message: 'a and b must be two users' });

@@ -6,6 +6,8 @@ export interface UsersTable {
   name: string;
   muted: number;
   created_at: number;
+  /** Credentials issued before this moment (the backend's clock) are refused. */
+  credentials_not_before: Generated<number>;
 }
 
 /** One row per direction: a pair of friends is two rows. */

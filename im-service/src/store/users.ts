@@ -17,6 +17,30 @@ export async function userExists(db: Db, name: string): Promise<boolean> {
   return row !== undefined;
 }
 
+/**
+ * The moment before which the user's credentials are refused (0 when none are), or null when
+ * there is no such user.
+ */
+export async function credentialsNotBefore(db: Db, name: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('im_users')
+    .select('credentials_not_before')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row ? row.credentials_not_before : null;
+}
+
+/** Moves the user's cut-off forward to notBefore (never back); false when there is no such user. */
+export async function revokeCredentials(db: Db, name: string, notBefore: number): Promise<boolean> {
+  await db
+    .updateTable('im_users')
+    .set({ credentials_not_before: notBefore })
+    .where('name', '=', name)
+    .where('credentials_not_before', '<', notBefore)
+    .execute();
+  return (await credentialsNotBefore(db, name)) !== null;
+}
+
 /** The names among `names` that have no account. */
 export async function unknownUsers(db: Db, names: readonly string[]): Promise<string[]> {
   if (names.length === 0) return [];

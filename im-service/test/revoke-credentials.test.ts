@@ -1,0 +1,138 @@
+import { imAdminPaths } from '@velmora/contract/im-admin';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureSchema } from '../src/db/migrate';
+import type { ImDatabase } from '../src/db/schema';
+import {
+  APP_KEY,
+  credentialFor,
+  type Harness,
+  isFrame,
+  startHarness,
+  type TestClient,
+  TOKEN_SECRET,
+} from './support/harness';
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await startHarness();
+  await h.users('demo1', 'demo2');
+});
+
+afterEach(async () => {
+  expect(h.errors).toEqual([]);
+  await h.close();
+});
+
+function revoke(user: string, notBefore: number) {
+  return h.adminOk('POST', imAdminPaths.userRevokeCredentials(user), { notBefore });
+}
+
+/** Logs in with a credential issued at `issuedAt`; the first answer of the service. */
+async function loginIssuedAt(
+  user: string,
+  issuedAt: number,
+): Promise<{ client: TestClient; t: string }> {
+  const client = await h.open();
+  client.send({
+    t: 'login',
+    user,
+    pwd: credentialFor(user, issuedAt),
+    appKey: APP_KEY,
+    grant_type: 'password',
+  });
+  const answer = await client.take(
+    (frame): frame is Extract<typeof frame, { t: 'login.ok' | 'login.err' }> =>
+      frame.t === 'login.ok' || frame.t === 'login.err',
+  );
+  if (answer.t === 'login.err') expect(answer.reason).toBe('auth');
+  return { client, t: answer.t };
+}
+
+describe('revoking credentials', () => {
+  it.each([
+    ['issued a moment before the cut-off', -1, 'login.err'],
+    ['issued at the cut-off', 0, 'login.ok'],
+    ['issued after the cut-off', 1, 'login.ok'],
+  ])('judges a credential %s', async (_case, offset, answer) => {
+    const cutOff = h.clock.now();
+    await revoke('demo1', cutOff);
+    h.clock.advance(1000);
+    expect((await loginIssuedAt('demo1', cutOff + offset)).t).toBe(answer);
+  });
+
+  it('leaves the credentials of other users alone', async () => {
+    await revoke('demo1', h.clock.now() + 1);
+    expect((await loginIssuedAt('demo2', h.clock.now())).t).toBe('login.ok');
+  });
+
+  it('closes the live connections of that user only', async () => {
+    const [a1, a2, b] = [await h.login('demo1'), await h.login('demo1'), await h.login('demo2')];
+    await revoke('demo1', h.clock.now());
+    expect((await a1.closed).code).toBe(4002);
+    expect((await a2.closed).code).toBe(4002);
+    await b.sync();
+    expect(b.isOpen).toBe(true);
+  });
+
+  it('keeps the latest cut-off when revocations repeat or come out of order', async () => {
+    const early = h.clock.now();
+    const late = early + 60_000;
+    await revoke('demo1', late);
+    await revoke('demo1', late);
+    await revoke('demo1', early);
+    h.clock.advance(120_000);
+    expect((await loginIssuedAt('demo1', late - 1)).t).toBe('login.err');
+    expect((await loginIssuedAt('demo1', late)).t).toBe('login.ok');
+  });
+
+  it('refuses, once revoked, a credential signed before issue times were', async () => {
+    await revoke('demo1', 1);
+    const payload = Buffer.from(
+      JSON.stringify({ u: 'demo1', exp: h.clock.now() + 60_000 }),
+    ).toString('base64url');
+    const legacy = `${payload}.${createHmac('sha256', TOKEN_SECRET).update(payload).digest('base64url')}`;
+    const client = await h.open();
+    client.send({
+      t: 'login',
+      user: 'demo1',
+      pwd: legacy,
+      appKey: APP_KEY,
+      grant_type: 'password',
+    });
+    expect((await client.take(isFrame('login.err'))).reason).toBe('auth');
+  });
+});
+
+describe('the store of an earlier version', () => {
+  it('gains the cut-off column with nothing revoked, and the step can run again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'im-store-'));
+    const db = new Kysely<ImDatabase>({
+      dialect: new SqliteDialect({ database: new Database(join(dir, 'im.sqlite')) }),
+    });
+    try {
+      await db.schema
+        .createTable('im_users')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      await db.insertInto('im_users').values({ name: 'demo1', muted: 0, created_at: 1 }).execute();
+      await ensureSchema(db, 'sqlite');
+      await ensureSchema(db, 'sqlite');
+      expect(await db.selectFrom('im_users').selectAll().execute()).toEqual([
+        { name: 'demo1', muted: 0, created_at: 1, credentials_not_before: 0 },
+      ]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
