@@ -91,9 +91,12 @@ describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
     ).toBe(true);
 
     const b = await h.login('demo2');
+    // The backlog follows login.ok without blocking the connection, so a pong can overtake it:
+    // wait for its last item, the recall notice.
+    const recall = await b.take(isFrame('recall'));
     await b.sync();
     expect(b.messages().map((m) => m.msg)).toEqual(['one']);
-    expect(b.pending('recall').map((r) => r.mid)).toEqual([second.mid]);
+    expect([recall, ...b.pending('recall')].map((r) => r.mid)).toEqual([second.mid]);
     b.send({ t: 'ack', mids: [first.mid] });
     await b.sync();
     b.close();
