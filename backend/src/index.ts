@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Accounts } from './account/accounts';
 import { ensureDefaultAvatar } from './account/default-avatar';
-import { ImCredentials } from './account/im-credentials';
 import { RateEvents } from './account/rate-limit';
 import { Sessions } from './account/sessions';
 import { SmsCodes } from './account/sms-codes';
@@ -60,11 +59,7 @@ export async function startBackend(
     const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
     await ensureDefaultAvatar(storage);
     const sessions = new Sessions(db, readFirst, clock, settings.sessionTtlDays);
-    const accounts = new Accounts(
-      db,
-      sessions,
-      new ImCredentials(settings.imTokenSecret, sessions.ttlMs, clock),
-    );
+    const accounts = new Accounts(db, sessions, settings.imTokenSecret, clock);
     const rate = new RateEvents(db, clock);
     const smsCodes = new SmsCodes(
       db,

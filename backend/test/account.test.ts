@@ -62,6 +62,13 @@ async function start(imDelayMs = 0) {
   };
 }
 
+/** The cut-offs of the revocations of demo1's IM credentials sent so far. */
+function revocations(calls: AdminCall[]): unknown[] {
+  return calls
+    .filter((call) => call.path === imAdminPaths.userRevokeCredentials('demo1'))
+    .map((call) => (call.body as { notBefore?: unknown }).notBefore);
+}
+
 type UserInfo = { id: number; user_token: string; huanxin_id: string; user_nickname: string };
 const userinfo = (body: Record<string, unknown>) => (body.data as { userinfo: UserInfo }).userinfo;
 
@@ -216,11 +223,12 @@ describe('codes of the account screens', () => {
 
 describe('password recovery and change', () => {
   it('sets the new password and ends every session of a user who is not logged in', async () => {
-    const { t, im, sendCode, passwordLogin, me } = await start();
+    const { t, im, clock, sendCode, passwordLogin, me } = await start();
     const phone = await t.login(USER1);
     const tablet = await t.login(USER1);
     const other = await t.login(USER2);
     await sendCode(USER1, '2');
+    const changedAt = clock.now();
     const reply = await t.api.post('postForgetPassword', {
       mobile: USER1,
       code: CODE,
@@ -231,13 +239,11 @@ describe('password recovery and change', () => {
     expect((await me(other)).body.code).toBe(1);
     expect((await passwordLogin(USER1, 'demo1234')).body.code).toBe(0);
     expect((await passwordLogin(USER1, 'fresh123')).body.code).toBe(1);
-    await expect
-      .poll(() => im.calls.map((call) => call.path))
-      .toContain(imAdminPaths.userDisconnect('demo1'));
+    await expect.poll(() => revocations(im.calls)).toEqual([changedAt]);
   });
 
   it('changes the password in two steps, keeping the session that made the change', async () => {
-    const { t, sendCode, passwordLogin, me } = await start();
+    const { t, im, clock, sendCode, passwordLogin, me } = await start();
     const changing = await t.login(USER1);
     const elsewhere = await t.login(USER1);
     await sendCode(USER1, '2', changing);
@@ -248,6 +254,8 @@ describe('password recovery and change', () => {
       changing,
     );
     expect(judged.body).toMatchObject({ code: 1 });
+    clock.advance(MINUTE);
+    const changedAt = clock.now();
     const changed = await t.api.post(
       'postForgetPassword',
       { mobile: USER1, code: CODE, password: 'fresh123' },
@@ -257,6 +265,7 @@ describe('password recovery and change', () => {
     expect((await me(changing)).body.code).toBe(1);
     expect((await me(elsewhere)).body.code).toBe(401);
     expect((await passwordLogin(USER1, 'fresh123')).body.code).toBe(1);
+    await expect.poll(() => revocations(im.calls)).toEqual([changedAt]);
   });
 
   it('judges a wrong code on the first screen as a try and changes nothing', async () => {
@@ -368,20 +377,20 @@ describe('log-out', () => {
       body: '{}',
     });
 
-  it('revokes the presented token only, and closes IM connections with the last session', async () => {
-    const { t, im, me } = await start();
+  it('revokes the presented token only, and the IM credentials with the last session', async () => {
+    const { t, im, clock, me } = await start();
     const phone = await t.login(USER1);
     const tablet = await t.login(USER1);
-    const disconnects = () =>
-      im.calls.filter((call) => call.path === imAdminPaths.userDisconnect('demo1')).length;
 
     expect((await logout(t, phone)).body).toEqual({ code: 1, msg: '已退出登录', data: null });
     expect((await me(phone)).body.code).toBe(401);
     expect((await me(tablet)).body.code).toBe(1);
-    expect(disconnects()).toBe(0);
+    expect(revocations(im.calls)).toEqual([]);
 
+    clock.advance(MINUTE);
+    const lastAt = clock.now();
     expect((await logout(t, tablet)).body.code).toBe(1);
-    await expect.poll(disconnects).toBe(1);
+    await expect.poll(() => revocations(im.calls)).toEqual([lastAt]);
   });
 
   it.each([

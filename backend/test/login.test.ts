@@ -53,7 +53,9 @@ describe('verification codes', () => {
     const user = (reply.body.data as { userinfo: { user_token: string; im_token: string } })
       .userinfo;
     expect(user.user_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(verifyImCredential(user.im_token, 'demo1', TOKEN_SECRET, clock.now())).not.toBeNull();
+    expect(verifyImCredential(user.im_token, 'demo1', TOKEN_SECRET, clock.now())).toMatchObject({
+      iat: clock.now(),
+    });
     // Only a hash of the token is kept.
     const stored = t.sql.prepare('SELECT token_hash FROM sessions').all() as {
       token_hash: string;
@@ -252,6 +254,8 @@ describe('getUserInfo', () => {
       data: { id: 2, huanxin_id: 'demo2', mobile: '13800000002' },
     });
     expect(reply.body.data).not.toHaveProperty('user_token');
+    // Only a login hands out an IM credential: one that lives as long as its session.
+    expect(reply.body.data).not.toHaveProperty('im_token');
   });
 
   it('stops answering once the session has expired', async () => {

@@ -1,16 +1,18 @@
 // Looking up accounts and answering them as the app's user record.
 import { imUserName, type LoginReply } from '@velmora/contract';
+import { issueImCredential } from '@velmora/contract/im-credential';
 import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
 import type { Database, ProfileRow, UserRow } from '../db/tables';
-import type { ImCredentials } from './im-credentials';
 import type { Sessions } from './sessions';
-import { type OwnUserRecord, ownUserRecord } from './user-record';
+import { ownUserRecord } from './user-record';
 
 export class Accounts {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessions: Sessions,
-    private readonly imCredentials: ImCredentials,
+    private readonly imTokenSecret: string,
+    private readonly clock: Clock,
   ) {}
 
   findByMobile(mobile: string): Promise<UserRow | undefined> {
@@ -21,13 +23,19 @@ export class Accounts {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  record(user: ProfileRow): OwnUserRecord {
-    return ownUserRecord(user, this.imCredentials.for(imUserName(user.id)));
-  }
-
-  /** Opens a session: the user record with its token, as every login answers. */
+  /**
+   * Opens a session: the user record with its token and an IM credential that lives as long
+   * as the session, as every login answers. A password change or the last log-out revokes
+   * the credentials issued before it.
+   */
   async loginReply(user: ProfileRow): Promise<LoginReply> {
     const token = await this.sessions.open(user.id);
-    return { userinfo: { ...this.record(user), user_token: token } };
+    const imToken = issueImCredential(
+      imUserName(user.id),
+      this.imTokenSecret,
+      this.sessions.ttlMs,
+      this.clock(),
+    );
+    return { userinfo: { ...ownUserRecord(user), im_token: imToken, user_token: token } };
   }
 }

@@ -6,6 +6,7 @@ import { type Operation, publicOperation, userOperation } from '../http/operatio
 import { looseInt, mobile, recordId, smsCode } from '../http/validation';
 import { verifyPassword } from '../security/passwords';
 import type { Services } from '../services';
+import { ownUserRecord } from './user-record';
 
 const password = z
   .string({ error: (issue) => (issue.input === undefined ? '请输入密码' : '密码格式不正确') })
@@ -60,7 +61,7 @@ export function loginOperations(services: Services): Partial<Record<EndpointKey,
   // A user_id in the body is accepted and ignored: the token names the account.
   const getUserInfo = userOperation(
     z.strictObject({ user_id: recordId.optional() }),
-    async (_input, caller) => ok(accounts.record(caller.user)),
+    async (_input, caller) => ok(ownUserRecord(caller.user)),
   );
 
   return { codeLogin, aliSend: codeLogin, postloginByAccount, getUserInfo };

@@ -35,14 +35,16 @@ export function passwordResetOperations(
       const passwordHash = await hashPassword(input.password);
       // The device that changed the password keeps its session until it logs out itself.
       const keep = caller?.userId === user.id ? caller.sessionId : null;
+      const now = clock();
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: clock() })
+          .set({ password_hash: passwordHash, updated_at: now })
           .where('id', '=', user.id)
           .execute();
         await sessions.revokeAllOf(trx, user.id, keep);
-        await outbox.enqueue(trx, [imCommands.disconnectUser(imUserName(user.id))]);
+        // Another device's stored IM credential must not outlive its session.
+        await outbox.enqueue(trx, [imCommands.revokeCredentials(imUserName(user.id), now)]);
       });
       outbox.kick();
       return ok({ mobile: input.mobile }, '密码修改成功');

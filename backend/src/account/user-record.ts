@@ -3,18 +3,17 @@ import { imUserName, type Sex, type UserRecord } from '@velmora/contract';
 import type { ProfileRow } from '../db/tables';
 import { publicUploadUrl } from '../uploads/public-url';
 
-export type OwnUserRecord = Omit<UserRecord, 'user_token'>;
+/** Without the session token and the IM credential, which only a login hands out. */
+export type OwnUserRecord = Omit<UserRecord, 'user_token' | 'im_token'>;
 
 function asSex(value: number): Sex {
   return value === 1 || value === 2 ? value : 0;
 }
 
-/** The caller's own record with its IM credential. The session token is added by logins only. */
-export function ownUserRecord(user: ProfileRow, imToken: string): OwnUserRecord {
+export function ownUserRecord(user: ProfileRow): OwnUserRecord {
   return {
     id: user.id,
     huanxin_id: imUserName(user.id),
-    im_token: imToken,
     user_nickname: user.user_nickname,
     head_img: publicUploadUrl(user.head_img),
     sex: asSex(user.sex),

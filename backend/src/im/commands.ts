@@ -3,6 +3,7 @@ import {
   type AdminCreateGroup,
   type AdminCreateUser,
   type AdminMute,
+  type AdminRevokeCredentials,
   type AdminRosterPair,
   type AdminUpdateGroup,
   imAdminPaths,
@@ -15,11 +16,15 @@ export const imCommands = {
     path: imAdminPaths.users,
     body: { name } satisfies AdminCreateUser,
   }),
-  /** Closes the user's live IM connections (password change, log-out). */
-  disconnectUser: (name: string): AdminCall => ({
+  /**
+   * Refuses the user's IM credentials issued before notBefore and closes the user's live
+   * connections (password change, last log-out). A login's credential issued at or after
+   * notBefore stays valid, however late the outbox delivers this.
+   */
+  revokeCredentials: (name: string, notBefore: number): AdminCall => ({
     method: 'POST',
-    path: imAdminPaths.userDisconnect(name),
-    body: {},
+    path: imAdminPaths.userRevokeCredentials(name),
+    body: { notBefore } satisfies AdminRevokeCredentials,
   }),
   muteUser: (name: string, muted: boolean): AdminCall => ({
     method: 'PUT',
