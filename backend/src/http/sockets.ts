@@ -2,6 +2,7 @@
 // /counters is ours. Each upgrade goes to exactly one of them.
 import { EventEmitter } from 'node:events';
 import type { Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import httpProxy from '@fastify/http-proxy';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import type { Counters } from '../counters/counters';
 
 export const COUNTERS_PATH = '/counters';
 export const IM_PREFIX = '/im';
+const UPGRADED_CLOSE_GRACE_MS = 500;
 
 function isImPath(url: string | undefined): boolean {
   const path = (url ?? '').split('?', 1)[0] ?? '';
@@ -23,8 +25,19 @@ export async function registerSockets(
   // @fastify/websocket listens on this emitter instead of the server, so that it never sees
   // the upgrades that the IM proxy has taken.
   const ownUpgrades = new EventEmitter();
+  const upgraded = new Set<Duplex>();
   app.server.on('upgrade', (request, socket, head) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     if (!isImPath(request.url)) ownUpgrades.emit('upgrade', request, socket, head);
+  });
+  // The HTTP server's close waits for every connection, upgraded ones too: after a moment for
+  // the closing handshakes, whatever socket is still open is cut, so a stop never hangs.
+  app.addHook('preClose', (done) => {
+    setTimeout(() => {
+      for (const socket of upgraded) socket.destroy();
+    }, UPGRADED_CLOSE_GRACE_MS).unref();
+    done();
   });
   // In a scope of its own: the plugin's per-request hooks stay off the plain routes.
   await app.register(async (sockets) => {
