@@ -130,6 +130,14 @@ describe('incoming messages', () => {
     expect(fake.calls).toContain(`storage.set:${ME}demo7`);
   });
 
+  it('tells the IM client when a message could not be stored, so it is not acknowledged', async () => {
+    const { fake, im } = await launchApp();
+    fake.storage.holdWrites = true;
+    const handled = im.handlers.onTextMessage?.(imMessage({ id: 'm-9' }));
+    fake.storage.failWrites();
+    await expect(handled).rejects.toThrow('m-9');
+  });
+
   it('keeps the custom fields of a custom message', async () => {
     const { im, msgstorage } = await launchApp();
     im.handlers.onCustomMessage?.(

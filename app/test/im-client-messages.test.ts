@@ -272,6 +272,27 @@ describe('receiving messages', () => {
     expect(socket.sentOf('ack')).toEqual([{ t: 'ack', mids: ['m-1'] }]);
   });
 
+  it.each([
+    ['once the handler has stored it', true, [{ t: 'ack', mids: ['m-1'] }]],
+    ['never when the handler could not store it', false, []],
+  ])('acknowledges a message %s', async (_when, stored, acks) => {
+    const socket = openAndLogIn();
+    let settle: (ok: boolean) => void = () => {};
+    events.onTextMessage.mockImplementation(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          settle = (ok) => (ok ? resolve() : reject(new Error('storage is full')));
+        }),
+    );
+    socket.receive(textFrame('m-1'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(socket.sentOf('ack')).toEqual([]);
+
+    settle(stored);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(socket.sentOf('ack')).toEqual(acks);
+  });
+
   it('reports a custom message with its event and payload', () => {
     const socket = openAndLogIn();
     socket.receive(

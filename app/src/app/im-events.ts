@@ -22,16 +22,24 @@ function notify(title: string): void {
 }
 
 /** Stores a received message, recounts, and tells the sender it was read. */
-export function handleIncomingMessage(message: ImMessage, contentsType: ContentsType): void {
+/** Resolves once the message is stored; rejects when it could not be, so it is not acknowledged. */
+export function handleIncomingMessage(
+  message: ImMessage,
+  contentsType: ContentsType,
+): Promise<void> {
   const kind: string = message.type;
+  let stored: Promise<boolean> = Promise.resolve(true);
   if (kind === 'error' || message.errorText !== undefined) {
     platform.ui.showToast({ title: message.errorText ?? '', icon: 'none' });
   } else {
-    void saveReceiveMsg(message, contentsType);
+    stored = saveReceiveMsg(message, contentsType);
   }
   refreshUnreadBadge(message);
   const { conn } = globalData;
   conn.send({ kind: 'read', id: conn.getUniqueId(), mid: message.id, to: message.from });
+  return stored.then((ok) => {
+    if (!ok) throw new Error(`message ${message.id} not stored`);
+  });
 }
 
 export function handleImError(error: ImError): void {

@@ -345,16 +345,28 @@ export class SocketImClient implements ImClient {
   }
 
   /**
-   * Reports a message once, then acknowledges it. A repeat is acknowledged again, since the
-   * service sends one only when it missed the earlier ack. When a handler throws, the message is
-   * neither remembered nor acknowledged, so the service delivers it again later.
+   * Reports a message once, then acknowledges it (once the handler's promise, if any, resolved).
+   * A repeat is acknowledged again, since the service sends one only when it missed the earlier
+   * ack. When a handler throws, the message is neither remembered nor acknowledged, so the
+   * service delivers it again later.
    */
   private deliver(frame: MessageFrame | UnreadableMessageFrame): void {
     if (!this.delivered.has(frame.mid)) {
       const message = toImMessage(frame);
-      if (frame.kind === 'custom') this.handlers.onCustomMessage?.(message);
-      else this.handlers.onTextMessage?.(message);
+      const handled =
+        frame.kind === 'custom'
+          ? this.handlers.onCustomMessage?.(message)
+          : this.handlers.onTextMessage?.(message);
       this.delivered.add(frame.mid);
+      // The app stores the message asynchronously: the service may forget it only once it is
+      // stored, or a reload in between would lose it.
+      if (handled instanceof Promise) {
+        handled.then(
+          () => this.queueAck(frame.mid),
+          () => this.debug(`message ${frame.mid} not stored; left for redelivery`),
+        );
+        return;
+      }
     }
     this.queueAck(frame.mid);
   }

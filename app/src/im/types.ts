@@ -70,8 +70,10 @@ export interface ImHandlers {
   onClosed?(): void;
   onReconnecting?(): void;
   onSocketConnected?(): void;
-  onTextMessage?(message: ImMessage): void;
-  onCustomMessage?(message: ImMessage): void;
+  /** A returned promise defers the acknowledgement until it resolves; a rejection withholds it,
+   * so the service delivers the message again at the next login. */
+  onTextMessage?(message: ImMessage): void | Promise<void>;
+  onCustomMessage?(message: ImMessage): void | Promise<void>;
   /** A contact removed this user, or this user was removed from a group (type "groupchat"). */
   onContactDeleted?(event: ContactFrame & { type?: ChatType }): void;
   onContactAgreed?(event: ContactFrame): void;

@@ -125,19 +125,22 @@ function toRecord(message: ImMessage, contentsType: ContentsType): MessageRecord
   return record;
 }
 
-/** Appends a received message to its conversation's unread list; `newChatMsg` once written. */
+/**
+ * Appends a received message to its conversation's unread list; `newChatMsg` once written.
+ * Resolves true when the message is in storage (now or already), false when it is not.
+ */
 export async function saveMsg(
   message: ImMessage,
   contentsType: ContentsType,
   conversation: ConversationInfo,
-): Promise<void> {
+): Promise<boolean> {
   const me = myImName();
-  if (me === null) return;
+  if (me === null) return false;
   const key = conversationKey(me, conversation, message.from);
   const unread = readList(key);
   // The IM service delivers at least once: a repeat must not show twice.
   const known = (list: MessageRecord[]) => list.some((r) => r.id === message.id);
-  if (known(unread) || known(readList(renderedKey(key)))) return;
+  if (known(unread) || known(readList(renderedKey(key)))) return true;
 
   const record = toRecord(message, contentsType);
   const list = [...unread, record];
@@ -145,12 +148,13 @@ export async function saveMsg(
     await platform.storage.set(key, list);
   } catch (error) {
     console.error(`message ${message.id} could not be stored`, error);
-    return;
+    return false;
   }
   fire('newChatMsg', record, contentsType, list, key);
+  return true;
 }
 
-export function saveReceiveMsg(message: ImMessage, contentsType: ContentsType): Promise<void> {
+export function saveReceiveMsg(message: ImMessage, contentsType: ContentsType): Promise<boolean> {
   return saveMsg(message, contentsType, message);
 }
 
