@@ -9,6 +9,7 @@ import {
   loginByPassword,
   openPrivateChat,
   recordToasts,
+  tab,
   tabBadge,
   typeAndSend,
   waitForToast,
@@ -215,6 +216,39 @@ describe('a receiver who is away', () => {
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(order[0]).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('a receiver who logged out', () => {
+  it('gets the messages in order after logging in again on the same phone', async () => {
+    await closeAllPhones();
+    const receiver = await phoneOf(2);
+    await tab(receiver, '我的').click();
+    await expectFront(receiver, 'pages/home/index');
+    await front(receiver).locator('[data-test="setting"]').click();
+    await expectFront(receiver, 'pages/home/setting');
+    await front(receiver).locator('[data-test="logout"]').click();
+    await receiver.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expectFront(receiver, 'pages/login');
+
+    const sender = await phoneOf(3);
+    await openPrivateChat(sender, 2, '陈子墨');
+    for (const text of ['你退出了吗', '看到回我']) {
+      await typeAndSend(sender, text);
+      await waitForRow(sender, text);
+    }
+
+    await loginByPassword(receiver, 2);
+    await expect.poll(() => tabBadge(receiver, '消息'), { timeout: 15_000 }).toBe('2');
+    const conversation = front(receiver).locator('[data-test="row"]', { hasText: '看到回我' });
+    await conversation.waitFor({ timeout: 10_000 });
+    expect(await conversation.locator('[data-test="badge"]').innerText()).toBe('2');
+    await conversation.click();
+    await waitForRow(receiver, '看到回我');
+    const texts = await chatRows(receiver).allInnerTexts();
+    const first = texts.findIndex((t) => t.includes('你退出了吗'));
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(first).toBeLessThan(texts.findIndex((t) => t.includes('看到回我')));
   });
 });
 
