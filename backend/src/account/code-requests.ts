@@ -3,15 +3,16 @@
 // caller's own account, which only its token names.
 import { CODE_UNAUTHORIZED, type EndpointKey, fail, ok } from '@velmora/contract';
 import { z } from 'zod';
-import { LOGIN_REQUIRED } from '../http/api-routes';
 import { type Operation, optionalUserOperation } from '../http/operation';
 import { looseFlag, mobile, recordId } from '../http/validation';
+import { missingField, refusals } from '../refusals';
 import type { Services } from '../services';
 import type { CodePurpose } from './sms-codes';
 
 export const codePurpose = z
   .union([z.enum(['1', '2', '3', '4', '5']), z.number().int().min(1).max(5).transform(String)], {
-    error: (issue) => (issue.input === undefined ? '缺少字段：type' : '验证码类型不正确'),
+    error: (issue) =>
+      issue.input === undefined ? missingField('type') : refusals.codePurposeInvalid,
   })
   .transform((value) => value as CodePurpose);
 
@@ -45,16 +46,16 @@ export function codeRequestOperations(services: Services): Partial<Record<Endpoi
     }),
     async (input, caller, request) => {
       if (needsCaller[input.type] && caller === null) {
-        return fail(LOGIN_REQUIRED, CODE_UNAUTHORIZED);
+        return fail(refusals.loginRequired, CODE_UNAUTHORIZED);
       }
       const admitted = await smsCodes.admitClient(request.ip);
       if (!admitted.ok) return fail(admitted.msg);
       if (input.type === '4') {
-        if (caller?.user.mobile !== input.mobile) return fail('请使用当前绑定的手机号');
+        if (caller?.user.mobile !== input.mobile) return fail(refusals.useCurrentMobile);
       } else {
         const exists = (await accounts.findByMobile(input.mobile)) !== undefined;
-        if (needsFreeNumber[input.type] && exists) return fail('该手机号已注册');
-        if (!needsFreeNumber[input.type] && !exists) return fail('该手机号未注册');
+        if (needsFreeNumber[input.type] && exists) return fail(refusals.mobileRegistered);
+        if (!needsFreeNumber[input.type] && !exists) return fail(refusals.mobileNotRegistered);
       }
       const issued = await smsCodes.issue(input.mobile, input.type, input.is_test);
       return issued.ok ? ok(null, '验证码已发送') : fail(issued.msg);

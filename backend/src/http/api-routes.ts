@@ -11,6 +11,7 @@ import {
 } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type Sessions } from '../account/sessions';
+import { refusals } from '../refusals';
 import type { Caller, Operation, RequestInfo } from './operation';
 import { parseInput } from './validation';
 
@@ -30,9 +31,6 @@ export const publicKeys: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'postLoginByWechat',
 ]);
 
-export const NOT_OPEN = '该功能暂未开放';
-export const LOGIN_REQUIRED = '请先登录';
-
 export type OperationTable = Partial<Record<EndpointKey, Operation>>;
 
 /** Answers 401 with the envelope unless the request carries a live session token. */
@@ -42,7 +40,8 @@ export async function requireCaller(
   reply: FastifyReply,
 ): Promise<Caller | null> {
   const caller = await sessions.authenticate(bearerToken(request.headers.authorization));
-  if (caller === null) await reply.status(401).send(fail(LOGIN_REQUIRED, CODE_UNAUTHORIZED));
+  if (caller === null)
+    await reply.status(401).send(fail(refusals.loginRequired, CODE_UNAUTHORIZED));
   return caller;
 }
 
@@ -73,7 +72,7 @@ export function registerApiRoutes(
         } else if (operation?.access === 'optional') {
           caller = await sessions.authenticate(bearerToken(request.headers.authorization));
         }
-        if (!operation) return fail(NOT_OPEN);
+        if (!operation) return fail(refusals.notOpen);
         const parsed = parseInput(
           operation.input,
           (method === 'GET' ? request.query : request.body) ?? {},

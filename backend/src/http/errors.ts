@@ -1,27 +1,28 @@
 // Every failure answers with the envelope and a clear message, never with a bare error page.
 import { apiUrls, fail } from '@velmora/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { refusals } from '../refusals';
 
 const knownPaths = new Set<string>(Object.values(apiUrls).map((path) => `/api${path}`));
 
 function messageFor(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '请求格式不支持，请以 JSON 发送';
+      return refusals.unsupportedMediaType;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大';
+      return refusals.bodyTooLarge;
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return '请求长度不正确';
+      return refusals.badContentLength;
     case 'FST_ERR_BAD_URL':
-      return '请求地址不正确';
+      return refusals.badUrl;
   }
   if (
     status === 400 &&
     (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
   ) {
-    return '请求内容不是有效的 JSON';
+    return refusals.invalidJson;
   }
-  return status >= 500 ? '服务器繁忙，请稍后再试' : '请求不正确';
+  return status >= 500 ? refusals.serverBusy : refusals.badRequest;
 }
 
 export function installEnvelopeErrors(app: FastifyInstance): void {
@@ -33,8 +34,10 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
-    if (knownPaths.has(path)) return reply.status(405).send(fail('请求方式不支持'));
-    return reply.status(404).send(fail(path.startsWith('/api/') ? '接口不存在' : '页面不存在'));
+    if (knownPaths.has(path)) return reply.status(405).send(fail(refusals.methodNotAllowed));
+    return reply
+      .status(404)
+      .send(fail(path.startsWith('/api/') ? refusals.unknownEndpoint : refusals.pageNotFound));
   });
 }
 

@@ -1,5 +1,16 @@
 // Request validation: zod schemas per endpoint, and clear Chinese messages for every refusal.
 import { z } from 'zod';
+import {
+  fieldEmpty,
+  fieldMalformed,
+  fieldOutOfRange,
+  fieldTooLong,
+  fieldUnsupportedContent,
+  fieldWrongType,
+  missingField,
+  refusals,
+  unsupportedFields,
+} from '../refusals';
 
 /** Marks zod's own (English) messages so that they are replaced by ours. */
 const DEFAULT_MESSAGE = '\u0000';
@@ -14,21 +25,21 @@ function describe(issue: Issue): string {
   if (issue.message !== DEFAULT_MESSAGE) return issue.message;
   const field = fieldName(issue.path);
   if (field === '') {
-    if (issue.code === 'unrecognized_keys') return `不支持的字段：${issue.keys.join('、')}`;
-    return '请求内容必须是 JSON 对象';
+    if (issue.code === 'unrecognized_keys') return unsupportedFields(issue.keys);
+    return refusals.notAnObject;
   }
-  if (issue.input === undefined && issue.code !== 'unrecognized_keys') return `缺少字段：${field}`;
+  if (issue.input === undefined && issue.code !== 'unrecognized_keys') return missingField(field);
   switch (issue.code) {
     case 'invalid_type':
-      return `字段 ${field} 的类型不正确`;
+      return fieldWrongType(field);
     case 'too_big':
-      return issue.origin === 'string' ? `字段 ${field} 过长` : `字段 ${field} 超出范围`;
+      return issue.origin === 'string' ? fieldTooLong(field) : fieldOutOfRange(field);
     case 'too_small':
-      return issue.origin === 'string' ? `字段 ${field} 不能为空` : `字段 ${field} 超出范围`;
+      return issue.origin === 'string' ? fieldEmpty(field) : fieldOutOfRange(field);
     case 'unrecognized_keys':
-      return `字段 ${field} 含有不支持的内容：${issue.keys.join('、')}`;
+      return fieldUnsupportedContent(field, issue.keys);
     default:
-      return `字段 ${field} 的格式不正确`;
+      return fieldMalformed(field);
   }
 }
 
@@ -58,7 +69,7 @@ function parseOnce<S extends z.ZodType>(schema: S, input: unknown): Parsed<z.out
   const result = schema.safeParse(input, { error: () => DEFAULT_MESSAGE, reportInput: true });
   if (result.success) return { ok: true, value: result.data };
   const first = result.error.issues[0] as Issue | undefined;
-  return { ok: false, msg: first ? describe(first) : '请求内容不正确' };
+  return { ok: false, msg: first ? describe(first) : refusals.invalidInput };
 }
 
 // ---- field kinds shared by the endpoints ----
@@ -83,20 +94,22 @@ export const MAX_RECORD_ID = 2 ** 31 - 1;
 export const recordId = looseInt(1, MAX_RECORD_ID);
 
 export const mobile = z
-  .string({ error: (issue) => (issue.input === undefined ? '请输入手机号' : '请输入正确的手机号') })
+  .string({
+    error: (issue) => (issue.input === undefined ? refusals.mobileMissing : refusals.mobileInvalid),
+  })
   .trim()
-  .regex(/^1[3-9]\d{9}$/, { error: '请输入正确的手机号' });
+  .regex(/^1[3-9]\d{9}$/, { error: refusals.mobileInvalid });
 
 export const smsCode = z
   .union([z.string(), z.number()], {
-    error: (issue) => (issue.input === undefined ? '验证码不能为空' : '验证码格式不正确'),
+    error: (issue) => (issue.input === undefined ? refusals.codeMissing : refusals.codeMalformed),
   })
   .transform(String)
   .pipe(
     z
       .string()
       .trim()
-      .regex(/^\d{4,8}$/, { error: '验证码格式不正确' }),
+      .regex(/^\d{4,8}$/, { error: refusals.codeMalformed }),
   );
 
 /** A flag sent as 1/0, "1"/"0" or true/false. */
@@ -111,6 +124,7 @@ export function boundedText(max: number) {
 /** A password being set: 6 to 12 letters and digits, at least one of each. */
 export const newPassword = z
   .string({
-    error: (issue) => (issue.input === undefined ? '请输入密码' : '请输入字母加数字6-12位密码'),
+    error: (issue) =>
+      issue.input === undefined ? refusals.passwordMissing : refusals.newPasswordRule,
   })
-  .regex(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/, { error: '请输入字母加数字6-12位密码' });
+  .regex(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/, { error: refusals.newPasswordRule });

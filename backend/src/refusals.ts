@@ -1,0 +1,131 @@
+// Every text the backend refuses a request with, defined once. The app shows them to the user
+// as they are, so a change here is a change the user sees.
+
+export const refusals = {
+  // The request itself: body, address, method.
+  unsupportedMediaType: '请求格式不支持，请以 JSON 发送',
+  bodyTooLarge: '请求内容过大',
+  badContentLength: '请求长度不正确',
+  badUrl: '请求地址不正确',
+  invalidJson: '请求内容不是有效的 JSON',
+  notAnObject: '请求内容必须是 JSON 对象',
+  invalidInput: '请求内容不正确',
+  badRequest: '请求不正确',
+  serverBusy: '服务器繁忙，请稍后再试',
+  methodNotAllowed: '请求方式不支持',
+  unknownEndpoint: '接口不存在',
+  pageNotFound: '页面不存在',
+
+  // Access.
+  loginRequired: '请先登录',
+  notOpen: '该功能暂未开放',
+  operatorTokenWrong: '运营令牌不正确',
+
+  // Phone, code and password fields.
+  mobileMissing: '请输入手机号',
+  mobileInvalid: '请输入正确的手机号',
+  codeMissing: '验证码不能为空',
+  codeMalformed: '验证码格式不正确',
+  codePurposeInvalid: '验证码类型不正确',
+  passwordMissing: '请输入密码',
+  passwordMalformed: '密码格式不正确',
+  passwordTooLong: '密码过长',
+  newPasswordRule: '请输入字母加数字6-12位密码',
+  newPasswordMissing: '请输入新密码',
+
+  // Verification codes.
+  codeRequestsTooFrequent: '获取验证码过于频繁，请稍后再试',
+  codeJustSent: '验证码已发送，请稍后再试',
+  codeDailyLimit: '今日获取验证码次数已达上限',
+  codeExpired: '验证码已失效，请重新获取',
+  codeTooManyTries: '验证码错误次数过多，请重新获取',
+  codeWrong: '验证码错误',
+
+  // Accounts: registration, login, phone binding, WeChat.
+  mobileRegistered: '该手机号已注册',
+  mobileNotRegistered: '该手机号未注册',
+  useCurrentMobile: '请使用当前绑定的手机号',
+  tooManyLoginFailures: '登录失败次数过多，请稍后再试',
+  wrongMobileOrPassword: '手机号或密码错误',
+  registrationTypeInvalid: '注册类型不正确',
+  registrationFailed: '注册失败，请重试',
+  bindStepInvalid: '绑定步骤不正确',
+  sameMobile: '新手机号与当前手机号相同',
+  mobileBoundElsewhere: '该手机号已被其他账号绑定',
+  currentMobileUnverified: '请先验证当前绑定的手机号',
+  wechatNotConfigured: '未配置微信登录',
+  wechatUnavailable: '微信登录暂不可用',
+
+  // Conversations, groups and the counters socket.
+  conversationListMalformed: '会话列表格式不正确',
+  searchKeywordMissing: '请输入搜索内容',
+  searchKeywordTooLong: '搜索内容不能超过50个字',
+  notGroupMember: '你不在该群中或该群已解散',
+  countersBindRefused: '绑定失败，请重新登录',
+
+  // Operator API targets.
+  userNotFound: '用户不存在',
+  certificationNotFound: '认证申请不存在',
+  groupNotFoundOrDissolved: '群组不存在或已解散',
+
+  // Uploads.
+  pictureWrongType: '只能上传图片（PNG、JPEG、GIF、WebP）',
+  voiceWrongType: '只能上传语音（WebM、Ogg、MP4/M4A、MP3、WAV、AAC）',
+  oneFileOnly: '一次只能上传一个文件',
+  uploadIncomplete: '上传内容不完整或格式不正确',
+} as const;
+
+// ---- texts that name a field, a value or the kind of upload ----
+
+function nameList(names: readonly string[]): string {
+  return names.join('、');
+}
+
+export function unsupportedFields(names: readonly string[]): string {
+  return `不支持的字段：${nameList(names)}`;
+}
+
+export function missingField(field: string): string {
+  return `缺少字段：${field}`;
+}
+
+export function fieldWrongType(field: string): string {
+  return `字段 ${field} 的类型不正确`;
+}
+
+export function fieldTooLong(field: string): string {
+  return `字段 ${field} 过长`;
+}
+
+export function fieldOutOfRange(field: string): string {
+  return `字段 ${field} 超出范围`;
+}
+
+export function fieldEmpty(field: string): string {
+  return `字段 ${field} 不能为空`;
+}
+
+export function fieldUnsupportedContent(field: string, names: readonly string[]): string {
+  return `字段 ${field} 含有不支持的内容：${nameList(names)}`;
+}
+
+export function fieldMalformed(field: string): string {
+  return `字段 ${field} 的格式不正确`;
+}
+
+/** `noun` names the upload in the text: "图片", "语音". */
+export function uploadTooLarge(noun: string, maxMegabytes: number): string {
+  return `${noun}不能超过 ${maxMegabytes}MB`;
+}
+
+export function uploadNotMultipart(noun: string): string {
+  return `请以 multipart/form-data 上传${noun}`;
+}
+
+export function uploadOutsideFileField(noun: string): string {
+  return `${noun}应放在字段 file 中`;
+}
+
+export function uploadMissingFile(noun: string): string {
+  return `请选择要上传的${noun}`;
+}
