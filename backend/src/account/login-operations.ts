@@ -4,14 +4,18 @@ import { z } from 'zod';
 import { SECOND } from '../clock';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { looseInt, mobile, recordId, smsCode } from '../http/validation';
+import { refusals } from '../refusals';
 import { verifyPassword } from '../security/passwords';
 import type { Services } from '../services';
 import { ownUserRecord } from './user-record';
 
 const password = z
-  .string({ error: (issue) => (issue.input === undefined ? '请输入密码' : '密码格式不正确') })
-  .min(1, { error: '请输入密码' })
-  .max(128, { error: '密码过长' });
+  .string({
+    error: (issue) =>
+      issue.input === undefined ? refusals.passwordMissing : refusals.passwordMalformed,
+  })
+  .min(1, { error: refusals.passwordMissing })
+  .max(128, { error: refusals.passwordTooLong });
 
 export function loginOperations(services: Services): Partial<Record<EndpointKey, Operation>> {
   const { db, accounts, smsCodes, rate, settings } = services;
@@ -20,7 +24,7 @@ export function loginOperations(services: Services): Partial<Record<EndpointKey,
     const checked = await smsCodes.consume(input.mobile, '3', input.code);
     if (!checked.ok) return fail(checked.msg);
     const user = await accounts.findByMobile(input.mobile);
-    if (!user) return fail('该手机号未注册');
+    if (!user) return fail(refusals.mobileNotRegistered);
     return ok(await accounts.loginReply(user), '登录成功');
   });
 
@@ -37,12 +41,12 @@ export function loginOperations(services: Services): Partial<Record<EndpointKey,
         (await rate.countSince('login_failure', input.mobile, windowMs)) >=
         settings.loginFailureLimit
       ) {
-        return fail('登录失败次数过多，请稍后再试');
+        return fail(refusals.tooManyLoginFailures);
       }
       const user = await accounts.findByMobile(input.mobile);
       if (!user || !(await verifyPassword(input.password, user.password_hash))) {
         await rate.record('login_failure', input.mobile);
-        return fail('手机号或密码错误');
+        return fail(refusals.wrongMobileOrPassword);
       }
       if (input.clientId !== undefined || input.appSystem !== undefined) {
         await db

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { type Operation, optionalUserOperation } from '../http/operation';
 import { looseFlag, mobile, newPassword, smsCode } from '../http/validation';
 import { imCommands } from '../im/commands';
+import { refusals } from '../refusals';
 import { hashPassword } from '../security/passwords';
 import type { Services } from '../services';
 
@@ -27,9 +28,9 @@ export function passwordResetOperations(
         const verified = await smsCodes.verify(input.mobile, ['2', '4'], input.code);
         return verified.ok ? ok({ mobile: input.mobile }, '验证成功') : fail(verified.msg);
       }
-      if (input.password === undefined) return fail('请输入新密码');
+      if (input.password === undefined) return fail(refusals.newPasswordMissing);
       const user = await accounts.findByMobile(input.mobile);
-      if (!user) return fail('该手机号未注册');
+      if (!user) return fail(refusals.mobileNotRegistered);
       const checked = await smsCodes.consume(input.mobile, '2', input.code);
       if (!checked.ok) return fail(checked.msg);
       const passwordHash = await hashPassword(input.password);

@@ -6,13 +6,11 @@ import { MINUTE } from '../clock';
 import { isUniqueViolation } from '../db/errors';
 import { type Operation, userOperation } from '../http/operation';
 import { mobile, smsCode } from '../http/validation';
+import { missingField, refusals } from '../refusals';
 import type { Services } from '../services';
 
 /** How long the verified current phone stays good for binding a new one. */
 export const CURRENT_PHONE_PROOF_MS = 15 * MINUTE;
-
-const PHONE_TAKEN = '该手机号已被其他账号绑定';
-const NEEDS_PROOF = '请先验证当前绑定的手机号';
 
 export function phoneBindingOperations(
   services: Services,
@@ -24,18 +22,19 @@ export function phoneBindingOperations(
       mobile,
       code: smsCode,
       step: z.union([z.literal(2), z.literal('2')], {
-        error: (issue) => (issue.input === undefined ? '缺少字段：step' : '绑定步骤不正确'),
+        error: (issue) =>
+          issue.input === undefined ? missingField('step') : refusals.bindStepInvalid,
       }),
     }),
     async (input, caller) => {
       const me = caller.user;
-      if (me.mobile === input.mobile) return fail('新手机号与当前手机号相同');
-      if (await accounts.findByMobile(input.mobile)) return fail(PHONE_TAKEN);
+      if (me.mobile === input.mobile) return fail(refusals.sameMobile);
+      if (await accounts.findByMobile(input.mobile)) return fail(refusals.mobileBoundElsewhere);
       const proof = await smsCodes.verifiedCode(me.mobile, '4', CURRENT_PHONE_PROOF_MS);
-      if (proof === null) return fail(NEEDS_PROOF);
+      if (proof === null) return fail(refusals.currentMobileUnverified);
       const checked = await smsCodes.consume(input.mobile, '5', input.code);
       if (!checked.ok) return fail(checked.msg);
-      if (!(await smsCodes.spendVerified(proof))) return fail(NEEDS_PROOF);
+      if (!(await smsCodes.spendVerified(proof))) return fail(refusals.currentMobileUnverified);
       try {
         await db
           .updateTable('users')
@@ -43,7 +42,7 @@ export function phoneBindingOperations(
           .where('id', '=', me.id)
           .execute();
       } catch (error) {
-        if (isUniqueViolation(error)) return fail(PHONE_TAKEN);
+        if (isUniqueViolation(error)) return fail(refusals.mobileBoundElsewhere);
         throw error;
       }
       return ok({ mobile: input.mobile }, '手机号绑定成功');

@@ -7,6 +7,7 @@ import { CERTIFICATION_NONE } from '../db/tables';
 import { type Operation, publicOperation } from '../http/operation';
 import { mobile, newPassword, smsCode } from '../http/validation';
 import { imCommands } from '../im/commands';
+import { refusals } from '../refusals';
 import { hashPassword } from '../security/passwords';
 import { randomDigits } from '../security/tokens';
 import type { Services } from '../services';
@@ -18,8 +19,6 @@ import { DEFAULT_AVATAR } from './default-avatar';
  */
 export const REGISTRATION_IM_WAIT_MS = 3000;
 
-const PHONE_TAKEN = '该手机号已注册';
-
 export function registrationOperations(
   services: Services,
 ): Partial<Record<EndpointKey, Operation>> {
@@ -29,11 +28,13 @@ export function registrationOperations(
     z.strictObject({
       mobile,
       code: smsCode,
-      type: z.union([z.literal(1), z.literal('1')], { error: '注册类型不正确' }).optional(),
+      type: z
+        .union([z.literal(1), z.literal('1')], { error: refusals.registrationTypeInvalid })
+        .optional(),
       password: newPassword,
     }),
     async (input) => {
-      if (await accounts.findByMobile(input.mobile)) return fail(PHONE_TAKEN);
+      if (await accounts.findByMobile(input.mobile)) return fail(refusals.mobileRegistered);
       const checked = await smsCodes.consume(input.mobile, '1', input.code);
       if (!checked.ok) return fail(checked.msg);
       const passwordHash = await hashPassword(input.password);
@@ -61,7 +62,7 @@ export function registrationOperations(
           return { userId: row.id, calls };
         });
       } catch (error) {
-        if (isUniqueViolation(error)) return fail(PHONE_TAKEN);
+        if (isUniqueViolation(error)) return fail(refusals.mobileRegistered);
         throw error;
       }
       if (!(await outbox.waitUntilSent(created.calls, REGISTRATION_IM_WAIT_MS))) {
@@ -71,7 +72,7 @@ export function registrationOperations(
         );
       }
       const user = await accounts.findById(created.userId);
-      if (!user) return fail('注册失败，请重试');
+      if (!user) return fail(refusals.registrationFailed);
       return ok(await accounts.loginReply(user), '注册成功');
     },
   );

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { DAY, HOUR, SECOND } from '../clock';
 import type { Database } from '../db/tables';
+import { refusals } from '../refusals';
 import type { BackendSettings } from '../settings';
 import { randomDigits, sha256 } from '../security/tokens';
 import type { RateEvents } from './rate-limit';
@@ -13,8 +14,6 @@ import type { SmsProvider } from './sms-provider';
 export type CodePurpose = '1' | '2' | '3' | '4' | '5';
 
 export type CodeCheck = { ok: true } | { ok: false; msg: string };
-
-const EXPIRED = '验证码已失效，请重新获取';
 
 type CodeSettings = Pick<
   BackendSettings,
@@ -45,7 +44,7 @@ export class SmsCodes {
     const recent = await this.rate.countSince('sms_client', clientIp, HOUR);
     await this.rate.record('sms_client', clientIp);
     if (recent >= this.settings.smsClientHourlyLimit)
-      return { ok: false, msg: '获取验证码过于频繁，请稍后再试' };
+      return { ok: false, msg: refusals.codeRequestsTooFrequent };
     return { ok: true };
   }
 
@@ -61,12 +60,12 @@ export class SmsCodes {
     const last = await this.rate.latest('sms_phone', mobile);
     const now = this.clock();
     if (last !== null && now - last < this.settings.smsPhoneIntervalSeconds * SECOND) {
-      return { ok: false, msg: '验证码已发送，请稍后再试' };
+      return { ok: false, msg: refusals.codeJustSent };
     }
     if (
       (await this.rate.countSince('sms_phone', mobile, DAY)) >= this.settings.smsPhoneDailyLimit
     ) {
-      return { ok: false, msg: '今日获取验证码次数已达上限' };
+      return { ok: false, msg: refusals.codeDailyLimit };
     }
     const fixed = this.settings.testMode && isTest !== false;
     const code = fixed ? this.settings.testSmsCode : randomDigits(6);
@@ -107,7 +106,7 @@ export class SmsCodes {
       .where('used_at', 'is', null)
       .where('tries', '<', this.settings.smsCodeMaxTries)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: EXPIRED };
+    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: refusals.codeExpired };
     return { ok: true };
   }
 
@@ -178,9 +177,9 @@ export class SmsCodes {
         .executeTakeFirst();
       if (current && current.expires_at > now) live.push({ ...current, purpose });
     }
-    if (live.length === 0) return { ok: false, msg: EXPIRED };
+    if (live.length === 0) return { ok: false, msg: refusals.codeExpired };
     const open = live.filter((row) => row.tries < this.settings.smsCodeMaxTries);
-    if (open.length === 0) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+    if (open.length === 0) return { ok: false, msg: refusals.codeTooManyTries };
     const match = open.find((row) => row.code_hash === codeHash(mobile, row.purpose, code));
     if (match) return { ok: true, id: match.id };
     await this.db
@@ -193,6 +192,6 @@ export class SmsCodes {
       )
       .where('tries', '<', this.settings.smsCodeMaxTries)
       .execute();
-    return { ok: false, msg: '验证码错误' };
+    return { ok: false, msg: refusals.codeWrong };
   }
 }

@@ -5,6 +5,7 @@ import { type EndpointKey, fail } from '@velmora/contract';
 import { z } from 'zod';
 import { type Operation, publicOperation } from '../http/operation';
 import { looseFlag, looseInt, mobile, smsCode } from '../http/validation';
+import { refusals } from '../refusals';
 
 export interface WechatSignIn {
   /** False when no WeChat credentials are configured. */
@@ -13,12 +14,12 @@ export interface WechatSignIn {
 
 export const wechatNotConfigured: WechatSignIn = { configured: false };
 
-const NOT_CONFIGURED = '未配置微信登录';
 const shortText = z.string().max(256);
 const gender = z.union([z.number(), z.string().max(8)]);
 
 export function wechatOperations(wechat: WechatSignIn): Partial<Record<EndpointKey, Operation>> {
-  const refuse = async () => fail(wechat.configured ? '微信登录暂不可用' : NOT_CONFIGURED);
+  const refuse = async () =>
+    fail(wechat.configured ? refusals.wechatUnavailable : refusals.wechatNotConfigured);
 
   const postUserSocialLogin = publicOperation(
     z.strictObject({
