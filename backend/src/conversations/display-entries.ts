@@ -11,6 +11,7 @@ import {
 import { z } from 'zod';
 import { type Operation, userOperation } from '../http/operation';
 import { MAX_RECORD_ID } from '../http/validation';
+import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
 
@@ -105,7 +106,7 @@ export function displayEntryOperations(
     z.strictObject({ data: z.string().max(64 * 1024) }),
     async (input, caller) => {
       const list = parseRequestList(input.data);
-      if (list === null) return fail('会话列表格式不正确');
+      if (list === null) return fail(refusals.conversationListMalformed);
       const chats = list.filter((item) => item.type === 'chat').map((item) => item.to);
       const groupIds = list.filter((item) => item.type === 'groupchat').map((item) => item.to);
       const [peerEntries, groupEntries, mutedPeers] = await Promise.all([

@@ -5,6 +5,7 @@ import { type EndpointKey, fail, ok } from '@velmora/contract';
 import { type RawBuilder, sql } from 'kysely';
 import { z } from 'zod';
 import { type Operation, userOperation } from '../http/operation';
+import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
 
@@ -34,7 +35,7 @@ function holds(column: string, pattern: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 
-const keywordField = z.string().max(MAX_KEYWORD_LENGTH, { error: '搜索内容不能超过50个字' });
+const keywordField = z.string().max(MAX_KEYWORD_LENGTH, { error: refusals.searchKeywordTooLong });
 
 export function searchOperations(services: Services): Partial<Record<EndpointKey, Operation>> {
   const { db } = services;
@@ -43,7 +44,7 @@ export function searchOperations(services: Services): Partial<Record<EndpointKey
     z.strictObject({ search: keywordField.optional(), keyword: keywordField.optional() }),
     async (input, caller) => {
       const keyword = (input.search ?? input.keyword ?? '').trim();
-      if (keyword === '') return fail('请输入搜索内容');
+      if (keyword === '') return fail(refusals.searchKeywordMissing);
       const pattern = containsPattern(keyword);
       const [friends, groups] = await Promise.all([
         db

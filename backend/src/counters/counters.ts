@@ -9,6 +9,7 @@ import type { Sessions } from '../account/sessions';
 import type { Clock } from '../clock';
 import type { Database } from '../db/tables';
 import { recordId } from '../http/validation';
+import { refusals } from '../refusals';
 import { countFrames } from './counts';
 import type { Fanout } from './fanout';
 
@@ -131,7 +132,7 @@ export class Counters {
   ): Promise<void> {
     const caller = await this.sessions.authenticate(token ?? null);
     if (caller === null || caller.userId !== userId || (connection.userId ?? userId) !== userId) {
-      send(socket, { type: 'bind_refused', msg: '绑定失败，请重新登录' });
+      send(socket, { type: 'bind_refused', msg: refusals.countersBindRefused });
       socket.close(POLICY_VIOLATION, 'bind refused');
       return;
     }

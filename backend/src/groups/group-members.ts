@@ -4,6 +4,7 @@ import { type EndpointKey, fail, ok } from '@velmora/contract';
 import { z } from 'zod';
 import { type Operation, userOperation } from '../http/operation';
 import { recordId } from '../http/validation';
+import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
 
@@ -26,7 +27,7 @@ export function groupMemberOperations(services: Services): Partial<Record<Endpoi
       .where('g.dissolved_at', 'is', null)
       .where('m.user_id', '=', caller.userId)
       .executeTakeFirst();
-    if (!membership) return fail('你不在该群中或该群已解散');
+    if (!membership) return fail(refusals.notGroupMember);
     const members = await db
       .selectFrom('group_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')

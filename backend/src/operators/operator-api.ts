@@ -13,6 +13,7 @@ import { ACCEPTED, PENDING, REFUSED, SITE_TEXT } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
 import { looseInt, parseInput, recordId } from '../http/validation';
 import { imCommands } from '../im/commands';
+import { refusals } from '../refusals';
 import { sha256 } from '../security/tokens';
 import type { Services } from '../services';
 import { sendSystemMessage } from '../system-messages/system-messages';
@@ -70,7 +71,7 @@ export async function registerOperatorApi(
       installJsonBodies(admin, bodyLimit);
       admin.addHook('onRequest', async (request, reply) => {
         if (!presents(request.headers.authorization, operatorToken)) {
-          return reply.status(401).send(fail('运营令牌不正确', CODE_UNAUTHORIZED));
+          return reply.status(401).send(fail(refusals.operatorTokenWrong, CODE_UNAUTHORIZED));
         }
       });
 
@@ -91,7 +92,7 @@ export async function registerOperatorApi(
                 .select('id')
                 .where('id', '=', userId)
                 .executeTakeFirst();
-              if (!user) return fail('用户不存在');
+              if (!user) return fail(refusals.userNotFound);
             }
             const id = await sendSystemMessage(db, { userId, ...body }, clock());
             log.info({ id, userId }, 'operator sent a system message');
@@ -166,7 +167,7 @@ export async function registerOperatorApi(
               body.note ?? '',
               clock(),
             );
-            if (!found) return fail('认证申请不存在');
+            if (!found) return fail(refusals.certificationNotFound);
             log.info({ id: params.id, status: body.status }, 'operator reviewed a certification');
             return ok(null, '已审核');
           },
@@ -181,7 +182,7 @@ export async function registerOperatorApi(
             .select('id')
             .where('id', '=', params.id)
             .executeTakeFirst();
-          if (!user) return fail('用户不存在');
+          if (!user) return fail(refusals.userNotFound);
           await outbox.enqueue(db, [imCommands.muteUser(imUserName(user.id), body.muted)]);
           outbox.kick();
           log.info({ userId: user.id, muted: body.muted }, 'operator muted a user');
@@ -208,7 +209,7 @@ export async function registerOperatorApi(
             await outbox.enqueue(trx, [imCommands.muteGroup(group.im_group_id, body.muted)]);
             return true;
           });
-          if (!done) return fail('群组不存在或已解散');
+          if (!done) return fail(refusals.groupNotFoundOrDissolved);
           outbox.kick();
           log.info({ groupId: params.id, muted: body.muted }, 'operator muted a group');
           return ok(null, body.muted ? '已禁言' : '已解除禁言');

@@ -14,6 +14,14 @@ import {
 } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX, requireCaller } from '../http/api-routes';
+import {
+  refusals,
+  unsupportedFields,
+  uploadMissingFile,
+  uploadNotMultipart,
+  uploadOutsideFileField,
+  uploadTooLarge,
+} from '../refusals';
 import type { Services } from '../services';
 import { AUDIO_SIGNATURE_BYTES, detectAudio } from './audio-types';
 import type { FileType } from './file-type';
@@ -41,7 +49,7 @@ export const pictureUpload: UploadKind = {
   signatureBytes: IMAGE_SIGNATURE_BYTES,
   formFields: new Set(['module', 'dir']),
   noun: '图片',
-  wrongType: '只能上传图片（PNG、JPEG、GIF、WebP）',
+  wrongType: refusals.pictureWrongType,
 };
 
 export const voiceUpload: UploadKind = {
@@ -51,7 +59,7 @@ export const voiceUpload: UploadKind = {
   signatureBytes: AUDIO_SIGNATURE_BYTES,
   formFields: new Set(['module', 'dir']),
   noun: '语音',
-  wrongType: '只能上传语音（WebM、Ogg、MP4/M4A、MP3、WAV、AAC）',
+  wrongType: refusals.voiceWrongType,
 };
 
 class UploadRefused extends Error {
@@ -82,7 +90,7 @@ export function registerUploadRoute(
     try {
       await pipeline(part.file, createWriteStream(temporary));
       if (part.file.truncated) {
-        throw new UploadRefused(`${kind.noun}不能超过 ${maxMegabytes}MB`, 413);
+        throw new UploadRefused(uploadTooLarge(kind.noun, maxMegabytes), 413);
       }
       return temporary;
     } catch (error) {
@@ -95,7 +103,7 @@ export function registerUploadRoute(
     const caller = await requireCaller(sessions, request, reply);
     if (caller === null) return reply;
     if (!request.isMultipart()) {
-      return refuse(reply, 415, `请以 multipart/form-data 上传${kind.noun}`);
+      return refuse(reply, 415, uploadNotMultipart(kind.noun));
     }
 
     let received: string | null = null;
@@ -112,14 +120,14 @@ export function registerUploadRoute(
       for await (const part of parts) {
         if (part.type === 'field') {
           if (!kind.formFields.has(part.fieldname))
-            throw new UploadRefused(`不支持的字段：${part.fieldname}`, 400);
+            throw new UploadRefused(unsupportedFields([part.fieldname]), 400);
           continue;
         }
         if (part.fieldname !== 'file')
-          throw new UploadRefused(`${kind.noun}应放在字段 file 中`, 400);
+          throw new UploadRefused(uploadOutsideFileField(kind.noun), 400);
         received = await receive(part);
       }
-      if (received === null) return refuse(reply, 400, `请选择要上传的${kind.noun}`);
+      if (received === null) return refuse(reply, 400, uploadMissingFile(kind.noun));
 
       const type = kind.detect(await storage.readHead(received, kind.signatureBytes));
       if (type === null) throw new UploadRefused(kind.wrongType, 415);
@@ -150,9 +158,9 @@ export function registerUploadRoute(
       if (received !== null) await storage.discard(received);
       if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
       const code = (error as { code?: string }).code ?? '';
-      if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, '一次只能上传一个文件');
+      if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, refusals.oneFileOnly);
       if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE') {
-        return refuse(reply, 400, '上传内容不完整或格式不正确');
+        return refuse(reply, 400, refusals.uploadIncomplete);
       }
       throw error;
     }
