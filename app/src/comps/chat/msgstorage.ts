@@ -6,7 +6,7 @@ import { imUserName, type CustomExts, type MessageExt, type UserRecord } from '@
 import { USER_INFO } from '@/config/storage-keys';
 import type { ImMessage, ImRecallNotice } from '@/im/types';
 import { platform } from '@/platform';
-import { createDispatcher } from '@/utils/dispatcher';
+import { createDispatcher } from '@/platform/dispatcher';
 
 export type ContentsType = 'TEXT' | 'CUSTOM';
 
