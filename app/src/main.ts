@@ -1,7 +1,8 @@
 // Start-up: the web platform (storage loaded), the app object and store, then the shell
-// and the first screen.
+// and the first screen. This is where the layers meet: the shell gets the page registry.
 import { createApp } from 'vue';
 import { boot } from '@/app/boot';
+import { loadScreen } from '@/pages/registry';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import AppShell from './AppShell.vue';
@@ -10,7 +11,7 @@ async function start(): Promise<void> {
   const web = await createWebPlatform();
   setPlatform(web);
   const { store } = await boot();
-  createApp(AppShell, { platform: web }).use(store).mount('#app');
+  createApp(AppShell, { platform: web, loadScreen }).use(store).mount('#app');
   web.nav.start();
 }
 

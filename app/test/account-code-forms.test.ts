@@ -5,6 +5,7 @@ import { appConfig } from '@/config';
 import BindPhone from '@/pages/bind-phone.vue';
 import Forget from '@/pages/forget.vue';
 import Register from '@/pages/register.vue';
+import { buildUrl } from '@/platform/url';
 import { userRecord } from './support/app-harness';
 import { envelope, useAccountWorld } from './support/account-session';
 import { mountScreen, type MountedScreen } from './support/mount-screen';
@@ -50,8 +51,7 @@ type ScreenName = keyof typeof screens;
 
 function open(name: ScreenName): MountedScreen {
   const { component, route, query } = screens[name];
-  world.fake.pages.push({ id: 900, route: 'pages/login', query: {} });
-  world.fake.pages.push({ id: 901, route, query });
+  world.fake.nav.seed('/pages/login', buildUrl(route, query));
   return mountScreen(component, { route, query, store: world.store });
 }
 
@@ -313,7 +313,7 @@ describe('main request', () => {
 
   it('bindPhone: opened without a query, shows the refusal of the backend', async () => {
     world.fake.reply(apiUrls.postLoginByWechat, envelope(0, '未配置微信登录'));
-    world.fake.pages.push({ id: 902, route: 'pages/bind-phone', query: {} });
+    world.fake.nav.seed('/pages/bind-phone');
     const { wrapper } = mountScreen(BindPhone, { route: 'pages/bind-phone', store: world.store });
     await fill(wrapper, complete);
 

@@ -47,10 +47,7 @@ describe('logOut', () => {
 describe('result screen', () => {
   function openResult(type: string) {
     world.fake.reply(LOGOUT_PATH, envelope(1, 'ok'));
-    world.fake.pages.push(
-      { id: 1, route: 'pages/home/change-password/modify', query: {} },
-      { id: 2, route: RESULT_ROUTE, query: { type } },
-    );
+    world.fake.nav.seed('/pages/home/change-password/modify', `/${RESULT_ROUTE}?type=${type}`);
     return mountScreen(AuthenticationSuccess, { route: RESULT_ROUTE, query: { type } });
   }
 

@@ -105,10 +105,7 @@ describe('verification screen', () => {
 
 describe('modify screen', () => {
   function openModify(): MountedScreen {
-    world.fake.pages.push(
-      { id: 1, route: VERIFICATION_ROUTE, query: {} },
-      { id: 2, route: MODIFY_ROUTE, query: { code: '975310', phone: BOUND } },
-    );
+    world.fake.nav.seed(`/${VERIFICATION_ROUTE}`, `/${MODIFY_ROUTE}?code=975310&phone=${BOUND}`);
     return mountScreen(Modify, {
       route: MODIFY_ROUTE,
       query: { code: '975310', phone: BOUND },

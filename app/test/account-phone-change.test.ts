@@ -96,11 +96,7 @@ describe('check screen', () => {
 
 describe('new-phone screen', () => {
   function openNewPhone(): MountedScreen {
-    world.fake.pages.push(
-      { id: 1, route: 'pages/home/account', query: {} },
-      { id: 2, route: CHECK_ROUTE, query: {} },
-      { id: 3, route: NEW_PHONE_ROUTE, query: {} },
-    );
+    world.fake.nav.seed('/pages/home/account', `/${CHECK_ROUTE}`, `/${NEW_PHONE_ROUTE}`);
     return mountScreen(RevisePhone, { route: NEW_PHONE_ROUTE });
   }
 

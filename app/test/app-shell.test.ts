@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import AppShell from '@/AppShell.vue';
 import { setPlatform } from '@/platform';
@@ -49,8 +49,6 @@ const Recorder = defineComponent({
   },
 });
 
-vi.mock('@/pages/registry', () => ({ loadScreen: async () => Recorder }));
-
 function mountShell(url = '/') {
   const history = new FakeHistory(url);
   const base = createFakePlatform();
@@ -64,7 +62,10 @@ function mountShell(url = '/') {
   });
   Object.assign(web, base, { nav, ui, uiState: state });
   setPlatform(web);
-  const wrapper = mount(AppShell, { props: { platform: web }, attachTo: document.body });
+  const wrapper = mount(AppShell, {
+    props: { platform: web, loadScreen: async () => Recorder },
+    attachTo: document.body,
+  });
   nav.start();
   return { wrapper, nav, ui: web.ui, history };
 }

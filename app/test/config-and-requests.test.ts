@@ -9,11 +9,12 @@ async function withConfig(
   const loaded = await loadApp();
   if (origin) loaded.fake.systemInfo.origin = origin;
   loaded.fake.reply('/app-config.json', reply);
-  const config = await import('@/config');
+  const { appConfig } = await import('@/config');
   const { imConfig } = await import('@/config/im');
+  const { loadDeploymentConfig } = await import('@/app/deployment-config');
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await config.loadDeploymentConfig();
-  return { ...loaded, appConfig: config.appConfig, imConfig };
+  await loadDeploymentConfig();
+  return { ...loaded, appConfig, imConfig };
 }
 
 describe('deployment config', () => {

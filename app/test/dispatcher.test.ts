@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDispatcher } from '@/utils/dispatcher';
+import { createDispatcher } from '@/platform/dispatcher';
 
 type Events = { ping: [n: number] };
 

@@ -76,7 +76,7 @@ describe.each(screens)('$name', ({ component, route, path, secret, settleMs }) =
       statusCode: 200,
       data: { code: 1, msg: '登录成功', data: { userinfo: user } },
     });
-    fake.pages.push({ id: 99, route, query: {} });
+    fake.nav.seed(`/${route}`);
     const { wrapper } = mountScreen(component, { route });
     await fillIn(wrapper, secret);
 

@@ -1,161 +1,18 @@
+// What the web navigation adds to the page stack: the browser's address bar and back button.
+// The stack's own behaviours are in navigation.test.ts, shared with the test fake.
 import { describe, expect, it } from 'vitest';
 import { buildUrl, parseUrl } from '@/platform/url';
-import { WebNavigation, type PageEntry } from '@/platform/web/navigation';
+import { WebNavigation } from '@/platform/web/navigation';
 import { FakeHistory, settle } from './support/fake-history';
+import { drive } from './support/page-stack-driver';
 
 function start(url = '/') {
   const history = new FakeHistory(url);
   const missing: string[] = [];
   const nav = new WebNavigation({ history, onMissingRoute: (route) => missing.push(route) });
-  const log: string[] = [];
-  const watched = new Set<PageEntry>();
-  // What the shell does: mount each page that appears, which loads it.
-  const mountNew = () => {
-    for (const entry of nav.entries) {
-      if (watched.has(entry)) continue;
-      watched.add(entry);
-      const name = `${entry.config.route.split('/').pop()}#${entry.context.instance.id}`;
-      for (const hook of ['load', 'show', 'hide', 'unload'] as const) {
-        entry.context.on(hook, () => void log.push(`${name} ${hook}`));
-      }
-      entry.context.mounted();
-    }
-  };
   nav.start();
-  mountNew();
-  const go = async (step: Promise<void> | void) => {
-    await step;
-    mountNew();
-  };
-  const routes = () => nav.getCurrentPages().map((page) => page.route);
-  return { nav, history, missing, log, go, routes };
+  return { nav, history, missing, ...drive(nav) };
 }
-
-describe('page stack', () => {
-  it('opens the same route twice as two pages with their own queries', async () => {
-    const { nav, go, routes } = start();
-    await go(nav.navigateTo('/pages/chat/chat?id=1&type=1'));
-    await go(nav.navigateTo('/pages/chat/chat?id=2&type=2'));
-
-    const pages = nav.getCurrentPages();
-    expect(routes()).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/chat']);
-    expect(pages[1]?.id).not.toBe(pages[2]?.id);
-    expect(pages.map((page) => page.query)).toEqual([
-      {},
-      { id: '1', type: '1' },
-      { id: '2', type: '2' },
-    ]);
-
-    nav.navigateBack();
-    expect(nav.getCurrentPages().at(-1)?.query).toEqual({ id: '1', type: '1' });
-  });
-
-  it('replaces the top screen on redirect', async () => {
-    const { nav, go, log, routes } = start();
-    await go(nav.navigateTo('/pages/home/setting'));
-    log.length = 0;
-    await go(nav.redirectTo('/pages/login'));
-    expect(routes()).toEqual(['pages/index/index', 'pages/login']);
-    expect(log).toEqual(['setting#2 unload', 'login#3 load', 'login#3 show']);
-  });
-
-  it('closes the screens above the tabs on a tab switch and keeps loaded tabs alive', async () => {
-    const { nav, go, log, routes } = start();
-    const home = nav.top;
-    await go(nav.navigateTo('/pages/home/setting'));
-    await go(nav.navigateTo('/pages/home/account'));
-    log.length = 0;
-
-    await go(nav.switchTab('/pages/message/index'));
-    expect(routes()).toEqual(['pages/message/index']);
-    expect(log).toEqual(['account#3 unload', 'setting#2 unload', 'index#4 load', 'index#4 show']);
-    log.length = 0;
-
-    await go(nav.switchTab('/pages/index/index'));
-    expect(nav.top).toBe(home);
-    expect(home?.context.isClosed).toBe(false);
-    expect(log).toEqual(['index#4 hide', 'index#1 show']);
-    expect(nav.entries.map((entry) => entry.config.route)).toEqual([
-      'pages/index/index',
-      'pages/message/index',
-    ]);
-  });
-
-  it('switches to a tab when asked to open or replace with a tab route', async () => {
-    const { nav, go, routes } = start();
-    await go(nav.navigateTo('/pages/home/setting'));
-    await go(nav.navigateTo('/pages/home/index'));
-    expect(routes()).toEqual(['pages/home/index']);
-    await go(nav.navigateTo('/pages/home/setting'));
-    await go(nav.redirectTo('/pages/message/index'));
-    expect(routes()).toEqual(['pages/message/index']);
-  });
-
-  it('closes every page, tabs too, on a relaunch', async () => {
-    const { nav, go, routes } = start();
-    await go(nav.switchTab('/pages/message/index'));
-    await go(nav.navigateTo('/pages/home/setting'));
-    const before = nav.entries;
-
-    await go(nav.reLaunch('/pages/login'));
-    expect(routes()).toEqual(['pages/login']);
-    expect(before.every((entry) => entry.context.isClosed)).toBe(true);
-    expect(nav.entries).toHaveLength(1);
-
-    nav.navigateBack();
-    expect(routes()).toEqual(['pages/login']);
-  });
-
-  it.each([
-    { delta: 1, left: 3 },
-    { delta: 2, left: 2 },
-    { delta: 10, left: 1 },
-    { delta: 0, left: 3 },
-  ])('goes back $delta screens, never below the bottom one', async ({ delta, left }) => {
-    const { nav, go } = start();
-    for (const url of ['/pages/home/setting', '/pages/home/account', '/pages/home/about']) {
-      await go(nav.navigateTo(url));
-    }
-    nav.navigateBack(delta);
-    expect(nav.getCurrentPages()).toHaveLength(left);
-  });
-
-  it('closes the top screens first when going back several', async () => {
-    const { nav, go, log } = start();
-    await go(nav.navigateTo('/pages/home/setting'));
-    await go(nav.navigateTo('/pages/home/account'));
-    log.length = 0;
-    nav.navigateBack(2);
-    expect(log).toEqual(['account#3 unload', 'setting#2 unload', 'index#1 show']);
-  });
-
-  it('ends the app instead of going back on a tab: the web shows nothing new', async () => {
-    const { nav, go, routes } = start();
-    await go(nav.switchTab('/pages/activity/activity'));
-    nav.navigateBack();
-    nav.pressBack();
-    expect(routes()).toEqual(['pages/activity/activity']);
-  });
-
-  it('reports an unregistered route and stays', async () => {
-    const { nav, missing, routes } = start();
-    await expect(nav.navigateTo('/pages/nowhere/index?x=1')).rejects.toThrow('页面不存在');
-    expect(missing).toEqual(['pages/nowhere/index']);
-    expect(routes()).toEqual(['pages/index/index']);
-  });
-
-  it('resolves a relative route against the screen in front', async () => {
-    const { nav, go, routes } = start();
-    await go(nav.navigateTo('/pages/addressList/search'));
-    await go(nav.navigateTo('addFriend?from=search'));
-    await go(nav.navigateTo('../home/setting'));
-    expect(routes().slice(1)).toEqual([
-      'pages/addressList/search',
-      'pages/addressList/addFriend',
-      'pages/home/setting',
-    ]);
-  });
-});
 
 describe('address bar and browser back', () => {
   it('opens an address on top of the Home tab, and a tab address as that tab', () => {

@@ -1,9 +1,9 @@
 // Everything that must be ready before the first screen: deployment config, store, IM client,
 // and the launched app object. main.ts calls it once the platform is set.
-import { loadDeploymentConfig } from '@/config';
 import { imConfig } from '@/config/im';
 import { createImClient } from '@/im';
 import { createAppStore, type AppStore } from '@/store';
+import { loadDeploymentConfig } from './deployment-config';
 import { launch } from './launch';
 
 export async function boot(): Promise<{ store: AppStore }> {

@@ -1,7 +1,7 @@
 // The roster and group caches in storage, as the summaries and the recount read them.
 import type { JoinedGroup, RosterEntry } from '@velmora/contract';
+import { LIST_GROUP, MEMBER } from '@/config/storage-keys';
 import { platform } from '@/platform';
-import { LIST_GROUP, MEMBER } from './storage-keys';
 
 function readArray<T>(key: string): T[] {
   const value = platform.storage.getSync<unknown>(key);

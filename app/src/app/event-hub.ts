@@ -7,7 +7,7 @@
 //   em.unreadspot    every completed recount: fresh summaries; with a message, refresh and vibrate
 //   em.error.*       IM errors, for whoever wants them
 import type { ImError, ImMessage } from '@/im/types';
-import { createDispatcher } from '@/utils/dispatcher';
+import { createDispatcher } from '@/platform/dispatcher';
 
 export type HubEvents = {
   appLoginSuccess: [payload: { msg: string }];

@@ -1,5 +1,6 @@
 // Launch of the app object, once per process, before the first screen.
 import { imUserName } from '@velmora/contract';
+import { LOGS } from '@/config/storage-keys';
 import type { ImClient } from '@/im/types';
 import { platform } from '@/platform';
 import type { AppStore } from '@/store';
@@ -18,7 +19,6 @@ import { imLoginOptions } from './im-connection';
 import { createImHandlers } from './im-events';
 import { restoreSession, session } from './session';
 import { globalData, setAppStore } from './state';
-import { LOGS } from './storage-keys';
 
 let launched = false;
 

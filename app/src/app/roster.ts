@@ -3,10 +3,10 @@
 import type { ContactFrame, JoinedGroup, RosterEntry } from '@velmora/contract';
 import { userIdFromImName } from '@velmora/contract';
 import { groupKey, isGroupType, myImName, renderedKey } from '@/comps/chat/msgstorage';
+import { LIST_GROUP, MEMBER } from '@/config/storage-keys';
 import { platform } from '@/platform';
 import { EventHub } from './event-hub';
 import { appStore, globalData } from './state';
-import { LIST_GROUP, MEMBER } from './storage-keys';
 import { getAllUserFun, getChatList, peerOf, setListGroup } from './summaries';
 import { refreshUnreadBadge } from './unread';
 

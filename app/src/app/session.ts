@@ -2,8 +2,8 @@
 // USER_TOKEN so that the next launch starts logged in.
 import type { UserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
+import { USER_INFO, USER_TOKEN } from '@/config/storage-keys';
 import { platform } from '@/platform';
-import { USER_INFO, USER_TOKEN } from './storage-keys';
 
 export interface Session {
   token: string | null;

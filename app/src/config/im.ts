@@ -1,6 +1,21 @@
 // The configuration handed to the IM client when it is created. The endpoints and the
-// application key are deployment values, filled in by loadDeploymentConfig before launch.
-import type { ImConfig } from '@/im/types';
+// application key are deployment values, filled in before launch (app/deployment-config.ts).
+
+export interface ImConfig {
+  xmppURL: string;
+  apiURL: string;
+  appkey: string;
+  https: boolean;
+  isMultiLoginSessions: boolean;
+  isWindowSDK: boolean;
+  isSandBox: boolean;
+  isDebug: boolean;
+  autoReconnectNumMax: number;
+  /** Seconds between reconnection attempts. */
+  autoReconnectInterval: number;
+  isWebRTC: boolean;
+  isAutoLogin: boolean;
+}
 
 export const imConfig: ImConfig = {
   xmppURL: '',

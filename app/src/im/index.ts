@@ -1,5 +1,6 @@
+import type { ImConfig } from '@/config/im';
 import { SocketImClient } from './socket-client';
-import type { ImClient, ImConfig } from './types';
+import type { ImClient } from './types';
 
 export type * from './types';
 

@@ -3,6 +3,7 @@
 // `autoReconnectNumMax` attempts; only close() ends the connection for good.
 import { ImErrorCode } from '@velmora/contract';
 import type { ImClientFrame, MessageFrame, SendFrame } from '@velmora/contract';
+import type { ImConfig } from '@/config/im';
 import { platform } from '@/platform';
 import type { AppSocket } from '@/platform/types';
 import { socketError } from './errors';
@@ -14,7 +15,6 @@ import { parseServerFrame, readGroups, readRoster } from './server-frames';
 import type { IncomingFrame, UnreadableMessageFrame } from './server-frames';
 import type {
   ImClient,
-  ImConfig,
   ImError,
   ImHandlers,
   ImLoginOptions,

@@ -9,23 +9,6 @@ import type {
   RosterEntry,
 } from '@velmora/contract';
 
-/** IM client configuration handed over when the client is created. */
-export interface ImConfig {
-  xmppURL: string;
-  apiURL: string;
-  appkey: string;
-  https: boolean;
-  isMultiLoginSessions: boolean;
-  isWindowSDK: boolean;
-  isSandBox: boolean;
-  isDebug: boolean;
-  autoReconnectNumMax: number;
-  /** Seconds between reconnection attempts. */
-  autoReconnectInterval: number;
-  isWebRTC: boolean;
-  isAutoLogin: boolean;
-}
-
 /** Options of every IM login. `pwd` carries the per-user credential from the login reply. */
 export interface ImLoginOptions {
   apiUrl: string;

@@ -1,6 +1,9 @@
 // A platform for tests: everything in memory, every call recorded, and the asynchronous parts
-// (storage persistence, HTTP replies, sockets) driven by the test.
+// (storage persistence, HTTP replies, sockets) driven by the test. Its navigation is the real
+// page stack, without the browser's address bar.
+import { findRoute } from '@/config/routes';
 import { deepFreeze } from './deep-freeze';
+import { MISSING_PAGE_MSG, PageStack } from './page-stack';
 import type {
   AppSocket,
   BusHandler,
@@ -21,6 +24,7 @@ import type {
   Permissions,
   Scanner,
 } from './types';
+import { parseUrl } from './url';
 
 type Resolver = { resolve(): void; reject(error: Error): void };
 
@@ -48,10 +52,57 @@ export interface FakeSocket extends AppSocket {
   serverClose(code?: number, reason?: string): void;
 }
 
+/** The page stack, recording each call as "nav.method:argument". */
+export class FakeNavigation extends PageStack {
+  constructor(
+    private readonly record: (call: string) => void,
+    onMissingRoute: (route: string) => void,
+  ) {
+    super({ onMissingRoute });
+  }
+
+  override navigateTo(url: string): Promise<void> {
+    this.record(`nav.navigateTo:${url}`);
+    return super.navigateTo(url);
+  }
+
+  override redirectTo(url: string): Promise<void> {
+    this.record(`nav.redirectTo:${url}`);
+    return super.redirectTo(url);
+  }
+
+  override switchTab(url: string): Promise<void> {
+    this.record(`nav.switchTab:${url}`);
+    return super.switchTab(url);
+  }
+
+  override reLaunch(url: string): Promise<void> {
+    this.record(`nav.reLaunch:${url}`);
+    return super.reLaunch(url);
+  }
+
+  override navigateBack(delta = 1): void {
+    this.record(`nav.navigateBack:${delta}`);
+    super.navigateBack(delta);
+  }
+
+  /** Opens screens as navigateTo does, unrecorded: the stack a test starts from. */
+  seed(...urls: string[]): void {
+    for (const url of urls) {
+      if (!findRoute(parseUrl(url).route)) throw new Error(`${url} is not a registered route`);
+      void super.navigateTo(url);
+    }
+  }
+}
+
 export interface FakePlatform extends Platform {
   /** Every call, in order, as "area.method" or "area.method:detail". */
   readonly calls: string[];
-  readonly pages: PageInstance[];
+  readonly nav: FakeNavigation;
+  /** The open pages, bottom first (the navigation's getCurrentPages). */
+  readonly pages: readonly PageInstance[];
+  /** Routes asked for that are not registered; each also shows a toast, as on the web. */
+  readonly missingRoutes: string[];
   readonly toasts: ToastOptions[];
   readonly loading: { visible: boolean; title: string | null };
   readonly badges: Map<number, string>;
@@ -67,21 +118,15 @@ export interface FakePlatform extends Platform {
   replyUpload(...texts: (string | null)[]): void;
 }
 
-function splitUrl(url: string): { route: string; query: Record<string, string> } {
-  const [path = '', search = ''] = url.split('?');
-  return {
-    route: path.replace(/^\//, ''),
-    query: Object.fromEntries(new URLSearchParams(search)),
-  };
-}
-
 export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatform {
   const calls: string[] = [];
   const record = (call: string) => calls.push(call);
 
-  let nextPageId = 1;
-  const pages: PageInstance[] = [];
-  const page = (url: string): PageInstance => ({ id: nextPageId++, ...splitUrl(url) });
+  const missingRoutes: string[] = [];
+  const nav = new FakeNavigation(record, (route) => {
+    missingRoutes.push(route);
+    fake.ui.showToast({ title: MISSING_PAGE_MSG, icon: 'none' });
+  });
 
   const data = new Map<string, unknown>();
   const waiting: (Resolver & { key: string })[] = [];
@@ -175,7 +220,11 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
 
   const fake: FakePlatform = {
     calls,
-    pages,
+    nav,
+    get pages() {
+      return Object.freeze(nav.getCurrentPages());
+    },
+    missingRoutes,
     toasts: [],
     loading,
     badges: new Map(),
@@ -192,29 +241,6 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
       safeAreaBottom: 0,
       origin: 'http://velmora.test',
       ...systemInfo,
-    },
-    nav: {
-      async navigateTo(url) {
-        record(`nav.navigateTo:${url}`);
-        pages.push(page(url));
-      },
-      async redirectTo(url) {
-        record(`nav.redirectTo:${url}`);
-        pages.splice(-1, 1, page(url));
-      },
-      async switchTab(url) {
-        record(`nav.switchTab:${url}`);
-        pages.splice(0, pages.length, page(url));
-      },
-      async reLaunch(url) {
-        record(`nav.reLaunch:${url}`);
-        pages.splice(0, pages.length, page(url));
-      },
-      navigateBack(delta = 1) {
-        record(`nav.navigateBack:${delta}`);
-        pages.splice(Math.max(0, pages.length - delta));
-      },
-      getCurrentPages: () => [...pages],
     },
     ui: {
       showToast(options) {

@@ -68,7 +68,7 @@ export async function loadApp(options: LoadOptions = {}): Promise<Loaded> {
   for (const [key, value] of Object.entries(options.storage ?? {}))
     fake.storage.data.set(key, value);
   fake.reply('/app-config.json', { statusCode: 200, data: DEPLOYMENT });
-  await (await import('@/config')).loadDeploymentConfig();
+  await (await import('@/app/deployment-config')).loadDeploymentConfig();
   fake.calls.length = 0;
   const { createAppStore } = await import('@/store');
   return {

@@ -2,8 +2,8 @@
 // what the service says and when the connection breaks, and reads what the client wrote.
 import type { ImClientFrame, ImServerFrame } from '@velmora/contract';
 import { vi, type Mock } from 'vitest';
-import { imConfig as deploymentImConfig } from '@/config/im';
-import { createImClient, type ImClient, type ImConfig, type ImHandlers } from '@/im';
+import { imConfig as deploymentImConfig, type ImConfig } from '@/config/im';
+import { createImClient, type ImClient, type ImHandlers } from '@/im';
 import { setPlatform } from '@/platform';
 import type { AppSocket, Platform, Sockets } from '@/platform/types';
 

@@ -3,10 +3,10 @@
 // operation reads the lists afresh; storage shows a started write to the next read, so
 // read-modify-write sequences never lose a record appended in between.
 import { imUserName, type CustomExts, type MessageExt, type UserRecord } from '@velmora/contract';
-import { USER_INFO } from '@/app/storage-keys';
+import { USER_INFO } from '@/config/storage-keys';
 import type { ImMessage, ImRecallNotice } from '@/im/types';
 import { platform } from '@/platform';
-import { createDispatcher } from '@/utils/dispatcher';
+import { createDispatcher } from '@/platform/dispatcher';
 
 export type ContentsType = 'TEXT' | 'CUSTOM';
 

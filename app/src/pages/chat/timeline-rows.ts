@@ -1,12 +1,12 @@
 // What each timeline row shows: its time label, which side it stands on, the avatar and name,
 // and the bubble's contents by message kind.
 import { imUserName, type UserRecord } from '@velmora/contract';
+import { isNotice } from '@/components/chat/message-menu';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
 import { buildUrl } from '@/platform/url';
 import type { RoomInfo } from '@/store';
 import { splitEmoji, type EmojiEntry, type TextPiece } from './emoji';
 import type { GroupMember } from './group-members';
-import { isNotice } from './message-menu';
 import { isGroupRoom } from './room';
 import { timeLabels } from './time-label';
 import { clipSeconds } from './voice-playback';

@@ -3,7 +3,7 @@
 // every conversation's messages stay, since chat history lives only on this phone.
 import { app } from '@/app';
 import { fetchRosterAndGroups } from '@/app/roster';
-import { LIST_GROUP, LOGS, MEMBER, USER_INFO, USER_TOKEN } from '@/app/storage-keys';
+import { LIST_GROUP, LOGS, MEMBER, USER_INFO, USER_TOKEN } from '@/config/storage-keys';
 import { platform } from '@/platform';
 
 /** The last measured cache size, as earlier versions kept it. */

@@ -3,7 +3,7 @@
 import { CODE_OK, type UserRecord } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { session } from '@/app';
-import { USER_INFO } from '@/app/storage-keys';
+import { USER_INFO } from '@/config/storage-keys';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { hasData, toast } from '../shared/account-form';

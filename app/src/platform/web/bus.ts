@@ -1,5 +1,5 @@
 // The runtime's app-wide event bus: a dispatcher keyed by event name.
-import { createDispatcher } from '@/utils/dispatcher';
+import { createDispatcher } from '../dispatcher';
 import type { Bus } from '../types';
 
 export function createWebBus(): Bus {

@@ -1,4 +1,6 @@
 // The phone runtime for the browser.
+import type { Component } from 'vue';
+import { MISSING_PAGE_MSG } from '../page-stack';
 import type { Platform } from '../types';
 import { browserHistory } from './address-bar';
 import { createWebBus } from './bus';
@@ -10,9 +12,11 @@ import { createWebSockets } from './sockets';
 import { openIdbStorage } from './storage';
 import { createWebUi, type UiState } from './ui/web-ui';
 
-export const MISSING_PAGE_MSG = '页面不存在';
 export const STORAGE_FULL_MSG = '存储空间不足，消息未能保存';
 export const STORAGE_FAILED_MSG = '存储失败，消息未能保存';
+
+/** The screen of a route. The runtime knows no screens: main.ts hands in the page registry's. */
+export type LoadScreen = (route: string) => Promise<Component>;
 
 /** The web platform with what its shell draws from. */
 export interface WebPlatform extends Platform {

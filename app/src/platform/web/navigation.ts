@@ -1,61 +1,25 @@
-// The page stack. Tab screens stay alive once loaded (hidden while another tab or a screen
-// above is in front); every other screen lives from its opening to its closing. The browser
-// history and the address bar follow the stack (see AddressBar).
-import { shallowRef } from 'vue';
-import { ENTRY_ROUTE, findRoute, type RouteConfig } from '@/config/routes';
-import { PageContext } from '../lifecycle';
-import type { Navigation, PageInstance } from '../types';
-import { encodeQuery, parseUrl, type ParsedUrl } from '../url';
+// The page stack of the browser: the browser history and the address bar follow the stack
+// (see AddressBar), and the address the app is opened at says what opens first.
+import { ENTRY_ROUTE, findRoute } from '@/config/routes';
+import { PageStack, type PageStackOptions, type Target } from '../page-stack';
+import type { PageInstance } from '../types';
+import { encodeQuery } from '../url';
 import { AddressBar, type HistoryPort } from './address-bar';
 
-export interface PageEntry {
-  readonly context: PageContext;
-  readonly config: RouteConfig;
-}
-
-export interface WebNavigationOptions {
+export interface WebNavigationOptions extends PageStackOptions {
   history: HistoryPort;
-  /** Told when a screen asks for a route that is not registered. */
-  onMissingRoute: (route: string) => void;
-  findRoute?: (route: string) => RouteConfig | undefined;
-  entryRoute?: string;
 }
 
-interface Target extends ParsedUrl {
-  config: RouteConfig;
-}
-
-export class WebNavigation implements Navigation {
-  private readonly stackRef = shallowRef<readonly PageEntry[]>([]);
-  private readonly tabsRef = shallowRef<readonly PageEntry[]>([]);
+export class WebNavigation extends PageStack {
   private readonly addressBar: AddressBar;
-  private readonly findRoute: (route: string) => RouteConfig | undefined;
-  private readonly entryRoute: string;
-  private nextId = 1;
 
   constructor(private readonly options: WebNavigationOptions) {
-    this.findRoute = options.findRoute ?? findRoute;
-    this.entryRoute = options.entryRoute ?? ENTRY_ROUTE;
+    super(options);
     this.addressBar = new AddressBar(options.history, {
       addresses: () => this.stack.map(({ context }) => addressOf(context.instance)),
       back: (steps) => this.pressBack(steps),
       open: (hash) => this.openAddress(hash),
     });
-  }
-
-  /** The stack, bottom first. */
-  get stack(): readonly PageEntry[] {
-    return this.stackRef.value;
-  }
-
-  get top(): PageEntry | undefined {
-    return this.stack[this.stack.length - 1];
-  }
-
-  /** Every page that is mounted: the loaded tabs and the stack, oldest first. */
-  get entries(): PageEntry[] {
-    const all = new Set([...this.tabsRef.value, ...this.stack]);
-    return [...all].sort((a, b) => a.context.instance.id - b.context.instance.id);
   }
 
   /** Opens what the address asks for on top of the Home tab (a tab address opens that tab). */
@@ -65,59 +29,8 @@ export class WebNavigation implements Navigation {
     this.addressBar.sync();
   }
 
-  navigateTo(url: string): Promise<void> {
-    const target = this.resolve(url);
-    if (!target) return missing(url);
-    if (target.config.isTabBar) this.showTab(target);
-    else this.commit([...this.stack, this.open(target)], []);
-    return Promise.resolve();
-  }
-
-  redirectTo(url: string): Promise<void> {
-    const target = this.resolve(url);
-    if (!target) return missing(url);
-    if (target.config.isTabBar) this.showTab(target);
-    else this.commit([...this.stack.slice(0, -1), this.open(target)], this.top ? [this.top] : []);
-    return Promise.resolve();
-  }
-
-  switchTab(url: string): Promise<void> {
-    const target = this.resolve(url);
-    if (!target) return missing(url);
-    if (!target.config.isTabBar) return Promise.reject(new Error(`${target.route} is not a tab`));
-    this.showTab(target);
-    return Promise.resolve();
-  }
-
-  reLaunch(url: string): Promise<void> {
-    const target = this.resolve(url);
-    if (!target) return missing(url);
-    const closing = [...this.stack].reverse();
-    for (const tab of this.tabsRef.value) if (!closing.includes(tab)) closing.push(tab);
-    this.tabsRef.value = [];
-    const page = target.config.isTabBar ? this.openTab(target) : this.open(target);
-    this.commit([page], closing);
-    return Promise.resolve();
-  }
-
-  /** Closes up to `delta` screens; at the bottom of the stack the app ends, which on the web changes nothing. */
-  navigateBack(delta = 1): void {
-    const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
-    const steps = Math.min(wanted, this.stack.length - 1);
-    if (steps <= 0) return;
-    const kept = this.stack.slice(0, this.stack.length - steps);
-    this.commit(kept, this.stack.slice(kept.length).reverse());
-  }
-
-  /** The system back action (browser, hardware key, title-bar arrow): the screen may keep itself open. */
-  pressBack(steps = 1): void {
-    const top = this.top;
-    if (!top || top.context.backPress() || top.config.isQuit) return;
-    this.navigateBack(steps);
-  }
-
-  getCurrentPages(): PageInstance[] {
-    return this.stack.map(({ context }) => context.instance);
+  protected override changed(): void {
+    this.addressBar.sync();
   }
 
   /** A tab address opens that tab; a screen's opens it on top (at start, on top of Home). */
@@ -128,68 +41,19 @@ export class WebNavigation implements Navigation {
       this.showTab(target);
       return;
     }
-    if (atStart) this.showTab(this.entryTarget());
-    if (target) this.commit([...this.stack, this.open(target)], []);
+    if (atStart) this.showTab(entryTarget());
+    if (target) this.push(target);
   }
+}
 
-  private entryTarget(): Target {
-    const config = this.findRoute(this.entryRoute);
-    if (!config) throw new Error(`entry route ${this.entryRoute} is not registered`);
-    return { route: config.route, query: {}, config };
-  }
-
-  private showTab(target: Target): void {
-    const alive = this.tabsRef.value.find((entry) => entry.config.route === target.route);
-    this.commit([alive ?? this.openTab(target)], [...this.stack].reverse());
-  }
-
-  private resolve(url: string): Target | undefined {
-    const parsed = parseUrl(url, this.top?.config.route);
-    const config = this.findRoute(parsed.route);
-    if (config) return { ...parsed, config };
-    this.options.onMissingRoute(parsed.route);
-    return undefined;
-  }
-
-  private open(target: Target): PageEntry {
-    const instance: PageInstance = Object.freeze({
-      id: this.nextId++,
-      route: target.config.route,
-      query: Object.freeze({ ...target.query }),
-    });
-    return { context: new PageContext(instance), config: target.config };
-  }
-
-  private openTab(target: Target): PageEntry {
-    const tab = this.open({ ...target, query: {} });
-    this.tabsRef.value = [...this.tabsRef.value, tab];
-    return tab;
-  }
-
-  /** Installs the new stack: closes what left it (in the order given), then moves the front. */
-  private commit(stack: PageEntry[], leaving: PageEntry[]): void {
-    const aliveTabs = this.tabsRef.value;
-    const previousTop = this.top;
-    const nextTop = stack[stack.length - 1];
-    if (previousTop && previousTop !== nextTop && !leaving.includes(previousTop)) {
-      previousTop.context.setFront(false);
-    }
-    for (const entry of leaving) {
-      if (!stack.includes(entry) && !aliveTabs.includes(entry)) entry.context.close();
-      else if (entry !== nextTop) entry.context.setFront(false);
-    }
-    this.stackRef.value = stack;
-    nextTop?.context.setFront(true);
-    this.addressBar.sync();
-  }
+function entryTarget(): Target {
+  const config = findRoute(ENTRY_ROUTE);
+  if (!config) throw new Error(`entry route ${ENTRY_ROUTE} is not registered`);
+  return { route: config.route, query: {}, config };
 }
 
 /** "/#/pages/chat/chat?id=2&type=1". */
 export function addressOf(page: PageInstance): string {
   const search = encodeQuery(page.query);
   return `/#/${page.route}${search ? `?${search}` : ''}`;
-}
-
-function missing(url: string): Promise<never> {
-  return Promise.reject(new Error(`页面不存在: ${url}`));
 }

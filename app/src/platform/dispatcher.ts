@@ -1,4 +1,5 @@
-// Publish/subscribe by event name. Behind EventHub and the message store's own events.
+// Publish/subscribe by event name. Behind the runtime's bus, EventHub and the message store's
+// own events.
 
 /** Event name → the arguments its handlers receive. */
 export type EventMap = Record<string, unknown[]>;
