@@ -7,9 +7,8 @@ import { loginByPassword, recordToasts, waitForImSession } from './app';
 import { launchBrowser, phoneContext, SocketLog } from './browser';
 import { startStack, type Stack } from './stack';
 
-/** One phone: its browser context, the app's page, and the frames of the app's two sockets. */
+/** One phone: the app's page and the frames of the app's two sockets. */
 export interface Phone {
-  context: BrowserContext;
   page: Page;
   im: SocketLog;
   counters: SocketLog;
@@ -30,7 +29,6 @@ export class Phones {
     await recordToasts(context);
     const page = await context.newPage();
     return {
-      context,
       page,
       im: new SocketLog(page, '/im'),
       counters: new SocketLog(page, '/counters'),
