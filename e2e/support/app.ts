@@ -1,6 +1,6 @@
 // How a user drives the app: screens are found by their route, controls by what they show.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { SocketLog } from './browser';
+import { framesOf, type SocketLog } from './browser';
 import { waitFor } from './stack';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -40,23 +40,21 @@ export async function loginByPassword(page: Page, userId: number): Promise<void>
 }
 
 /**
- * Runs a login and waits for its IM session: once that opens, the app brings the Messages tab
- * to the front (300 ms later), which would pull a quick user out of the next screen.
+ * Runs `action` (a login, or a launch that restores the session) and waits for the IM session
+ * it opens: once that opens, the app brings the Messages tab to the front 300 ms later, which
+ * would pull a quick user out of the next screen. A timer the page sets after the login answer
+ * reached it runs after the app's, however slow the machine.
  */
-export async function loginAndWaitForIm(
+export async function waitForImSession(
   page: Page,
   im: SocketLog,
-  login: () => Promise<void>,
+  action: () => Promise<unknown>,
 ): Promise<void> {
-  const opened = (): number =>
-    im.received.filter(
-      (frame) =>
-        typeof frame === 'object' && frame !== null && (frame as { t?: unknown }).t === 'login.ok',
-    ).length;
+  const opened = (): number => framesOf(im.received, 't', 'login.ok').length;
   const before = opened();
-  await login();
+  await action();
   await waitFor(async () => opened() > before, 10_000);
-  await page.waitForTimeout(500);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
   await expectFront(page, 'pages/message/index');
 }
 
@@ -160,21 +158,20 @@ export function chatRows(page: Page): Locator {
   return front(page).locator('[data-test="row"]');
 }
 
-/** Types and presses the keyboard's send key; a press within 500 ms of the last is dropped by
- * the app, so a quick typist presses again, as a person would. */
+/** The app drops a send key pressed within this long of the last one it let through. */
+const KEYBOARD_SEND_THROTTLE_MS = 500;
+/** When each page's input last emptied after a send: the press it took came before that. */
+const lastSent = new WeakMap<Page, number>();
+
+/** Types, presses the keyboard's send key and waits until the app took the text. */
 export async function typeAndSend(page: Page, text: string): Promise<void> {
   const input = front(page).locator('[data-test="input"]');
   await input.fill(text);
+  const throttled = (lastSent.get(page) ?? 0) + KEYBOARD_SEND_THROTTLE_MS + 100 - Date.now();
+  if (throttled > 0) await page.waitForTimeout(throttled);
   await input.press('Enter');
-  const sent = async (): Promise<boolean> => (await input.inputValue()) === '';
-  if (
-    !(await waitFor(sent, 700).then(
-      () => true,
-      () => false,
-    ))
-  )
-    await input.press('Enter');
-  await waitFor(sent, 10_000);
+  await waitFor(async () => (await input.inputValue()) === '', 10_000);
+  lastSent.set(page, Date.now());
 }
 
 /** Every toast the page has shown, collected by the init script of `recordToasts`. */

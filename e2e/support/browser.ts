@@ -70,6 +70,16 @@ export class SocketLog {
   }
 }
 
+/** The frames of a log whose `key` (`t` on the IM socket, `type` on the counters one) is `value`. */
+export function framesOf(log: unknown[], key: string, value: string): Record<string, unknown>[] {
+  return log.filter(
+    (frame): frame is Record<string, unknown> =>
+      typeof frame === 'object' &&
+      frame !== null &&
+      (frame as Record<string, unknown>)[key] === value,
+  );
+}
+
 function parse(payload: string | Buffer): unknown {
   try {
     return JSON.parse(payload.toString());

@@ -1,5 +1,6 @@
 // The whole stack in this test process, on free ports, with its own data folder: IM service,
-// backend (API, counters socket, /im pipe, uploads) serving the built app.
+// backend (API, counters socket, /im pipe, uploads, operator API) serving the built app, and
+// the demo community seeded into it.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { loadBackendSettings, startBackend } from '@velmora/backend';
 import { issueImCredential } from '@velmora/contract/im-credential';
 import { imSettingsFromEnv, startImService } from '@velmora/im-service';
+import Database from 'better-sqlite3';
 import { ImTestClient } from './im-client';
 
 export interface Stack {
@@ -15,6 +17,10 @@ export interface Stack {
   imAdminUrl: string;
   imAdminToken: string;
   imTokenSecret: string;
+  /** The bearer token of the backend's operator API under /admin. */
+  operatorToken: string;
+  /** The data folder, for the steps no endpoint offers (backend.sqlite lives here). */
+  dataDir: string;
   /** A protocol-level IM client logged in as the given demo user, as another phone would be. */
   imClient(userId: number): Promise<ImTestClient>;
   close(): Promise<void>;
@@ -24,6 +30,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const imAdminToken = randomBytes(24).toString('base64url');
   const imTokenSecret = randomBytes(24).toString('base64url');
+  const operatorToken = randomBytes(24).toString('base64url');
   const im = await startImService(
     imSettingsFromEnv({
       IM_HOST: '127.0.0.1',
@@ -42,6 +49,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       IM_URL: im.url,
       IM_ADMIN_TOKEN: imAdminToken,
       IM_TOKEN_SECRET: imTokenSecret,
+      OPERATOR_TOKEN: operatorToken,
       DEMO_SEED: '1',
       TEST_MODE: '1',
       LOG_LEVEL: 'warn',
@@ -53,17 +61,14 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
     const credential = issueImCredential(user, imTokenSecret, 3_600_000);
     return ImTestClient.login(im.wsUrl, user, credential);
   };
-  // The demo community reaches the IM service through the backend's outbox: wait for it.
-  await waitFor(async () => {
-    const client = await imClient(4).catch(() => null);
-    client?.close();
-    return client !== null;
-  }, 20_000);
+  await waitForSeedOnIm(dataDir);
   return {
     baseUrl: backend.url,
     imAdminUrl: im.url,
     imAdminToken,
     imTokenSecret,
+    operatorToken,
+    dataDir,
     imClient,
     async close() {
       await backend.close();
@@ -71,6 +76,26 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The demo community (accounts, then rosters, then groups) reaches the IM service through the
+ * backend's outbox, in order: a test may start once nothing of it is left to send.
+ */
+async function waitForSeedOnIm(dataDir: string): Promise<void> {
+  const db = new Database(join(dataDir, 'backend.sqlite'), { fileMustExist: true });
+  try {
+    const count = (status: string): number =>
+      (
+        db.prepare('SELECT count(*) AS n FROM im_outbox WHERE status = ?').get(status) as {
+          n: number;
+        }
+      ).n;
+    await waitFor(async () => count('pending') === 0, 20_000);
+    if (count('failed') > 0) throw new Error('the IM service refused part of the demo community');
+  } finally {
+    db.close();
+  }
 }
 
 export async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {

@@ -1,62 +1,29 @@
 // The account screens driven as a user drives them: registration, password login, password
 // change and recovery, phone change, the Me tab's certification state, the agreement pages.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiUrls, UPLOAD_IMAGE_PATH } from '@velmora/contract';
+import { UPLOAD_IMAGE_PATH } from '@velmora/contract';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { asOperator, callApi, recoverPassword, registerMember } from '../support/api';
 import {
   expectFront,
   front,
-  loginAndWaitForIm,
-  loginByPassword,
   loginWithPassword,
   readStored,
-  recordToasts,
   requestCode,
   submitPasswordLogin,
   tab,
   TEST_CODE,
   tickAgreement,
   toastAfter,
+  waitForImSession,
 } from '../support/app';
-import { launchBrowser, phoneContext, SocketLog } from '../support/browser';
-import { startStack, waitFor, type Stack } from '../support/stack';
+import { test, type Phone, type Phones } from '../support/fixtures';
+import { waitFor, type Stack } from '../support/stack';
 
-const OPERATOR_TOKEN = randomBytes(24).toString('base64url');
-// Our own data folder, so that the one step no endpoint offers can reach the database.
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-account-'));
-
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([
-    // One phone gets several codes within a minute here.
-    startStack({ SMS_PHONE_INTERVAL_SECONDS: '0', OPERATOR_TOKEN, DATA_DIR: dataDir }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-  await browser?.close();
-  await stack?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** A phone with the app open on a blank page, its toasts and IM frames recorded. */
-async function newPhone(): Promise<{ page: Page; im: SocketLog }> {
-  const context = await phoneContext(browser, stack.baseUrl);
-  contexts.push(context);
-  await recordToasts(context);
-  const page = await context.newPage();
-  return { page, im: new SocketLog(page, '/im') };
-}
+// One phone gets several codes within a minute here.
+test.override({ stackEnv: { SMS_PHONE_INTERVAL_SECONDS: '0' } });
 
 async function tapText(page: Page, text: string): Promise<void> {
   await front(page).getByText(text, { exact: true }).click();
@@ -86,42 +53,29 @@ async function waitForBoundPhone(page: Page, phone: string): Promise<void> {
   await waitFor(async () => (await shown.innerText()) === phone, 10_000);
 }
 
-/** Calls a backend endpoint as the holder of `token` would; answers the HTTP status and body. */
-async function callAs(
-  token: unknown,
-  key: keyof typeof apiUrls,
-): Promise<{ status: number; body: { code: number; data?: Record<string, unknown> } }> {
-  const reply = await fetch(`${stack.baseUrl}/api${apiUrls[key]}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${String(token)}`, 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  return { status: reply.status, body: (await reply.json()) as { code: number } };
-}
-
-async function operator(method: 'PUT', path: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${stack.baseUrl}/admin${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${OPERATOR_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(await reply.json()).toMatchObject({ code: 1 });
-}
-
 describe('a new member', () => {
   const phone = '13912345678';
   const newPhoneNumber = '13987654321';
   const firstPassword = 'start2024';
   const changedPassword = 'change2025';
   const recoveredPassword = 'found2026';
-  let phoneA: Page;
-  let imA: SocketLog;
 
-  beforeAll(async () => {
-    ({ page: phoneA, im: imA } = await newPhone());
-  });
+  /** Logs in by password from the password-login screen and waits for the IM session. */
+  async function logIn({ page, im }: Phone, mobile: string, password: string): Promise<void> {
+    await waitForImSession(page, im, () => loginWithPassword(page, mobile, password));
+  }
 
-  it('registers with a fresh phone and is back on the password login', async () => {
+  /** The member, registered with `password`, logged in on a phone of its own. */
+  async function memberOnPhone(stack: Stack, phones: Phones, password: string): Promise<Phone> {
+    await registerMember(stack, phone, password);
+    const member = await phones.open();
+    await member.page.goto('/#/pages/login-password');
+    await logIn(member, phone, password);
+    return member;
+  }
+
+  test('registers with a fresh phone and is back on the password login', async ({ phones }) => {
+    const { page: phoneA } = await phones.open();
     await phoneA.goto('/#/pages/login-password');
     await expectFront(phoneA, 'pages/login-password');
     await tapText(phoneA, '注册账号');
@@ -136,9 +90,16 @@ describe('a new member', () => {
     await expectFront(phoneA, 'pages/login-password');
   });
 
-  it('logs in by password, and the Me tab shows the nickname and "未认证"', async () => {
-    await loginAndWaitForIm(phoneA, imA, () => loginWithPassword(phoneA, phone, firstPassword));
-    const own = await callAs(await readStored(phoneA, 'USER_TOKEN'), 'getUserInfo');
+  test('logs in by password, and the Me tab shows the nickname and "未认证"', async ({
+    stack,
+    phones,
+  }) => {
+    await registerMember(stack, phone, firstPassword);
+    const a = await phones.open();
+    const phoneA = a.page;
+    await phoneA.goto('/#/pages/login-password');
+    await logIn(a, phone, firstPassword);
+    const own = await callApi(stack, 'getUserInfo', {}, await readStored(phoneA, 'USER_TOKEN'));
     const nickname = own.body.data?.user_nickname;
     expect(nickname).toEqual(expect.stringMatching(/\S/));
     await openMeTab(phoneA);
@@ -153,7 +114,8 @@ describe('a new member', () => {
     );
   });
 
-  it('changes the password through verification and is logged out', async () => {
+  test('changes the password through verification and is logged out', async ({ stack, phones }) => {
+    const { page: phoneA, im: imA } = await memberOnPhone(stack, phones, firstPassword);
     await openAccountSecurity(phoneA);
     await tapText(phoneA, '修改密码');
     await expectFront(phoneA, 'pages/home/change-password/verification');
@@ -174,27 +136,42 @@ describe('a new member', () => {
     await expectFront(phoneA, 'pages/login');
     expect(await readStored(phoneA, 'USER_TOKEN')).toBeNull();
     await waitFor(async () => imA.openSockets() === 0, 10_000);
-    await waitFor(async () => (await callAs(token, 'getUserInfo')).status === 401, 10_000);
+    await waitFor(
+      async () => (await callApi(stack, 'getUserInfo', {}, token)).status === 401,
+      10_000,
+    );
   });
 
-  it('is refused with the old password and let in with the new one', async () => {
+  test('is refused with the old password and let in with the new one', async ({
+    stack,
+    phones,
+  }) => {
+    await registerMember(stack, phone, firstPassword);
+    await recoverPassword(stack, phone, changedPassword);
+    const a = await phones.open();
+    const phoneA = a.page;
+    await phoneA.goto('/#/pages/login');
+    await expectFront(phoneA, 'pages/login');
+
     await tapText(phoneA, '密码登录');
     await expectFront(phoneA, 'pages/login-password');
     await toastAfter(phoneA, '手机号或密码错误', () =>
       submitPasswordLogin(phoneA, phone, firstPassword),
     );
     await expectFront(phoneA, 'pages/login-password');
-    await loginAndWaitForIm(phoneA, imA, () => loginWithPassword(phoneA, phone, changedPassword));
+    await logIn(a, phone, changedPassword);
   });
 
-  let phoneB: Page;
-  let imB: SocketLog;
-
-  it('recovers the password on another phone, which ends the session on the first', async () => {
+  test('recovers the password on another phone, which ends the session on the first', async ({
+    stack,
+    phones,
+  }) => {
+    const { page: phoneA, im: imA } = await memberOnPhone(stack, phones, changedPassword);
     await waitFor(async () => imA.openSockets() === 1, 10_000);
     const tokenA = await readStored(phoneA, 'USER_TOKEN');
 
-    ({ page: phoneB, im: imB } = await newPhone());
+    const b = await phones.open();
+    const phoneB = b.page;
     await phoneB.goto('/#/pages/login-password');
     await expectFront(phoneB, 'pages/login-password');
     await tapText(phoneB, '忘记密码');
@@ -206,13 +183,18 @@ describe('a new member', () => {
     await screen.getByPlaceholder('请输入新密码(6-12位字母+数字)').fill(recoveredPassword);
     await toastAfter(phoneB, '密码修改成功', () => screen.locator('[data-test="submit"]').click());
     await waitFor(async () => imA.openSockets() === 0, 10_000);
-    expect((await callAs(tokenA, 'getUserInfo')).status).toBe(401);
+    expect((await callApi(stack, 'getUserInfo', {}, tokenA)).status).toBe(401);
 
     await expectFront(phoneB, 'pages/login-password');
-    await loginAndWaitForIm(phoneB, imB, () => loginWithPassword(phoneB, phone, recoveredPassword));
+    await logIn(b, phone, recoveredPassword);
   });
 
-  it('changes the bound phone, then logs in with the new number and not the old one', async () => {
+  test('changes the bound phone, then logs in with the new number and not the old one', async ({
+    stack,
+    phones,
+  }) => {
+    const b = await memberOnPhone(stack, phones, recoveredPassword);
+    const phoneB = b.page;
     await openAccountSecurity(phoneB);
     await tapText(phoneB, '更换绑定手机号');
     await expectFront(phoneB, 'pages/home/revisePhone/checkPhone');
@@ -237,9 +219,8 @@ describe('a new member', () => {
     await toastAfter(phoneB, '手机号或密码错误', () =>
       submitPasswordLogin(phoneB, phone, recoveredPassword),
     );
-    await loginAndWaitForIm(phoneB, imB, () =>
-      loginWithPassword(phoneB, newPhoneNumber, recoveredPassword),
-    );
+    await expectFront(phoneB, 'pages/login-password');
+    await logIn(b, newPhoneNumber, recoveredPassword);
     await openAccountSecurity(phoneB);
     await tapText(phoneB, '更换绑定手机号');
     await waitForBoundPhone(phoneB, newPhoneNumber);
@@ -248,7 +229,6 @@ describe('a new member', () => {
 
 describe('the Me tab certification row', () => {
   const userId = 4; // 赵一鸣, never certified
-  let page: Page;
 
   /** A small PNG: the identity card pictures. */
   const png = Buffer.from(
@@ -256,7 +236,7 @@ describe('the Me tab certification row', () => {
     'base64',
   );
 
-  async function uploadPicture(token: string): Promise<number> {
+  async function uploadPicture(stack: Stack, token: string): Promise<number> {
     const form = new FormData();
     form.append('file', new Blob([png], { type: 'image/png' }), 'idcard.png');
     const reply = await fetch(`${stack.baseUrl}/api${UPLOAD_IMAGE_PATH}`, {
@@ -269,49 +249,52 @@ describe('the Me tab certification row', () => {
     return body.id;
   }
 
-  /**
-   * The app has no certification form yet and the backend does not take submissions, so the
-   * pictures go through the real upload and the submission row is written as it would be
-   * stored. Answers the submission's id, which the operator then reviews.
-   */
-  async function submitCertification(): Promise<number> {
-    const token = String(await readStored(page, 'USER_TOKEN'));
-    const [front, back] = [await uploadPicture(token), await uploadPicture(token)];
-    const db = new Database(join(dataDir, 'backend.sqlite'));
-    try {
-      const row = db
-        .prepare(
-          `INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, status, created_at)
-           VALUES (?, '赵一鸣', '110101199003074514', ?, ?, 0, ?) RETURNING id`,
-        )
-        .get(userId, front, back, Date.now()) as { id: number };
-      return row.id;
-    } finally {
-      db.close();
-    }
+  /** The member's submissions and an operator's reviews of the latest one. */
+  interface Certifications {
+    submit(): Promise<void>;
+    review(status: 1 | 2): Promise<void>;
   }
 
-  let submission = 0;
-  async function review(status: 1 | 2): Promise<void> {
-    await operator('PUT', `/certifications/${submission}`, { status });
+  function certificationsOf(stack: Stack, page: Page): Certifications {
+    let submission = 0;
+    return {
+      /**
+       * The app has no certification form yet and the backend does not take submissions, so
+       * the pictures go through the real upload and the submission row is written as it would
+       * be stored.
+       */
+      async submit() {
+        const token = String(await readStored(page, 'USER_TOKEN'));
+        const [front, back] = [
+          await uploadPicture(stack, token),
+          await uploadPicture(stack, token),
+        ];
+        const db = new Database(join(stack.dataDir, 'backend.sqlite'));
+        try {
+          const row = db
+            .prepare(
+              `INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, status, created_at)
+               VALUES (?, '赵一鸣', '110101199003074514', ?, ?, 0, ?) RETURNING id`,
+            )
+            .get(userId, front, back, Date.now()) as { id: number };
+          submission = row.id;
+        } finally {
+          db.close();
+        }
+      },
+      review: (status) => asOperator(stack, 'PUT', `/certifications/${submission}`, { status }),
+    };
   }
-
-  beforeAll(async () => {
-    const phone = await newPhone();
-    page = phone.page;
-    await loginAndWaitForIm(page, phone.im, () => loginByPassword(page, userId));
-  });
 
   interface Step {
     when: string;
-    change: () => Promise<void>;
+    change: (certifications: Certifications) => Promise<void>;
     text: string;
     /** Where a tap on the row leads, with the query it carries; or the toast it shows. */
     tap: { opens: string } | { says: string };
   }
 
-  // In order: each step starts from the state the one before left.
-  it.each<Step>([
+  const steps: Step[] = [
     {
       when: 'before any submission',
       change: async () => {},
@@ -320,44 +303,55 @@ describe('the Me tab certification row', () => {
     },
     {
       when: 'while the submission waits',
-      change: async () => void (submission = await submitCertification()),
+      change: (certifications) => certifications.submit(),
       text: '待审核',
       tap: { says: '正在审核，请耐心等待' },
     },
     {
       when: 'once refused',
-      change: () => review(2),
+      change: (certifications) => certifications.review(2),
       text: '已拒绝',
       tap: { opens: '/pages/home/my/authentication?is_reset=1' },
     },
     {
       when: 'after a new submission passed',
-      change: async () => {
-        submission = await submitCertification();
-        await review(1);
+      change: async (certifications) => {
+        await certifications.submit();
+        await certifications.review(1);
       },
       text: '已通过',
       tap: { says: '已认证，无需重复认证' },
     },
-  ])('$when shows $text and answers a tap', async ({ change, text, tap }) => {
-    // The Me tab loads the state each time it comes to the front.
-    await tab(page, '消息').click();
-    await expectFront(page, 'pages/message/index');
-    await change();
-    await openMeTab(page);
-    const status = front(page).locator('[data-test="status"]');
-    await waitFor(async () => (await status.innerText()) === text, 10_000);
-    const row = front(page).locator('[data-test="certification"]');
-    if ('says' in tap) {
-      await toastAfter(page, tap.says, () => row.click());
-      return;
-    }
-    await row.click();
-    await expectFront(page, 'pages/home/my/authentication');
-    expect(new URL(page.url()).hash).toBe(`#${tap.opens}`);
-    await goBack(page);
-    await expectFront(page, 'pages/home/index');
-  });
+  ];
+
+  // Each step starts from the state the steps before it leave: it makes their changes first.
+  test.for(steps.map((step, index) => ({ ...step, earlier: steps.slice(0, index) })))(
+    '$when shows $text and answers a tap',
+    async ({ earlier, change, text, tap }, { stack, phones }) => {
+      const { page } = await phones.loggedIn(userId);
+      const certifications = certificationsOf(stack, page);
+      for (const step of earlier) await step.change(certifications);
+      await openMeTab(page);
+
+      // The Me tab loads the state each time it comes to the front.
+      await tab(page, '消息').click();
+      await expectFront(page, 'pages/message/index');
+      await change(certifications);
+      await openMeTab(page);
+      const status = front(page).locator('[data-test="status"]');
+      await waitFor(async () => (await status.innerText()) === text, 10_000);
+      const row = front(page).locator('[data-test="certification"]');
+      if ('says' in tap) {
+        await toastAfter(page, tap.says, () => row.click());
+        return;
+      }
+      await row.click();
+      await expectFront(page, 'pages/home/my/authentication');
+      expect(new URL(page.url()).hash).toBe(`#${tap.opens}`);
+      await goBack(page);
+      await expectFront(page, 'pages/home/index');
+    },
+  );
 });
 
 describe('the agreement page', () => {
@@ -368,18 +362,16 @@ describe('the agreement page', () => {
     agreement_privacy: `<h2>信息收集</h2><p>我们只收集<em>必要</em>的信息。</p>${hostile}`,
   };
 
-  beforeAll(async () => {
-    for (const [key, body] of Object.entries(texts))
-      await operator('PUT', `/texts/${key}`, { body });
-  });
-
-  it.each([
+  test.for([
     ['《用户注册协议》', 'type=0', '用户协议', '注册须知', 'b'],
     ['《隐私政策》', 'type=1', '隐私协议', '信息收集', 'em'],
   ] as const)(
     '%s opens with %s, its title and its text as markup, no script run',
-    async (link, query, title, heading, tag) => {
-      const { page } = await newPhone();
+    async ([link, query, title, heading, tag], { stack, phones }) => {
+      for (const [key, body] of Object.entries(texts))
+        await asOperator(stack, 'PUT', `/texts/${key}`, { body });
+
+      const { page } = await phones.open();
       await page.goto('/#/pages/login-password');
       await expectFront(page, 'pages/login-password');
       await tapText(page, link);
@@ -392,7 +384,16 @@ describe('the agreement page', () => {
       expect(await body.locator(tag).count()).toBe(1);
       expect(await body.locator('script').count()).toBe(0);
       expect(await body.locator('[onerror]').count()).toBe(0);
-      await page.waitForTimeout(300);
+      // A handler left on a broken picture would run once the picture fails: let every picture
+      // finish, then one more turn of the page's event loop.
+      await waitFor(
+        () =>
+          body
+            .locator('img')
+            .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)),
+        10_000,
+      );
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(
         await page.evaluate(() => (window as unknown as { __ran?: string }).__ran),
       ).toBeUndefined();

@@ -1,64 +1,25 @@
 // Two and three phones chatting through the real stack: text with emoji, pictures, voice,
 // recall, delete, offline delivery, groups, mutes, search and the history lookup.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import {
   chatRows,
   expectFront,
   front,
   loginByPassword,
   openPrivateChat,
-  recordToasts,
   tab,
   tabBadge,
   typeAndSend,
+  waitForImSession,
   waitForToast,
 } from '../support/app';
-import { launchBrowser, phoneContext, SocketLog } from '../support/browser';
-import { startStack, waitFor, type Stack } from '../support/stack';
+import { test, type Phone, type Phones } from '../support/fixtures';
+import { waitFor } from '../support/stack';
 
 // A short recall limit so that "past the limit" takes seconds, not minutes.
 const RECALL_LIMIT_SECONDS = 6;
-
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([
-    startStack({ IM_RECALL_LIMIT_SECONDS: String(RECALL_LIMIT_SECONDS) }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await closeAllPhones().catch(() => {});
-  await browser?.close();
-  await stack?.close();
-});
-
-/** Ends every open phone, so the users they held are away. */
-async function closeAllPhones(): Promise<void> {
-  for (const context of contexts.splice(0)) await context.close();
-}
-
-async function phoneOf(userId: number): Promise<Page> {
-  const context = await phoneContext(browser, stack.baseUrl);
-  contexts.push(context);
-  await recordToasts(context);
-  const page = await context.newPage();
-  const im = new SocketLog(page, '/im');
-  await loginByPassword(page, userId);
-  // Once the IM session opens, the app brings the Messages tab to the front; a user starts
-  // from there.
-  await waitFor(async () => im.received.some((frame) => isFrame(frame, 'login.ok')), 10_000);
-  await page.waitForTimeout(500);
-  return page;
-}
-
-function isFrame(frame: unknown, t: string): boolean {
-  return typeof frame === 'object' && frame !== null && (frame as { t?: unknown }).t === t;
-}
+test.override({ stackEnv: { IM_RECALL_LIMIT_SECONDS: String(RECALL_LIMIT_SECONDS) } });
 
 function rowWith(page: Page, text: string) {
   return chatRows(page).filter({ hasText: text });
@@ -81,14 +42,25 @@ function pngFixture(): Buffer {
 }
 
 describe('two friends', () => {
-  let lin: Page; // user 1
-  let chen: Page; // user 2
+  /** 林小雨 (user 1) and 陈子墨 (user 2), each logged in on a phone, on the Messages tab. */
+  function twoFriends(phones: Phones): Promise<[Phone, Phone]> {
+    return Promise.all([phones.loggedIn(1), phones.loggedIn(2)]);
+  }
 
-  beforeAll(async () => {
-    [lin, chen] = await Promise.all([phoneOf(1), phoneOf(2)]);
-  });
+  /** The two friends, each in the conversation with the other. */
+  async function friendsInChat(phones: Phones): Promise<[Phone, Phone]> {
+    const [lin, chen] = await twoFriends(phones);
+    await Promise.all([
+      openPrivateChat(lin.page, 2, '陈子墨'),
+      openPrivateChat(chen.page, 1, '林小雨'),
+    ]);
+    return [lin, chen];
+  }
 
-  it('exchange text with emoji both ways, and the receiver sees the badge and the list', async () => {
+  test('exchange text with emoji both ways, and the receiver sees the badge and the list', async ({
+    phones,
+  }) => {
+    const [{ page: lin }, { page: chen }] = await twoFriends(phones);
     await openPrivateChat(lin, 2, '陈子墨');
     await typeAndSend(lin, '周六去爬山[微笑]');
     await waitForRow(lin, '周六去爬山');
@@ -105,7 +77,8 @@ describe('two friends', () => {
     expect(await rowWith(lin, '好呀').locator('b').count()).toBe(0);
   });
 
-  it('send a picture from the album', async () => {
+  test('send a picture from the album', async ({ stack, phones }) => {
+    const [{ page: lin }, { page: chen }] = await friendsInChat(phones);
     await front(lin).locator('[data-test="more-toggle"]').click();
     const [chooser] = await Promise.all([
       lin.waitForEvent('filechooser'),
@@ -120,7 +93,10 @@ describe('two friends', () => {
     expect(served.headers()['content-type']).toBe('image/png');
   });
 
-  it('record a voice clip with the microphone and deliver it with its duration', async () => {
+  test('record a voice clip with the microphone and deliver it with its duration', async ({
+    phones,
+  }) => {
+    const [{ page: lin }, { page: chen }] = await friendsInChat(phones);
     await front(chen).locator('[data-test="voice-toggle"]').click();
     const talk = front(chen).locator('[data-test="talk"]');
     await talk.waitFor();
@@ -128,14 +104,20 @@ describe('two friends', () => {
     if (!box) throw new Error('no talk button');
     await chen.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await chen.mouse.down();
-    await chen.waitForTimeout(2600);
+    await front(chen).locator('[data-test="recording"]').waitFor();
+    // The clip's length is the whole seconds the app counted on the page's clock while held:
+    // hold for two and a half of them.
+    await chen.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2500)));
     await chen.mouse.up();
     const voice = front(lin).locator('.chat-bubble--audio');
     await voice.first().waitFor({ timeout: 15_000 });
     expect(await voice.first().innerText()).toMatch(/2″/);
   });
 
-  it('recall inside the limit takes the message from both timelines and says so', async () => {
+  test('recall inside the limit takes the message from both timelines and says so', async ({
+    phones,
+  }) => {
+    const [{ page: lin }, { page: chen }] = await friendsInChat(phones);
     await typeAndSend(lin, '这条发错了');
     await waitForRow(chen, '这条发错了');
     await rowWith(lin, '这条发错了').locator('[data-test="bubble"]').click({ button: 'right' });
@@ -147,9 +129,11 @@ describe('two friends', () => {
     await waitForRow(chen, '撤回消息');
   });
 
-  it('recall past the limit is refused and the message stays', async () => {
+  test('recall past the limit is refused and the message stays', async ({ phones }) => {
+    const [{ page: lin }, { page: chen }] = await friendsInChat(phones);
     await typeAndSend(lin, '这条留着');
     await waitForRow(chen, '这条留着');
+    // Only time makes a message older than the limit.
     await lin.waitForTimeout((RECALL_LIMIT_SECONDS + 1) * 1000);
     await rowWith(lin, '这条留着').locator('[data-test="bubble"]').click({ button: 'right' });
     await front(lin).locator('[data-test="menu-recall"]').click();
@@ -158,19 +142,34 @@ describe('two friends', () => {
     expect(await rowWith(chen, '这条留着').count()).toBe(1);
   });
 
-  it('delete removes a message here only, also after reopening', async () => {
+  test('delete removes a message here only, also after reopening', async ({ phones }) => {
+    const [{ page: lin }, { page: chen, im: chenIm }] = await friendsInChat(phones);
+    await typeAndSend(chen, '好呀');
+    await waitForRow(lin, '好呀');
+    await typeAndSend(lin, '这条留着');
+    await waitForRow(chen, '这条留着');
+
     await rowWith(chen, '这条留着').locator('[data-test="bubble"]').click({ button: 'right' });
     await front(chen).locator('[data-test="menu-delete"]').click();
     await waitForToast(chen, '删除成功');
     await waitForNoRow(chen, '这条留着');
-    await chen.reload();
-    await expectFront(chen, 'pages/chat/chat');
+    // A launch brings the Messages tab to the front once the IM session opens: the user then
+    // opens the conversation again.
+    await waitForImSession(chen, chenIm, async () => {
+      await chen.reload();
+      await expectFront(chen, 'pages/chat/chat');
+    });
+    await openPrivateChat(chen, 1, '林小雨');
     await waitForRow(chen, '好呀');
     expect(await rowWith(chen, '这条留着').count()).toBe(0);
     expect(await rowWith(lin, '这条留着').count()).toBe(1);
   });
 
-  it('swipe-delete of a conversation empties it on this phone', async () => {
+  test('swipe-delete of a conversation empties it on this phone', async ({ phones }) => {
+    const [{ page: lin }, { page: chen }] = await friendsInChat(phones);
+    await typeAndSend(chen, '好呀');
+    await waitForRow(lin, '好呀');
+
     await chen.goto('/#/pages/message/index');
     await expectFront(chen, 'pages/message/index');
     const conversation = front(chen).locator('[data-test="row"]').first();
@@ -196,17 +195,16 @@ describe('two friends', () => {
 });
 
 describe('a receiver who is away', () => {
-  it('gets the messages in order when the app is opened again', async () => {
-    await closeAllPhones();
-    const receiver = await phoneOf(1);
+  test('gets the messages in order when the app is opened again', async ({ phones }) => {
+    const { page: receiver, im: receiverIm } = await phones.loggedIn(1);
     await receiver.goto('about:blank');
-    const sender = await phoneOf(3);
+    const { page: sender } = await phones.loggedIn(3);
     await openPrivateChat(sender, 1, '林小雨');
     for (const text of ['第一条', '第二条', '第三条']) {
       await typeAndSend(sender, text);
       await waitForRow(sender, text);
     }
-    await receiver.goto(stack.baseUrl);
+    await waitForImSession(receiver, receiverIm, () => receiver.goto('/'));
     await expect.poll(() => tabBadge(receiver, '消息'), { timeout: 15_000 }).toBe('3');
     await openPrivateChat(receiver, 3, '王一凡');
     await waitForRow(receiver, '第三条');
@@ -220,9 +218,10 @@ describe('a receiver who is away', () => {
 });
 
 describe('a receiver who logged out', () => {
-  it('gets the messages in order after logging in again on the same phone', async () => {
-    await closeAllPhones();
-    const receiver = await phoneOf(2);
+  test('gets the messages in order after logging in again on the same phone', async ({
+    phones,
+  }) => {
+    const { page: receiver, im: receiverIm } = await phones.loggedIn(2);
     await tab(receiver, '我的').click();
     await expectFront(receiver, 'pages/home/index');
     await front(receiver).locator('[data-test="setting"]').click();
@@ -231,14 +230,14 @@ describe('a receiver who logged out', () => {
     await receiver.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expectFront(receiver, 'pages/login');
 
-    const sender = await phoneOf(3);
+    const { page: sender } = await phones.loggedIn(3);
     await openPrivateChat(sender, 2, '陈子墨');
     for (const text of ['你退出了吗', '看到回我']) {
       await typeAndSend(sender, text);
       await waitForRow(sender, text);
     }
 
-    await loginByPassword(receiver, 2);
+    await waitForImSession(receiver, receiverIm, () => loginByPassword(receiver, 2));
     await expect.poll(() => tabBadge(receiver, '消息'), { timeout: 15_000 }).toBe('2');
     const conversation = front(receiver).locator('[data-test="row"]', { hasText: '看到回我' });
     await conversation.waitFor({ timeout: 10_000 });
@@ -262,8 +261,15 @@ describe('a group of three', () => {
     await expectFront(page, 'pages/chat/chat');
   }
 
-  it('delivers a member message to both other members, and refuses a muted member', async () => {
-    const [one, two, three] = await Promise.all([phoneOf(1), phoneOf(2), phoneOf(3)]);
+  test('delivers a member message to both other members, and refuses a muted member', async ({
+    stack,
+    phones,
+  }) => {
+    const [{ page: one }, { page: two }, { page: three }] = await Promise.all([
+      phones.loggedIn(1),
+      phones.loggedIn(2),
+      phones.loggedIn(3),
+    ]);
     await Promise.all([openGroup(one), openGroup(two), openGroup(three)]);
     await typeAndSend(one, '大家周日早上八点集合');
     await Promise.all([
@@ -284,14 +290,16 @@ describe('a group of three', () => {
     await front(three).locator('[data-test="input"]').press('Enter');
     await waitForToast(three, '被禁言');
     expect(await rowWith(three, '我也去').count()).toBe(0);
-    await two.waitForTimeout(500);
+    // Had the service passed it on, it would reach the others before a later message does.
+    await typeAndSend(one, '收到');
+    await waitForRow(two, '收到');
     expect(await rowWith(two, '我也去').count()).toBe(0);
   });
 });
 
 describe('finding things', () => {
-  it('the history lookup finds a text of the conversation', async () => {
-    const page = await phoneOf(2);
+  test('the history lookup finds a text of the conversation', async ({ phones }) => {
+    const { page } = await phones.loggedIn(2);
     await openPrivateChat(page, 1, '林小雨');
     await typeAndSend(page, '记得带水壶');
     await waitForRow(page, '记得带水壶');
