@@ -64,7 +64,7 @@ export async function buildServer(
   // (and its per-request hooks) only where files are uploaded.
   await app.register(async (api) => {
     installJsonBodies(api, JSON_BODY_LIMIT);
-    registerApiRoutes(api, operations, services.sessions, new Set(['uploadImg']));
+    registerApiRoutes(api, operations, services.sessions);
     registerLogoutRoute(api, services);
   });
   await app.register(async (uploads) => {
