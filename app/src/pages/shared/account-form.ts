@@ -1,6 +1,12 @@
 // What the account screens share: their toasts, the agreement links, the code request, the
 // password eye, and when a reply of their main request counts as accepted.
-import { CODE_OK, type Envelope } from '@velmora/contract';
+import {
+  CODE_OK,
+  type CodePurpose,
+  type Envelope,
+  type ReplyOf,
+  type RequestOf,
+} from '@velmora/contract';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
@@ -16,9 +22,9 @@ export function toast(title: string): void {
 /** Asks the backend to text a code to `mobile`; `type` says what the code is for. */
 export function postGetCode(
   mobile: string,
-  type: string,
-  more: Record<string, unknown> = {},
-): Promise<Envelope> {
+  type: CodePurpose,
+  more: Pick<RequestOf<'getCode'>, 'user_id'> = {},
+): Promise<Envelope<ReplyOf<'getCode'>>> {
   return post('getCode', { is_test: appConfig.IS_DEV, mobile, type, ...more });
 }
 
