@@ -11,12 +11,14 @@ import { reviewCertification } from '../certification/certification-status';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
+import { serveDescription } from '../http/openapi';
 import { parseInput } from '../http/validation';
 import { imCommands } from '../im/commands';
 import { sha256 } from '../security/tokens';
 import type { Services } from '../services';
 import { sendSystemMessage } from '../system-messages/system-messages';
 import { publicUploadUrl } from '../uploads/public-url';
+import { describeOperatorApi } from './operator-description';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
 
 export const OPERATOR_PREFIX = '/admin';
@@ -66,6 +68,8 @@ export async function registerOperatorApi(
           return reply.status(401).send(fail('运营令牌不正确', CODE_UNAUTHORIZED));
         }
       });
+
+      serveDescription(admin, '', () => describeOperatorApi(OPERATOR_PREFIX));
 
       serve(admin, operatorRoutes.sendSystemMessage, async (_params, body) => {
         const userId = body.user_id ?? null;

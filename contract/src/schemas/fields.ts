@@ -31,7 +31,8 @@ export function looseInt(min: number, max: number) {
         .regex(/^-?\d{1,15}$/),
     ])
     .transform(Number)
-    .pipe(z.number().int().min(min).max(max));
+    .pipe(z.number().int().min(min).max(max))
+    .meta({ description: `A whole number from ${min} to ${max}, or its digits as text.` });
 }
 
 /** Largest id an integer column holds on both engines. */
