@@ -1,17 +1,21 @@
 // Accounts: verification codes, logins, registration, password and phone changes, the
 // user's own record.
 import { z } from 'zod';
-import { CODE_PURPOSE, type CodePurpose } from '../code-purposes';
+import { CODE_PURPOSE } from '../code-purposes';
 import { fieldTexts, looseFlag, looseInt, mobile, newPassword, recordId, smsCode } from './fields';
 import { loginReply, ownUserRecord } from './records';
 import { described, undescribed } from './shape';
 
-export const codePurpose = z
-  .union([z.enum(CODE_PURPOSE), z.number().int().min(1).max(5).transform(String)], {
+const codePurpose = z.union(
+  [
+    z.enum(CODE_PURPOSE),
+    z.number().int().min(1).max(5).transform(String).pipe(z.enum(CODE_PURPOSE)),
+  ],
+  {
     error: (issue) =>
       issue.input === undefined ? fieldTexts.purposeMissing : fieldTexts.purposeInvalid,
-  })
-  .transform((value) => value as CodePurpose);
+  },
+);
 
 const loginPassword = z
   .string({

@@ -32,7 +32,7 @@ export type ParsedRequestOf<K extends JsonEndpointKey> = z.output<Schemas[K]['re
 export type ReplyOf<K extends JsonEndpointKey> = z.output<Schemas[K]['reply']>;
 
 /** Each key's schemas, typed by the key: code generic over a key gets that key's own types. */
-export type EndpointTable = {
+type EndpointTable = {
   [K in JsonEndpointKey]: EndpointSchemas<
     z.ZodType<ParsedRequestOf<K>, RequestOf<K>>,
     z.ZodType<ReplyOf<K>>
@@ -44,4 +44,3 @@ export const endpointSchemas: EndpointTable = schemas;
 export * from './fields';
 export * from './records';
 export { displayRequestList } from './conversations';
-export type { EndpointSchemas } from './shape';
