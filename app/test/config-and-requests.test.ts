@@ -110,13 +110,13 @@ describe('post and get', () => {
     const { fake } = await loadApp();
     const { post } = await import('@/utils/request');
     fake.reply('/v1/6002a3f9a3270', { statusCode: 502, data: body });
-    expect(await post('chat_list')).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+    expect(await post('chat_list', {})).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
   });
 
   it('rejects when no reply came', async () => {
     await loadApp();
     const { post } = await import('@/utils/request');
-    await expect(post('chat_list')).rejects.toThrow();
+    await expect(post('chat_list', {})).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,6 @@
 // Every text the backend refuses a request with, defined once. The app shows them to the user
-// as they are, so a change here is a change the user sees.
+// as they are, so a change here is a change the user sees. The texts of the request schemas
+// themselves live beside the schemas, in the contract's `fieldTexts`.
 
 export const refusals = {
   // The request itself: body, address, method.
@@ -21,16 +22,7 @@ export const refusals = {
   notOpen: '该功能暂未开放',
   operatorTokenWrong: '运营令牌不正确',
 
-  // Phone, code and password fields.
-  mobileMissing: '请输入手机号',
-  mobileInvalid: '请输入正确的手机号',
-  codeMissing: '验证码不能为空',
-  codeMalformed: '验证码格式不正确',
-  codePurposeInvalid: '验证码类型不正确',
-  passwordMissing: '请输入密码',
-  passwordMalformed: '密码格式不正确',
-  passwordTooLong: '密码过长',
-  newPasswordRule: '请输入字母加数字6-12位密码',
+  // Password reset.
   newPasswordMissing: '请输入新密码',
 
   // Verification codes.
@@ -47,9 +39,7 @@ export const refusals = {
   useCurrentMobile: '请使用当前绑定的手机号',
   tooManyLoginFailures: '登录失败次数过多，请稍后再试',
   wrongMobileOrPassword: '手机号或密码错误',
-  registrationTypeInvalid: '注册类型不正确',
   registrationFailed: '注册失败，请重试',
-  bindStepInvalid: '绑定步骤不正确',
   sameMobile: '新手机号与当前手机号相同',
   mobileBoundElsewhere: '该手机号已被其他账号绑定',
   currentMobileUnverified: '请先验证当前绑定的手机号',
@@ -59,7 +49,6 @@ export const refusals = {
   // Conversations, groups and the counters socket.
   conversationListMalformed: '会话列表格式不正确',
   searchKeywordMissing: '请输入搜索内容',
-  searchKeywordTooLong: '搜索内容不能超过50个字',
   notGroupMember: '你不在该群中或该群已解散',
   countersBindRefused: '绑定失败，请重新登录',
 

@@ -13,9 +13,12 @@ import { siteTextOperations } from './content/site-texts';
 import { displayEntryOperations } from './conversations/display-entries';
 import { searchOperations } from './conversations/search';
 import { countersOperations } from './counters/counters-operations';
-import { registerApiRoutes } from './http/api-routes';
+import { describeApi } from './http/api-description';
+import { API_PREFIX, registerApiRoutes } from './http/api-routes';
 import { registerAppConfigRoute } from './http/app-config';
 import { installEnvelopeErrors, installJsonBodies } from './http/errors';
+import { serveDescription } from './http/openapi';
+import type { OperationTable } from './http/operation';
 import { registerSockets } from './http/sockets';
 import { registerStaticFiles } from './http/static-files';
 import { groupMemberOperations } from './groups/group-members';
@@ -45,7 +48,7 @@ export async function buildServer(
   storage: UploadStorage,
 ): Promise<void> {
   installEnvelopeErrors(app);
-  const operations = {
+  const operations: OperationTable = {
     ...codeRequestOperations(services),
     ...loginOperations(services),
     ...registrationOperations(services),
@@ -64,7 +67,8 @@ export async function buildServer(
   // (and its per-request hooks) only where files are uploaded.
   await app.register(async (api) => {
     installJsonBodies(api, JSON_BODY_LIMIT);
-    registerApiRoutes(api, operations, services.sessions, new Set(['uploadImg']));
+    registerApiRoutes(api, operations, services.sessions);
+    serveDescription(api, API_PREFIX, () => describeApi(operations));
     registerLogoutRoute(api, services);
   });
   await app.register(async (uploads) => {

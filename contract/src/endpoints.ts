@@ -103,8 +103,23 @@ export type EndpointPath = (typeof apiUrls)[EndpointKey];
 
 export const endpointKeys = Object.keys(apiUrls) as EndpointKey[];
 
+/** The picture upload is multipart; every other key takes a JSON object. */
+export type JsonEndpointKey = Exclude<EndpointKey, 'uploadImg'>;
+
+export function isJsonEndpointKey(key: EndpointKey): key is JsonEndpointKey {
+  return key !== 'uploadImg';
+}
+
+export const jsonEndpointKeys: readonly JsonEndpointKey[] = endpointKeys.filter(isJsonEndpointKey);
+
+const readEndpointKeys = ['getInforMessage'] as const satisfies readonly JsonEndpointKey[];
+
 /** The one endpoint the app calls with GET (fields travel in the query). */
-export const readEndpoints: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['getInforMessage']);
+export type ReadEndpointKey = (typeof readEndpointKeys)[number];
+/** Keys called with POST, their fields in a JSON body. */
+export type PostEndpointKey = Exclude<JsonEndpointKey, ReadEndpointKey>;
+
+export const readEndpoints: ReadonlySet<EndpointKey> = new Set<EndpointKey>(readEndpointKeys);
 
 /** Keys for each path; a path can serve more than one key (codeLogin and aliSend). */
 export function keysForPath(path: string): EndpointKey[] {

@@ -1,4 +1,7 @@
 // Every JSON reply of the backend has this shape; code 1 is success.
+import type { z } from 'zod';
+import type { uploadReply } from './schemas/records';
+
 export const CODE_OK = 1;
 export const CODE_FAIL = 0;
 /** Social login only: the account has no phone bound yet. */
@@ -12,21 +15,8 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-/** Paged lists come as an object whose data member is the page. */
-export interface Page<T> {
-  data: T[];
-  current_page: number;
-  per_page: number;
-  total: number;
-}
-
-/** The picture upload answers at the top level, without a data wrapper. */
-export interface UploadReply {
-  code: number;
-  msg: string;
-  path?: string;
-  id?: number;
-}
+/** The picture and voice uploads answer at the top level, without a data wrapper. */
+export type UploadReply = z.output<typeof uploadReply>;
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { code: CODE_OK, msg, data };

@@ -1,6 +1,7 @@
 // The IM service's admin API, used by the backend only: HTTP JSON under /admin, with
 // `Authorization: Bearer <IM_ADMIN_TOKEN>`. Every reply is an AdminReply; failures also carry
 // a 4xx status. Every operation is idempotent so the backend can repeat it after a failure.
+import type { OutgoingMessage } from './im';
 
 export interface AdminReply<T = unknown> {
   ok: boolean;
@@ -65,15 +66,8 @@ export interface AdminRevokeCredentials {
 export interface AdminMute {
   muted: boolean;
 }
-export interface AdminSendRequest {
+export interface AdminSendRequest extends OutgoingMessage {
   from: string;
-  to: string;
-  chatType: 'chat' | 'groupchat';
-  kind: 'txt' | 'custom';
-  msg?: string;
-  customEvent?: string;
-  customExts?: Record<string, unknown>;
-  ext?: Record<string, unknown>;
 }
 export interface AdminSendReply {
   mid: string;

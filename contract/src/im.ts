@@ -16,6 +16,18 @@ export interface MessageExt {
 
 export type CustomExts = Record<string, unknown>;
 
+/** A message as its sender hands it over: a client's send frame, the admin API's send. */
+export interface OutgoingMessage {
+  kind: MessageKind;
+  chatType: ChatType;
+  to: string;
+  /** Text of a "txt" message. */
+  msg?: string;
+  customEvent?: string;
+  customExts?: CustomExts;
+  ext?: MessageExt;
+}
+
 // ---- client → service ----
 
 /** First frame of every connection. `pwd` is the per-user credential issued by the backend. */
@@ -27,17 +39,9 @@ export interface LoginFrame {
   grant_type: 'password';
 }
 
-export interface SendFrame {
+export interface SendFrame extends OutgoingMessage {
   t: 'send';
   id: string;
-  kind: MessageKind;
-  chatType: ChatType;
-  to: string;
-  /** Text of a "txt" message. */
-  msg?: string;
-  customEvent?: string;
-  customExts?: CustomExts;
-  ext?: MessageExt;
 }
 
 /** Read receipt for a received message. */
@@ -140,17 +144,10 @@ export interface ResErrFrame {
 }
 
 /** A message delivered to this user (live or from the offline store). */
-export interface MessageFrame {
+export interface MessageFrame extends OutgoingMessage {
   t: 'msg';
   mid: string;
   from: string;
-  to: string;
-  chatType: ChatType;
-  kind: MessageKind;
-  msg?: string;
-  customEvent?: string;
-  customExts?: CustomExts;
-  ext?: MessageExt;
   /** Milliseconds since the epoch, set by the service. */
   time: number;
 }

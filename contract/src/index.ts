@@ -4,3 +4,5 @@ export * from './records';
 export * from './counters';
 export * from './im';
 export * from './app-config';
+export * from './code-purposes';
+export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';

@@ -1,12 +1,17 @@
+import type {
+  AckFrame,
+  ClientPingFrame,
+  DeclineFrame,
+  GroupsFrame,
+  InviteFrame,
+  LoginFrame,
+  OutgoingMessage,
+  ReadFrame,
+  RecallFrame,
+  RosterFrame,
+} from '@velmora/contract';
 import { z } from 'zod';
-import {
-  describeIssue,
-  imName,
-  type SendLimits,
-  type SendRequest,
-  sendFields,
-  toSendRequest,
-} from './send-request';
+import { describeIssue, imName, type SendLimits, sendFields, toSendRequest } from './send-request';
 
 const requestId = z.string().min(1).max(64);
 const mid = z.string().min(1).max(32);
@@ -20,23 +25,24 @@ export const loginFrameSchema = z.object({
   grant_type: z.literal('password'),
 });
 
+/** The contract's request frames; a send carries its checked message under `request`. */
 export type ClientRequest =
-  | { t: 'send'; id: string; request: SendRequest }
-  | { t: 'read'; id: string; mid: string; to: string }
-  | { t: 'recall'; id: string; mid: string; to: string; chatType: 'chat' | 'groupchat' }
-  | { t: 'roster'; id: string }
-  | { t: 'groups'; id: string; limit: number }
-  | { t: 'invite'; id: string; to: string; message: string }
-  | { t: 'decline'; id: string; to: string };
+  | { t: 'send'; id: string; request: OutgoingMessage }
+  | ReadFrame
+  | RecallFrame
+  | RosterFrame
+  | GroupsFrame
+  | InviteFrame
+  | DeclineFrame;
 
-export type ClientFrame =
-  ClientRequest | { t: 'ack'; mids: string[] } | { t: 'ping' } | { t: 'login' };
+/** A login frame after the login only needs to be told apart. */
+export type ClientFrame = ClientRequest | AckFrame | ClientPingFrame | Pick<LoginFrame, 't'>;
 
 export type FrameParse = { ok: true; frame: ClientFrame } | { ok: false; id?: string; msg: string };
 
-/** Parses the frames a logged-in client may send. */
-export function clientFrameParser(limits: SendLimits): (text: string) => FrameParse {
-  const send = z
+/** The send frame, checked against the limits. */
+function sendFrameSchema(limits: SendLimits) {
+  return z
     .object({
       t: z.literal('send'),
       id: requestId,
@@ -49,8 +55,12 @@ export function clientFrameParser(limits: SendLimits): (text: string) => FramePa
       id: frame.id,
       request: toSendRequest(frame, ctx),
     }));
-  const schema = z.discriminatedUnion('t', [
-    send,
+}
+
+/** Every frame a logged-in client may send. */
+export function clientFrameSchema(limits: SendLimits) {
+  return z.discriminatedUnion('t', [
+    sendFrameSchema(limits),
     z.object({ t: z.literal('read'), id: requestId, mid, to: imName }),
     z.object({ t: z.literal('recall'), id: requestId, mid, to: imName, chatType }),
     z.object({ t: z.literal('roster'), id: requestId }),
@@ -66,6 +76,11 @@ export function clientFrameParser(limits: SendLimits): (text: string) => FramePa
     z.object({ t: z.literal('ping') }),
     z.object({ t: z.literal('login') }),
   ]);
+}
+
+/** Parses the frames a logged-in client may send. */
+export function clientFrameParser(limits: SendLimits): (text: string) => FrameParse {
+  const schema = clientFrameSchema(limits);
 
   return (text) => {
     let raw: unknown;

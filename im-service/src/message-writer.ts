@@ -1,10 +1,9 @@
-import type { MessageFrame } from '@velmora/contract';
+import type { MessageFrame, OutgoingMessage } from '@velmora/contract';
 import type { NewInboxRow } from './db/schema';
 import type { Deliveries, Notice } from './deliveries';
 import { type ImFailure, failures } from './error-codes';
 import type { IdGenerator } from './message-ids';
 import { type PendingMessage, loadSendContext, recipients, refusal } from './send-checks';
-import type { SendRequest } from './send-request';
 import type { Db } from './store/db';
 import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
 import { type NewMessage, insertMessages } from './store/messages';
@@ -37,7 +36,7 @@ export class MessageWriter {
     private readonly maxWaiting = MAX_WAITING,
   ) {}
 
-  send(sender: string, request: SendRequest): Promise<SendOutcome> {
+  send(sender: string, request: OutgoingMessage): Promise<SendOutcome> {
     if (this.messages.length >= this.maxWaiting) {
       return Promise.resolve({ ok: false, ...failures.busy });
     }
@@ -132,7 +131,7 @@ export class MessageWriter {
 
 export function messageFrame(
   from: string,
-  request: SendRequest,
+  request: OutgoingMessage,
   mid: string,
   time: number,
 ): MessageFrame {

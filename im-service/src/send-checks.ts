@@ -1,12 +1,12 @@
+import type { OutgoingMessage } from '@velmora/contract';
 import { type ImFailure, failures, notAllowed } from './error-codes';
-import type { SendRequest } from './send-request';
 import type { Db } from './store/db';
 import { type GroupState, type MemberState, groupsByGid, membersOf } from './store/groups';
 import { userMutes } from './store/users';
 
 export interface PendingMessage {
   sender: string;
-  request: SendRequest;
+  request: OutgoingMessage;
 }
 
 /** What the checks of a batch of messages need, read in a few queries for the whole batch. */

@@ -1,17 +1,6 @@
-import type { ChatType, CustomExts, MessageExt, MessageKind } from '@velmora/contract';
+import type { OutgoingMessage } from '@velmora/contract';
 import { z } from 'zod';
 import type { ImSettings } from './settings';
-
-/** A message to send, checked for shape and size; the sender is never part of it. */
-export interface SendRequest {
-  kind: MessageKind;
-  chatType: ChatType;
-  to: string;
-  msg?: string;
-  customEvent?: string;
-  customExts?: CustomExts;
-  ext?: MessageExt;
-}
 
 export type SendLimits = Pick<ImSettings, 'maxTextLength' | 'maxExtBytes' | 'maxCustomEventLength'>;
 
@@ -55,18 +44,11 @@ export function sendFields(limits: SendLimits) {
   };
 }
 
-interface SendFieldValues {
-  kind: MessageKind;
-  chatType: ChatType;
-  to: string;
-  msg?: string | undefined;
-  customEvent?: string | undefined;
-  customExts?: Record<string, unknown> | undefined;
-  ext?: MessageExt | undefined;
-}
-
-/** Keeps only the fields of the message's kind; the kind's own fields must be there. */
-export function toSendRequest(values: SendFieldValues, ctx: z.RefinementCtx): SendRequest {
+/**
+ * The message to send, checked for shape and size, with only the fields of its kind (which
+ * must be there). The sender is never part of it.
+ */
+export function toSendRequest(values: OutgoingMessage, ctx: z.RefinementCtx): OutgoingMessage {
   const base = { kind: values.kind, chatType: values.chatType, to: values.to };
   const ext = values.ext === undefined ? {} : { ext: values.ext };
   if (values.kind === 'txt') {

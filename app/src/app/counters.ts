@@ -48,7 +48,7 @@ function handleFrame(text: string): void {
 
 /** Asks the backend to push the current counts; its reply is not read. */
 export function getListData(): void {
-  post('chat_list').catch(() => {
+  post('chat_list', {}).catch(() => {
     // No reply: the counts keep their values.
   });
 }

@@ -1,5 +1,5 @@
 // One summary per conversation for the Messages tab, newest first, and their display data.
-import { CODE_OK, type DisplayEntry, type DisplayRequest } from '@velmora/contract';
+import { CODE_OK, type DisplayRequest } from '@velmora/contract';
 import {
   groupKey,
   myImName,
@@ -101,7 +101,7 @@ export async function getAllUserFun(list: ConversationSummary[]): Promise<void> 
   }));
   let reply;
   try {
-    reply = await post<DisplayEntry[]>('disposeHuanxin', { data: JSON.stringify(requests) });
+    reply = await post('disposeHuanxin', { data: JSON.stringify(requests) });
   } catch {
     return; // No reply: the display entries stay as they are.
   }

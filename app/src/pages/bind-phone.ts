@@ -1,6 +1,6 @@
 // The WeChat phone-binding screen: an account signed in through WeChat without a phone gets
 // one, proven by an SMS code, and a password. The WeChat identity arrives in the query.
-import type { LoginReply } from '@velmora/contract';
+import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
@@ -12,8 +12,6 @@ import { submitOnce, toast } from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
-/** GetVerifyCode's purpose: a phone for an outside sign-in identity. */
-const CODE_TYPE_BIND = '5';
 /** postLoginByWechat's `type`. */
 const BIND_TYPE = 5;
 const BACK_DELAY_MS = 500;
@@ -43,7 +41,7 @@ export function useBindPhone(query: Query) {
         post('GetVerifyCode', {
           is_test: appConfig.IS_DEV,
           mobile: form.phone,
-          type: CODE_TYPE_BIND,
+          type: CODE_PURPOSE.newPhone,
           auth_type: form.authType,
         }),
       true,
@@ -58,7 +56,7 @@ export function useBindPhone(query: Query) {
     if (!form.vercode) return toast('验证码不能为空');
     if (!validate(form.password, 'password')) return toast('请输入6-12位密码');
     const reply = await submitOnce(form, () =>
-      post<LoginReply>('postLoginByWechat', {
+      post('postLoginByWechat', {
         unionId: form.unionId,
         mobile: form.phone,
         openId: form.openid,

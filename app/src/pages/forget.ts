@@ -1,4 +1,5 @@
 // The password-recovery screen: a code for the phone, a new password, then the password login.
+import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
@@ -7,8 +8,6 @@ import { flipPasswordType, postGetCode, submitOnce, toast } from './shared/accou
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
-/** getCode's purpose for a password recovery or change. */
-export const CODE_TYPE_PASSWORD = '2';
 const PASSWORD_LOGIN_URL = '/pages/login-password';
 const LEAVE_DELAY_MS = 500;
 
@@ -27,7 +26,7 @@ export function useForgetPassword() {
   async function getCode(): Promise<void> {
     if (!form.phone) return toast('请输入手机号');
     if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    await sendCode(() => postGetCode(form.phone, CODE_TYPE_PASSWORD), true);
+    await sendCode(() => postGetCode(form.phone, CODE_PURPOSE.password), true);
   }
 
   async function reg(): Promise<void> {

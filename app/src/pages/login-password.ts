@@ -1,5 +1,4 @@
 // The password-login screen: validation order, password visibility and login.
-import type { LoginReply } from '@velmora/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
@@ -35,7 +34,7 @@ export function usePasswordLogin() {
     await submitLogin(
       form,
       async () =>
-        post<LoginReply>('postloginByAccount', {
+        post('postloginByAccount', {
           mobile: form.phone,
           password: form.password,
           clientId: CLIENT_ID,

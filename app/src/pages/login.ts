@@ -1,5 +1,5 @@
 // The code-login screen: send-code countdown, validation order and login.
-import type { LoginReply } from '@velmora/contract';
+import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
@@ -9,8 +9,6 @@ import { AGREE_FIRST, postGetCode, toast } from './shared/account-form';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
 const LOGIN_SETTLE_MS = 500;
-/** getCode's purpose for a code login. */
-const CODE_TYPE_LOGIN = '3';
 
 export function useCodeLogin() {
   const form = reactive({ ...codeFormFields(), is_select_agree: false, is_click: false });
@@ -20,7 +18,7 @@ export function useCodeLogin() {
     if (!form.is_select_agree) return toast(AGREE_FIRST);
     if (!form.phone) return toast('请输入手机号');
     if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
-    await sendCode(() => postGetCode(form.phone, CODE_TYPE_LOGIN), true);
+    await sendCode(() => postGetCode(form.phone, CODE_PURPOSE.login), true);
   }
 
   async function handleLogin(): Promise<void> {
@@ -28,7 +26,7 @@ export function useCodeLogin() {
     if (!form.vercode) return toast('验证码不能为空');
     await submitLogin(
       form,
-      () => post<LoginReply>('codeLogin', { mobile: form.phone, code: form.vercode }),
+      () => post('codeLogin', { mobile: form.phone, code: form.vercode }),
       LOGIN_SETTLE_MS,
     );
   }

@@ -1,6 +1,6 @@
 // The registration screen: send-code control, validation order and registration. The new
 // account is not logged in here: its record goes to the store and the screen closes.
-import type { LoginReply } from '@velmora/contract';
+import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { useAppStore } from '@/store';
@@ -16,8 +16,6 @@ import {
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
-/** getCode's purpose for a registration. */
-const CODE_TYPE_REGISTER = '1';
 /** postRegisterByMobile's `type`: registration by phone. */
 const REGISTER_BY_MOBILE = 1;
 const BACK_DELAY_MS = 800;
@@ -40,7 +38,7 @@ export function useRegister() {
   async function handleSendVerCode(): Promise<void> {
     if (!form.phone) return toast('请输入手机号');
     if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
-    await sendCode(() => postGetCode(form.phone, CODE_TYPE_REGISTER), false);
+    await sendCode(() => postGetCode(form.phone, CODE_PURPOSE.register), false);
   }
 
   async function reg(): Promise<void> {
@@ -52,7 +50,7 @@ export function useRegister() {
     if (!form.vercode) return toast('验证码不能为空');
     if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
     const reply = await submitOnce(form, () =>
-      post<LoginReply>('postRegisterByMobile', {
+      post('postRegisterByMobile', {
         mobile: form.phone,
         code: form.vercode,
         type: REGISTER_BY_MOBILE,

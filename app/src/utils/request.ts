@@ -1,6 +1,16 @@
-// Backend calls by endpoint key. Every reply is read as the envelope; a reply without one
-// becomes a failure envelope, and no reply at all rejects (callers release their busy flags).
-import { apiUrls, CODE_OK, type EndpointKey, type Envelope } from '@velmora/contract';
+// Backend calls by endpoint key, with the key's fields and reply `data` from the contract.
+// Every reply is read as the envelope; a reply without one becomes a failure envelope, and no
+// reply at all rejects (callers release their busy flags).
+import {
+  apiUrls,
+  CODE_OK,
+  type Envelope,
+  type JsonEndpointKey,
+  type PostEndpointKey,
+  type ReadEndpointKey,
+  type ReplyOf,
+  type RequestOf,
+} from '@velmora/contract';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
@@ -8,9 +18,7 @@ import type { LocalFile } from '@/platform/types';
 export const SERVER_BUSY_MSG = '服务器繁忙，请稍后再试';
 export const UPLOAD_FAILED_MSG = '上传失败,请检查网络设置';
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -23,25 +31,31 @@ function toEnvelope<T>(body: unknown): Envelope<T> {
   };
 }
 
-async function call<T>(
+async function call<K extends JsonEndpointKey>(
   method: 'GET' | 'POST',
-  key: EndpointKey,
-  fields: Fields,
-): Promise<Envelope<T>> {
+  key: K,
+  fields: RequestOf<K>,
+): Promise<Envelope<ReplyOf<K>>> {
   const reply = await platform.http.request({
     url: appConfig.API_BASE_URL + apiUrls[key],
     method,
     data: fields,
   });
-  return toEnvelope<T>(reply.data);
+  return toEnvelope<ReplyOf<K>>(reply.data);
 }
 
-export function post<T = unknown>(key: EndpointKey, fields: Fields = {}): Promise<Envelope<T>> {
-  return call<T>('POST', key, fields);
+export function post<K extends PostEndpointKey>(
+  key: K,
+  fields: RequestOf<K>,
+): Promise<Envelope<ReplyOf<K>>> {
+  return call('POST', key, fields);
 }
 
-export function get<T = unknown>(key: EndpointKey, fields: Fields = {}): Promise<Envelope<T>> {
-  return call<T>('GET', key, fields);
+export function get<K extends ReadEndpointKey>(
+  key: K,
+  fields: RequestOf<K>,
+): Promise<Envelope<ReplyOf<K>>> {
+  return call('GET', key, fields);
 }
 
 export interface UploadedImage {

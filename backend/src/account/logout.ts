@@ -3,8 +3,8 @@
 // device still logged in, that device keeps its IM connection (the app closes its own on
 // log-out).
 import { fail, imUserName, LOGOUT_PATH, ok } from '@velmora/contract';
+import { noFields } from '@velmora/contract/schemas';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { API_PREFIX, requireCaller } from '../http/api-routes';
 import { parseInput } from '../http/validation';
 import { imCommands } from '../im/commands';
@@ -16,7 +16,7 @@ export function registerLogoutRoute(app: FastifyInstance, services: Services): v
   app.post(`${API_PREFIX}${LOGOUT_PATH}`, async (request, reply) => {
     const caller = await requireCaller(sessions, request, reply);
     if (caller === null) return reply;
-    const parsed = parseInput(z.strictObject({}), request.body ?? {});
+    const parsed = parseInput(noFields, request.body ?? {});
     if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
     const now = clock();
     await sessions.revoke(caller.sessionId);

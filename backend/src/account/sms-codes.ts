@@ -1,5 +1,6 @@
 // Verification codes: bound to a phone and a purpose, expiring, tried a bounded number of
 // times, used once (or confirmed on one screen and spent on the next). Requests are rate-limited per phone and per client address.
+import type { CodePurpose } from '@velmora/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { DAY, HOUR, SECOND } from '../clock';
@@ -9,9 +10,6 @@ import type { BackendSettings } from '../settings';
 import { randomDigits, sha256 } from '../security/tokens';
 import type { RateEvents } from './rate-limit';
 import type { SmsProvider } from './sms-provider';
-
-/** getCode's type: 1 registration, 2 password recovery/change, 3 login, 4 current phone, 5 new phone. */
-export type CodePurpose = '1' | '2' | '3' | '4' | '5';
 
 export type CodeCheck = { ok: true } | { ok: false; msg: string };
 

@@ -1,10 +1,7 @@
 // The user record the app keeps (data.userinfo of a login, data of getUserInfo).
-import { imUserName, type Sex, type UserRecord } from '@velmora/contract';
+import { imUserName, type OwnUserRecord, type Sex } from '@velmora/contract';
 import type { ProfileRow } from '../db/tables';
 import { publicUploadUrl } from '../uploads/public-url';
-
-/** Without the session token and the IM credential, which only a login hands out. */
-export type OwnUserRecord = Omit<UserRecord, 'user_token' | 'im_token'>;
 
 function asSex(value: number): Sex {
   return value === 1 || value === 2 ? value : 0;

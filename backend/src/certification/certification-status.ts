@@ -1,11 +1,10 @@
 // certification_status: the caller's real-name certification state, 99 never submitted,
 // 0 waiting for review, 1 passed, 2 refused. The latest submission decides; accounts
 // certified without one (the demo users) keep the state on their user row.
-import { type EndpointKey, ok } from '@velmora/contract';
+import { ok } from '@velmora/contract';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import { ACCEPTED, CERTIFICATION_NONE, type Database, REFUSED } from '../db/tables';
-import { type Operation, userOperation } from '../http/operation';
+import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
 
 export type ReviewOutcome = typeof ACCEPTED | typeof REFUSED;
@@ -65,10 +64,8 @@ export async function reviewCertification(
   });
 }
 
-export function certificationOperations(
-  services: Services,
-): Partial<Record<EndpointKey, Operation>> {
-  const certification_status = userOperation(z.strictObject({}), async (_input, caller) =>
+export function certificationOperations(services: Services): OperationTable {
+  const certification_status = userOperation<'certification_status'>(async (_input, caller) =>
     ok({ status: await certificationStatus(services.db, caller.userId) }),
   );
   return { certification_status };

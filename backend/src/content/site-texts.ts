@@ -1,11 +1,10 @@
 // Operator texts (announcement, agreements, about page) and postOperationGetColumn, which
 // hands the app the two agreements and the about text. The HTML is stored as the operator
 // wrote it; the app sanitises it before rendering.
-import { type EndpointKey, ok } from '@velmora/contract';
+import { ok } from '@velmora/contract';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import { type Database, SITE_TEXT, type SiteTextKey } from '../db/tables';
-import { type Operation, publicOperation } from '../http/operation';
+import { type OperationTable, publicOperation } from '../http/operation';
 import type { Services } from '../services';
 
 export async function readSiteTexts(
@@ -35,8 +34,8 @@ export async function writeSiteText(
     .execute();
 }
 
-export function siteTextOperations(services: Services): Partial<Record<EndpointKey, Operation>> {
-  const postOperationGetColumn = publicOperation(z.strictObject({}), async () => {
+export function siteTextOperations(services: Services): OperationTable {
+  const postOperationGetColumn = publicOperation<'postOperationGetColumn'>(async () => {
     const texts = await readSiteTexts(services.db, [
       SITE_TEXT.privacyPolicy,
       SITE_TEXT.userAgreement,

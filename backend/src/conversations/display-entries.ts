@@ -2,40 +2,30 @@
 // IM user name, a group by its IM group id (members only), with the caller's mute setting.
 import {
   type DisplayEntry,
-  type EndpointKey,
+  type DisplayRequest,
   fail,
   imUserName,
   ok,
   userIdFromImName,
 } from '@velmora/contract';
-import { z } from 'zod';
-import { type Operation, userOperation } from '../http/operation';
-import { MAX_RECORD_ID } from '../http/validation';
-import { refusals } from '../refusals';
+import { displayRequestList, MAX_RECORD_ID } from '@velmora/contract/schemas';
+import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
+import { refusals } from '../refusals';
 
-const MAX_CONVERSATIONS = 500;
 const NOT_MUTED = 2;
 
-const requestList = z
-  .array(z.object({ to: z.string().min(1).max(64), type: z.enum(['chat', 'groupchat']) }))
-  .max(MAX_CONVERSATIONS);
-
-type DisplayRequestList = z.output<typeof requestList>;
-
-function parseRequestList(text: string): DisplayRequestList | null {
+function parseRequestList(text: string): DisplayRequest[] | null {
   try {
-    const parsed = requestList.safeParse(JSON.parse(text));
+    const parsed = displayRequestList.safeParse(JSON.parse(text));
     return parsed.success ? parsed.data : null;
   } catch {
     return null;
   }
 }
 
-export function displayEntryOperations(
-  services: Services,
-): Partial<Record<EndpointKey, Operation>> {
+export function displayEntryOperations(services: Services): OperationTable {
   const { db } = services;
 
   async function peers(callerId: number, names: string[]): Promise<Map<string, DisplayEntry>> {
@@ -102,30 +92,27 @@ export function displayEntryOperations(
     return new Set(rows.map((row) => row.peer));
   }
 
-  const disposeHuanxin = userOperation(
-    z.strictObject({ data: z.string().max(64 * 1024) }),
-    async (input, caller) => {
-      const list = parseRequestList(input.data);
-      if (list === null) return fail(refusals.conversationListMalformed);
-      const chats = list.filter((item) => item.type === 'chat').map((item) => item.to);
-      const groupIds = list.filter((item) => item.type === 'groupchat').map((item) => item.to);
-      const [peerEntries, groupEntries, mutedPeers] = await Promise.all([
-        peers(caller.userId, chats),
-        groups(caller.userId, groupIds),
-        muted(caller.userId, [...new Set(list.map((item) => item.to))]),
-      ]);
-      const seen = new Set<string>();
-      const entries: DisplayEntry[] = [];
-      for (const item of list) {
-        const key = `${item.type}:${item.to}`;
-        const entry = (item.type === 'chat' ? peerEntries : groupEntries).get(item.to);
-        if (!entry || seen.has(key)) continue;
-        seen.add(key);
-        entries.push(mutedPeers.has(item.to) ? { ...entry, is_not_disturb: 1 } : entry);
-      }
-      return ok(entries);
-    },
-  );
+  const disposeHuanxin = userOperation<'disposeHuanxin'>(async (input, caller) => {
+    const list = parseRequestList(input.data);
+    if (list === null) return fail(refusals.conversationListMalformed);
+    const chats = list.filter((item) => item.type === 'chat').map((item) => item.to);
+    const groupIds = list.filter((item) => item.type === 'groupchat').map((item) => item.to);
+    const [peerEntries, groupEntries, mutedPeers] = await Promise.all([
+      peers(caller.userId, chats),
+      groups(caller.userId, groupIds),
+      muted(caller.userId, [...new Set(list.map((item) => item.to))]),
+    ]);
+    const seen = new Set<string>();
+    const entries: DisplayEntry[] = [];
+    for (const item of list) {
+      const key = `${item.type}:${item.to}`;
+      const entry = (item.type === 'chat' ? peerEntries : groupEntries).get(item.to);
+      if (!entry || seen.has(key)) continue;
+      seen.add(key);
+      entries.push(mutedPeers.has(item.to) ? { ...entry, is_not_disturb: 1 } : entry);
+    }
+    return ok(entries);
+  });
 
   return { disposeHuanxin };
 }

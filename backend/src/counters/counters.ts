@@ -1,6 +1,7 @@
 // The counters socket: a connection binds to its user with the user's own token, answers
 // pings, and receives the user's three counts on bind and whenever they change.
 import type { CountersServerFrame } from '@velmora/contract';
+import { recordId } from '@velmora/contract/schemas';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
@@ -8,10 +9,9 @@ import { z } from 'zod';
 import type { Sessions } from '../account/sessions';
 import type { Clock } from '../clock';
 import type { Database } from '../db/tables';
-import { recordId } from '../http/validation';
-import { refusals } from '../refusals';
 import { countFrames } from './counts';
 import type { Fanout } from './fanout';
+import { refusals } from '../refusals';
 
 export interface CountersOptions {
   bindTimeoutMs: number;

@@ -1,24 +1,15 @@
 // show_all_user: the members of a group, for the chat screen's avatars and sender names.
 // Only members of a group that still exists may see them.
-import { type EndpointKey, fail, ok } from '@velmora/contract';
-import { z } from 'zod';
-import { type Operation, userOperation } from '../http/operation';
-import { recordId } from '../http/validation';
-import { refusals } from '../refusals';
+import { fail, ok } from '@velmora/contract';
+import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
+import { refusals } from '../refusals';
 
-export interface GroupMemberRecord {
-  id: number;
-  head_img: string;
-  /** nickname: the member's name in this group, else the account's nickname. */
-  user_group: { nickname: string };
-}
-
-export function groupMemberOperations(services: Services): Partial<Record<EndpointKey, Operation>> {
+export function groupMemberOperations(services: Services): OperationTable {
   const { db } = services;
 
-  const show_all_user = userOperation(z.strictObject({ id: recordId }), async (input, caller) => {
+  const show_all_user = userOperation<'show_all_user'>(async (input, caller) => {
     const membership = await db
       .selectFrom('activity_groups as g')
       .innerJoin('group_members as m', 'm.group_id', 'g.id')
@@ -37,7 +28,7 @@ export function groupMemberOperations(services: Services): Partial<Record<Endpoi
       .orderBy('u.id')
       .execute();
     return ok({
-      data: members.map((member): GroupMemberRecord => ({
+      data: members.map((member) => ({
         id: member.id,
         head_img: publicUploadUrl(member.head_img),
         user_group: { nickname: member.nickname || member.user_nickname },

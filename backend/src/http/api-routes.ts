@@ -1,19 +1,23 @@
-// Routes every endpoint key of the catalogue under /api. Keys whose operation is not built
-// yet answer that the feature is not open; the picture upload has its own route.
+// Routes every endpoint key of the catalogue under /api, each with its request schema from the
+// contract. Keys whose operation is not built yet answer that the feature is not open; the
+// picture upload has its own route.
 import {
   apiUrls,
   CODE_UNAUTHORIZED,
   type EndpointKey,
-  endpointKeys,
   fail,
+  isJsonEndpointKey,
+  type JsonEndpointKey,
+  jsonEndpointKeys,
   keysForPath,
   readEndpoints,
 } from '@velmora/contract';
+import { endpointSchemas } from '@velmora/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type Sessions } from '../account/sessions';
-import { refusals } from '../refusals';
-import type { Caller, Operation, RequestInfo } from './operation';
+import type { Caller, Operation, OperationTable, RequestInfo } from './operation';
 import { parseInput } from './validation';
+import { refusals } from '../refusals';
 
 export const API_PREFIX = '/api';
 
@@ -31,8 +35,6 @@ export const publicKeys: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'postLoginByWechat',
 ]);
 
-export type OperationTable = Partial<Record<EndpointKey, Operation>>;
-
 /** Answers 401 with the envelope unless the request carries a live session token. */
 export async function requireCaller(
   sessions: Sessions,
@@ -45,54 +47,78 @@ export async function requireCaller(
   return caller;
 }
 
+export type Access = 'public' | 'optional' | 'user';
+
+/** Who may call the keys of one path; a key without an operation asks for a login unless public. */
+export function accessOf(
+  keys: readonly EndpointKey[],
+  operation: { access: Access } | undefined,
+): Access {
+  if (operation) return operation.access;
+  return keys.some((name) => publicKeys.has(name)) ? 'public' : 'user';
+}
+
+/** Every path of a JSON endpoint, its keys, and the key whose operation serves it (if built). */
+export function servedPaths(
+  operations: OperationTable,
+): { path: string; keys: JsonEndpointKey[]; key: JsonEndpointKey }[] {
+  const paths = new Set(jsonEndpointKeys.map((key) => apiUrls[key]));
+  return [...paths].map((path) => {
+    const keys = keysForPath(path).filter(isJsonEndpointKey);
+    const key = keys.find((name) => operations[name] !== undefined) ?? (keys[0] as JsonEndpointKey);
+    return { path, keys, key };
+  });
+}
+
 export function registerApiRoutes(
   app: FastifyInstance,
   operations: OperationTable,
   sessions: Sessions,
-  skip: ReadonlySet<EndpointKey>,
 ): void {
-  const paths = new Set(endpointKeys.filter((key) => !skip.has(key)).map((key) => apiUrls[key]));
-  for (const path of paths) {
-    const keys = keysForPath(path);
-    const key = keys[0] as EndpointKey;
-    const operation = keys.map((name) => operations[name]).find((found) => found !== undefined);
-    const needsCaller = operation
-      ? operation.access === 'user'
-      : !keys.some((name) => publicKeys.has(name));
-    const method = readEndpoints.has(key) ? 'GET' : 'POST';
-
-    app.route({
-      method,
-      url: `${API_PREFIX}${path}`,
-      handler: async (request, reply) => {
-        let caller: Caller | null = null;
-        if (needsCaller) {
-          caller = await requireCaller(sessions, request, reply);
-          if (caller === null) return reply;
-        } else if (operation?.access === 'optional') {
-          caller = await sessions.authenticate(bearerToken(request.headers.authorization));
-        }
-        if (!operation) return fail(refusals.notOpen);
-        const parsed = parseInput(
-          operation.input,
-          (method === 'GET' ? request.query : request.body) ?? {},
-        );
-        if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
-        // The address is looked up only by the operations that use it (rate limits).
-        const info: RequestInfo = {
-          get ip() {
-            return request.ip;
-          },
-        };
-        switch (operation.access) {
-          case 'public':
-            return operation.run(parsed.value, info);
-          case 'optional':
-            return operation.run(parsed.value, caller, info);
-          case 'user':
-            return operation.run(parsed.value, caller as Caller, info);
-        }
-      },
-    });
+  for (const { path, keys, key } of servedPaths(operations)) {
+    registerKey(app, sessions, path, key, accessOf(keys, operations[key]), operations[key]);
   }
+}
+
+function registerKey<K extends JsonEndpointKey>(
+  app: FastifyInstance,
+  sessions: Sessions,
+  path: string,
+  key: K,
+  access: Access,
+  operation: Operation<K> | undefined,
+): void {
+  const schema = endpointSchemas[key].request;
+  const method = readEndpoints.has(key) ? 'GET' : 'POST';
+
+  app.route({
+    method,
+    url: `${API_PREFIX}${path}`,
+    handler: async (request, reply) => {
+      let caller: Caller | null = null;
+      if (access === 'user') {
+        caller = await requireCaller(sessions, request, reply);
+        if (caller === null) return reply;
+      } else if (access === 'optional') {
+        caller = await sessions.authenticate(bearerToken(request.headers.authorization));
+      }
+      if (!operation) return fail(refusals.notOpen);
+      const parsed = parseInput(schema, (method === 'GET' ? request.query : request.body) ?? {});
+      if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
+      // The address is looked up only by the operations that use it (rate limits).
+      const info: RequestInfo = {
+        get ip() {
+          return request.ip;
+        },
+      };
+      switch (operation.access) {
+        case 'public':
+          return operation.run(parsed.value, info);
+        case 'optional':
+          return operation.run(parsed.value, caller, info);
+        case 'user':
+          return operation.run(parsed.value, caller as Caller, info);
+      }
+    },
+  });
 }

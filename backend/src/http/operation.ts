@@ -1,6 +1,6 @@
-// An endpoint's operation: its request schema, who may call it, and what it does.
-import type { Envelope } from '@velmora/contract';
-import type { z } from 'zod';
+// An endpoint's operation: who may call it and what it does. Its request schema and the shape
+// of its reply are the contract's for its key, so a reply of the wrong shape does not compile.
+import type { Envelope, JsonEndpointKey, ParsedRequestOf, ReplyOf } from '@velmora/contract';
 import type { ProfileRow } from '../db/tables';
 
 /** The account a request was made for, proven by its session token, as it was read then. */
@@ -15,48 +15,44 @@ export interface RequestInfo {
   ip: string;
 }
 
-export interface PublicOperation<S extends z.ZodType = z.ZodType> {
+type Answer<K extends JsonEndpointKey> = Promise<Envelope<ReplyOf<K>>>;
+
+export interface PublicOperation<K extends JsonEndpointKey> {
   access: 'public';
-  input: S;
-  run(input: z.output<S>, request: RequestInfo): Promise<Envelope<unknown>>;
+  run(input: ParsedRequestOf<K>, request: RequestInfo): Answer<K>;
 }
 
-export interface UserOperation<S extends z.ZodType = z.ZodType> {
+export interface UserOperation<K extends JsonEndpointKey> {
   access: 'user';
-  input: S;
-  run(input: z.output<S>, caller: Caller, request: RequestInfo): Promise<Envelope<unknown>>;
+  run(input: ParsedRequestOf<K>, caller: Caller, request: RequestInfo): Answer<K>;
 }
 
 /** Open to everyone; a caller is passed when the request carries a live session token. */
-export interface OptionalUserOperation<S extends z.ZodType = z.ZodType> {
+export interface OptionalUserOperation<K extends JsonEndpointKey> {
   access: 'optional';
-  input: S;
-  run(input: z.output<S>, caller: Caller | null, request: RequestInfo): Promise<Envelope<unknown>>;
+  run(input: ParsedRequestOf<K>, caller: Caller | null, request: RequestInfo): Answer<K>;
 }
 
-export type Operation = PublicOperation | UserOperation | OptionalUserOperation;
+export type Operation<K extends JsonEndpointKey> =
+  PublicOperation<K> | UserOperation<K> | OptionalUserOperation<K>;
 
-export function publicOperation<S extends z.ZodType>(
-  input: S,
-  run: (input: z.output<S>, request: RequestInfo) => Promise<Envelope<unknown>>,
-): PublicOperation<S> {
-  return { access: 'public', input, run };
+/** The operations built so far, each under its key. */
+export type OperationTable = { [K in JsonEndpointKey]?: Operation<K> };
+
+export function publicOperation<K extends JsonEndpointKey>(
+  run: (input: ParsedRequestOf<K>, request: RequestInfo) => Answer<K>,
+): PublicOperation<K> {
+  return { access: 'public', run };
 }
 
-export function userOperation<S extends z.ZodType>(
-  input: S,
-  run: (input: z.output<S>, caller: Caller, request: RequestInfo) => Promise<Envelope<unknown>>,
-): UserOperation<S> {
-  return { access: 'user', input, run };
+export function userOperation<K extends JsonEndpointKey>(
+  run: (input: ParsedRequestOf<K>, caller: Caller, request: RequestInfo) => Answer<K>,
+): UserOperation<K> {
+  return { access: 'user', run };
 }
 
-export function optionalUserOperation<S extends z.ZodType>(
-  input: S,
-  run: (
-    input: z.output<S>,
-    caller: Caller | null,
-    request: RequestInfo,
-  ) => Promise<Envelope<unknown>>,
-): OptionalUserOperation<S> {
-  return { access: 'optional', input, run };
+export function optionalUserOperation<K extends JsonEndpointKey>(
+  run: (input: ParsedRequestOf<K>, caller: Caller | null, request: RequestInfo) => Answer<K>,
+): OptionalUserOperation<K> {
+  return { access: 'optional', run };
 }

@@ -1,4 +1,5 @@
-// Request validation: zod schemas per endpoint, and clear Chinese messages for every refusal.
+// Request validation against the contract's schemas, with a clear Chinese message for every
+// refusal.
 import { z } from 'zod';
 import {
   fieldEmpty,
@@ -71,60 +72,3 @@ function parseOnce<S extends z.ZodType>(schema: S, input: unknown): Parsed<z.out
   const first = result.error.issues[0] as Issue | undefined;
   return { ok: false, msg: first ? describe(first) : refusals.invalidInput };
 }
-
-// ---- field kinds shared by the endpoints ----
-
-/** Whole numbers arrive as numbers or as digit text ("1" equals 1). */
-export function looseInt(min: number, max: number) {
-  return z
-    .union([
-      z.number(),
-      z
-        .string()
-        .trim()
-        .regex(/^-?\d{1,15}$/),
-    ])
-    .transform(Number)
-    .pipe(z.number().int().min(min).max(max));
-}
-
-/** Largest id an integer column holds on both engines. */
-export const MAX_RECORD_ID = 2 ** 31 - 1;
-
-export const recordId = looseInt(1, MAX_RECORD_ID);
-
-export const mobile = z
-  .string({
-    error: (issue) => (issue.input === undefined ? refusals.mobileMissing : refusals.mobileInvalid),
-  })
-  .trim()
-  .regex(/^1[3-9]\d{9}$/, { error: refusals.mobileInvalid });
-
-export const smsCode = z
-  .union([z.string(), z.number()], {
-    error: (issue) => (issue.input === undefined ? refusals.codeMissing : refusals.codeMalformed),
-  })
-  .transform(String)
-  .pipe(
-    z
-      .string()
-      .trim()
-      .regex(/^\d{4,8}$/, { error: refusals.codeMalformed }),
-  );
-
-/** A flag sent as 1/0, "1"/"0" or true/false. */
-export const looseFlag = z
-  .union([z.boolean(), z.number(), z.string().max(8)])
-  .transform((value) => value === true || value === 1 || value === '1' || value === 'true');
-
-export function boundedText(max: number) {
-  return z.string().max(max);
-}
-
-/** A password being set: 6 to 12 letters and digits, at least one of each. */
-export const newPassword = z
-  .string({
-    error: (issue) =>
-      issue.input === undefined ? refusals.passwordMissing : refusals.newPasswordRule,
-  })
-  .regex(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/, { error: refusals.newPasswordRule });

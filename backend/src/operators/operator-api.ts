@@ -6,21 +6,23 @@
 import { timingSafeEqual } from 'node:crypto';
 import { CODE_OK, CODE_UNAUTHORIZED, type Envelope, fail, imUserName, ok } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { reviewCertification } from '../certification/certification-status';
 import { writeSiteText } from '../content/site-texts';
-import { ACCEPTED, PENDING, REFUSED, SITE_TEXT } from '../db/tables';
+import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
-import { looseInt, parseInput, recordId } from '../http/validation';
+import { serveDescription } from '../http/openapi';
+import { parseInput } from '../http/validation';
 import { imCommands } from '../im/commands';
 import { refusals } from '../refusals';
 import { sha256 } from '../security/tokens';
 import type { Services } from '../services';
 import { sendSystemMessage } from '../system-messages/system-messages';
 import { publicUploadUrl } from '../uploads/public-url';
+import { describeOperatorApi } from './operator-description';
+import { type OperatorRoute, operatorRoutes } from './operator-schemas';
 
 export const OPERATOR_PREFIX = '/admin';
-const MAX_HTML_LENGTH = 100_000;
 const CERTIFICATION_PAGE = 100;
 
 function presents(header: string | undefined, token: string): boolean {
@@ -29,32 +31,25 @@ function presents(header: string | undefined, token: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(given)), Buffer.from(sha256(token)));
 }
 
-const idParams = z.strictObject({ id: recordId });
-const muteBody = z.strictObject({ muted: z.boolean() });
-const textKey = z.enum([
-  SITE_TEXT.board,
-  SITE_TEXT.userAgreement,
-  SITE_TEXT.privacyPolicy,
-  SITE_TEXT.about,
-]);
-
-type Handler<P, B> = (params: P, body: B) => Promise<Envelope<unknown>>;
-
-/** Validates params and body (or query for GET), runs, and answers with the envelope. */
-function validated<P extends z.ZodType, B extends z.ZodType>(
-  params: P,
-  body: B,
-  run: Handler<z.output<P>, z.output<B>>,
-) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const parsedParams = parseInput(params, request.params ?? {});
-    if (!parsedParams.ok) return reply.status(400).send(fail(parsedParams.msg));
-    const input = request.method === 'GET' ? request.query : request.body;
-    const parsedBody = parseInput(body, input ?? {});
-    if (!parsedBody.ok) return reply.status(400).send(fail(parsedBody.msg));
-    const result = await run(parsedParams.value, parsedBody.value);
-    return reply.status(result.code === CODE_OK ? 200 : 404).send(result);
-  };
+/** Routes one operator call: validates params and body (or query for GET), runs, and answers. */
+function serve<P extends z.ZodType, I extends z.ZodType, R extends z.ZodType>(
+  app: FastifyInstance,
+  route: OperatorRoute<P, I, R>,
+  run: (params: z.output<P>, input: z.output<I>) => Promise<Envelope<z.output<R>>>,
+): void {
+  app.route({
+    method: route.method,
+    url: route.url,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const parsedParams = parseInput(route.params, request.params ?? {});
+      if (!parsedParams.ok) return reply.status(400).send(fail(parsedParams.msg));
+      const input = request.method === 'GET' ? request.query : request.body;
+      const parsedBody = parseInput(route.input, input ?? {});
+      if (!parsedBody.ok) return reply.status(400).send(fail(parsedBody.msg));
+      const result = await run(parsedParams.value, parsedBody.value);
+      return reply.status(result.code === CODE_OK ? 200 : 404).send(result);
+    },
+  });
 }
 
 export async function registerOperatorApi(
@@ -75,146 +70,107 @@ export async function registerOperatorApi(
         }
       });
 
-      admin.post(
-        '/system-messages',
-        validated(
-          z.strictObject({}),
-          z.strictObject({
-            user_id: recordId.nullable().optional(),
-            title: z.string().trim().min(1).max(100),
-            content: z.string().trim().min(1).max(5000),
-          }),
-          async (_params, body) => {
-            const userId = body.user_id ?? null;
-            if (userId !== null) {
-              const user = await db
-                .selectFrom('users')
-                .select('id')
-                .where('id', '=', userId)
-                .executeTakeFirst();
-              if (!user) return fail(refusals.userNotFound);
-            }
-            const id = await sendSystemMessage(db, { userId, ...body }, clock());
-            log.info({ id, userId }, 'operator sent a system message');
-            return ok({ id }, '已发送');
-          },
-        ),
-      );
+      serveDescription(admin, '', () => describeOperatorApi(OPERATOR_PREFIX));
 
-      admin.put(
-        '/texts/:key',
-        validated(
-          z.strictObject({ key: textKey }),
-          z.strictObject({ body: z.string().max(MAX_HTML_LENGTH) }),
-          async (params, body) => {
-            await writeSiteText(db, params.key, body.body, clock());
-            log.info({ key: params.key }, 'operator set a site text');
-            return ok(null, '已保存');
-          },
-        ),
-      );
-
-      admin.get(
-        '/certifications',
-        validated(
-          z.strictObject({}),
-          z.strictObject({ status: looseInt(0, 2).optional() }),
-          async (_params, query) => {
-            const rows = await db
-              .selectFrom('certifications as c')
-              .innerJoin('uploads as front', 'front.id', 'c.idcard_front')
-              .innerJoin('uploads as back', 'back.id', 'c.idcard_reverse')
-              .select([
-                'c.id',
-                'c.user_id',
-                'c.name',
-                'c.idcard_no',
-                'c.auth_type',
-                'c.status',
-                'c.review_note',
-                'c.created_at',
-                'front.path as front_path',
-                'back.path as back_path',
-              ])
-              .where('c.status', '=', query.status ?? PENDING)
-              .orderBy('c.id')
-              .limit(CERTIFICATION_PAGE)
-              .execute();
-            return ok(
-              rows.map(({ front_path, back_path, ...row }) => ({
-                ...row,
-                idcard_front: publicUploadUrl(front_path),
-                idcard_reverse: publicUploadUrl(back_path),
-              })),
-            );
-          },
-        ),
-      );
-
-      admin.put(
-        '/certifications/:id',
-        validated(
-          idParams,
-          z.strictObject({
-            status: z.union([z.literal(ACCEPTED), z.literal(REFUSED)]),
-            note: z.string().max(200).optional(),
-          }),
-          async (params, body) => {
-            const found = await reviewCertification(
-              db,
-              params.id,
-              body.status,
-              body.note ?? '',
-              clock(),
-            );
-            if (!found) return fail(refusals.certificationNotFound);
-            log.info({ id: params.id, status: body.status }, 'operator reviewed a certification');
-            return ok(null, '已审核');
-          },
-        ),
-      );
-
-      admin.put(
-        '/users/:id/mute',
-        validated(idParams, muteBody, async (params, body) => {
+      serve(admin, operatorRoutes.sendSystemMessage, async (_params, body) => {
+        const userId = body.user_id ?? null;
+        if (userId !== null) {
           const user = await db
             .selectFrom('users')
             .select('id')
-            .where('id', '=', params.id)
+            .where('id', '=', userId)
             .executeTakeFirst();
           if (!user) return fail(refusals.userNotFound);
-          await outbox.enqueue(db, [imCommands.muteUser(imUserName(user.id), body.muted)]);
-          outbox.kick();
-          log.info({ userId: user.id, muted: body.muted }, 'operator muted a user');
-          return ok(null, body.muted ? '已禁言' : '已解除禁言');
-        }),
-      );
+        }
+        const id = await sendSystemMessage(db, { userId, ...body }, clock());
+        log.info({ id, userId }, 'operator sent a system message');
+        return ok({ id }, '已发送');
+      });
 
-      admin.put(
-        '/groups/:id/mute',
-        validated(idParams, muteBody, async (params, body) => {
-          const done = await db.transaction().execute(async (trx) => {
-            const group = await trx
-              .selectFrom('activity_groups')
-              .select(['id', 'im_group_id'])
-              .where('id', '=', params.id)
-              .where('dissolved_at', 'is', null)
-              .executeTakeFirst();
-            if (!group) return false;
-            await trx
-              .updateTable('activity_groups')
-              .set({ is_muted: body.muted ? 1 : 0, updated_at: clock() })
-              .where('id', '=', group.id)
-              .execute();
-            await outbox.enqueue(trx, [imCommands.muteGroup(group.im_group_id, body.muted)]);
-            return true;
-          });
-          if (!done) return fail(refusals.groupNotFoundOrDissolved);
-          outbox.kick();
-          log.info({ groupId: params.id, muted: body.muted }, 'operator muted a group');
-          return ok(null, body.muted ? '已禁言' : '已解除禁言');
-        }),
-      );
+      serve(admin, operatorRoutes.setText, async (params, body) => {
+        await writeSiteText(db, params.key, body.body, clock());
+        log.info({ key: params.key }, 'operator set a site text');
+        return ok(null, '已保存');
+      });
+
+      serve(admin, operatorRoutes.listCertifications, async (_params, query) => {
+        const rows = await db
+          .selectFrom('certifications as c')
+          .innerJoin('uploads as front', 'front.id', 'c.idcard_front')
+          .innerJoin('uploads as back', 'back.id', 'c.idcard_reverse')
+          .select([
+            'c.id',
+            'c.user_id',
+            'c.name',
+            'c.idcard_no',
+            'c.auth_type',
+            'c.status',
+            'c.review_note',
+            'c.created_at',
+            'front.path as front_path',
+            'back.path as back_path',
+          ])
+          .where('c.status', '=', query.status ?? PENDING)
+          .orderBy('c.id')
+          .limit(CERTIFICATION_PAGE)
+          .execute();
+        return ok(
+          rows.map(({ front_path, back_path, ...row }) => ({
+            ...row,
+            idcard_front: publicUploadUrl(front_path),
+            idcard_reverse: publicUploadUrl(back_path),
+          })),
+        );
+      });
+
+      serve(admin, operatorRoutes.reviewCertification, async (params, body) => {
+        const found = await reviewCertification(
+          db,
+          params.id,
+          body.status,
+          body.note ?? '',
+          clock(),
+        );
+        if (!found) return fail(refusals.certificationNotFound);
+        log.info({ id: params.id, status: body.status }, 'operator reviewed a certification');
+        return ok(null, '已审核');
+      });
+
+      serve(admin, operatorRoutes.muteUser, async (params, body) => {
+        const user = await db
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', params.id)
+          .executeTakeFirst();
+        if (!user) return fail(refusals.userNotFound);
+        await outbox.enqueue(db, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+        outbox.kick();
+        log.info({ userId: user.id, muted: body.muted }, 'operator muted a user');
+        return ok(null, body.muted ? '已禁言' : '已解除禁言');
+      });
+
+      serve(admin, operatorRoutes.muteGroup, async (params, body) => {
+        const done = await db.transaction().execute(async (trx) => {
+          const group = await trx
+            .selectFrom('activity_groups')
+            .select(['id', 'im_group_id'])
+            .where('id', '=', params.id)
+            .where('dissolved_at', 'is', null)
+            .executeTakeFirst();
+          if (!group) return false;
+          await trx
+            .updateTable('activity_groups')
+            .set({ is_muted: body.muted ? 1 : 0, updated_at: clock() })
+            .where('id', '=', group.id)
+            .execute();
+          await outbox.enqueue(trx, [imCommands.muteGroup(group.im_group_id, body.muted)]);
+          return true;
+        });
+        if (!done) return fail(refusals.groupNotFoundOrDissolved);
+        outbox.kick();
+        log.info({ groupId: params.id, muted: body.muted }, 'operator muted a group');
+        return ok(null, body.muted ? '已禁言' : '已解除禁言');
+      });
     },
     { prefix: OPERATOR_PREFIX },
   );

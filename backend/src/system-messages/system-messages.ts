@@ -1,23 +1,14 @@
 // System messages: written by operators to one user or to everyone, listed newest first in
 // pages (getInforMessage), and marked read when the caller opens the list. settingMessage
 // answers 1 while the caller has unread ones: the Me tab's red dot.
-import { type EndpointKey, ok, type Page } from '@velmora/contract';
+import { ok } from '@velmora/contract';
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import { z } from 'zod';
 import { localMinuteText } from '../clock';
 import type { Database } from '../db/tables';
-import { type Operation, userOperation } from '../http/operation';
-import { looseInt } from '../http/validation';
+import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
 
 export const SYSTEM_MESSAGE_PAGE_SIZE = 15;
-
-export interface SystemMessageItem {
-  id: number;
-  title: string;
-  content: string;
-  create_time: string;
-}
 
 type MessageScope = ExpressionBuilder<Database, 'system_messages'>;
 
@@ -54,9 +45,7 @@ export async function sendSystemMessage(
   return row.id;
 }
 
-export function systemMessageOperations(
-  services: Services,
-): Partial<Record<EndpointKey, Operation>> {
+export function systemMessageOperations(services: Services): OperationTable {
   const { db, clock } = services;
 
   async function markAllRead(userId: number): Promise<void> {
@@ -78,7 +67,7 @@ export function systemMessageOperations(
       .execute();
   }
 
-  const settingMessage = userOperation(z.strictObject({}), async (_input, caller) => {
+  const settingMessage = userOperation<'settingMessage'>(async (_input, caller) => {
     const unread = await db
       .selectFrom('system_messages')
       .select('id')
@@ -90,38 +79,35 @@ export function systemMessageOperations(
   });
 
   // Opening the list (page 1) reads everything addressed to the caller so far.
-  const getInforMessage = userOperation(
-    z.strictObject({ page: looseInt(1, 100_000).optional() }),
-    async (input, caller) => {
-      const page = input.page ?? 1;
-      const rows = await db
-        .selectFrom('system_messages')
-        .select(['id', 'title', 'content', 'created_at'])
-        .where(addressedTo(caller.userId))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(SYSTEM_MESSAGE_PAGE_SIZE)
-        .offset((page - 1) * SYSTEM_MESSAGE_PAGE_SIZE)
-        .execute();
-      const { n } = await db
-        .selectFrom('system_messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(addressedTo(caller.userId))
-        .executeTakeFirstOrThrow();
-      if (page === 1) await markAllRead(caller.userId);
-      return ok({
-        data: rows.map((row) => ({
-          id: row.id,
-          title: row.title,
-          content: row.content,
-          create_time: localMinuteText(row.created_at),
-        })),
-        current_page: page,
-        per_page: SYSTEM_MESSAGE_PAGE_SIZE,
-        total: Number(n),
-      } satisfies Page<SystemMessageItem>);
-    },
-  );
+  const getInforMessage = userOperation<'getInforMessage'>(async (input, caller) => {
+    const page = input.page ?? 1;
+    const rows = await db
+      .selectFrom('system_messages')
+      .select(['id', 'title', 'content', 'created_at'])
+      .where(addressedTo(caller.userId))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SYSTEM_MESSAGE_PAGE_SIZE)
+      .offset((page - 1) * SYSTEM_MESSAGE_PAGE_SIZE)
+      .execute();
+    const { n } = await db
+      .selectFrom('system_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(addressedTo(caller.userId))
+      .executeTakeFirstOrThrow();
+    if (page === 1) await markAllRead(caller.userId);
+    return ok({
+      data: rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        content: row.content,
+        create_time: localMinuteText(row.created_at),
+      })),
+      current_page: page,
+      per_page: SYSTEM_MESSAGE_PAGE_SIZE,
+      total: Number(n),
+    });
+  });
 
   return { settingMessage, getInforMessage };
 }

@@ -22,13 +22,11 @@ export function useGroupMembers() {
   const members = ref<GroupMember[]>([]);
 
   async function load(groupId: number | string): Promise<void> {
-    const reply = await post<{ data?: unknown }>('show_all_user', { id: groupId }).catch(
-      (error: unknown) => {
-        // No reply: the rows keep what they show.
-        console.warn('group members could not be fetched', error);
-        return null;
-      },
-    );
+    const reply = await post('show_all_user', { id: groupId }).catch((error: unknown) => {
+      // No reply: the rows keep what they show.
+      console.warn('group members could not be fetched', error);
+      return null;
+    });
     if (!reply) return;
     if (reply.code !== CODE_OK) {
       platform.ui.showToast({ title: reply.msg, icon: 'none' });

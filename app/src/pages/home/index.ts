@@ -42,7 +42,7 @@ export function useMeTab() {
   async function getData(): Promise<void> {
     // A reply that comes after a log-out must not bring the user back.
     const token = session.token;
-    const reply = await post<UserRecord>('getUserInfo');
+    const reply = await post('getUserInfo', {});
     if (reply.code !== CODE_OK || !hasData(reply.data) || !isRecord(reply.data)) return;
     if (!token || session.token !== token) return;
     // The record of getUserInfo has no session token: the one of the login stays.
@@ -52,13 +52,13 @@ export function useMeTab() {
   }
 
   async function getStatus(): Promise<void> {
-    const reply = await post<{ status?: unknown }>('certification_status');
+    const reply = await post('certification_status', {});
     const status = isRecord(reply.data) ? readStatus(reply.data.status) : null;
     if (status !== null) state.status = status;
   }
 
   async function getSettingMessage(): Promise<void> {
-    const reply = await post('settingMessage');
+    const reply = await post('settingMessage', {});
     if (reply.data !== undefined) state.data_falg = reply.data;
   }
 

@@ -1,17 +1,13 @@
 // The system messages: a paged list, loaded once when the page opens.
-import type { Page } from '@velmora/contract';
+import type { ReplyOf } from '@velmora/contract';
 import { createPager, type Pager } from '@/utils/pager';
 import { get } from '@/utils/request';
 
-export interface SystemMessage {
-  title: string;
-  content: string;
-  create_time: string;
-}
+export type SystemMessage = ReplyOf<'getInforMessage'>['data'][number];
 
 /** Any reply that carries a page list is shown, whatever its `code`. */
 async function fetchPage(page: number): Promise<SystemMessage[] | null> {
-  const reply = await get<Page<SystemMessage>>('getInforMessage', { page });
+  const reply = await get('getInforMessage', { page });
   const items = reply.data?.data;
   return Array.isArray(items) ? items : null;
 }

@@ -4,11 +4,6 @@ import { CODE_OK } from '@velmora/contract';
 import { post } from '@/utils/request';
 import { safeHtml } from '@/utils/safe-html';
 
-export interface AgreementTexts {
-  yonghu?: unknown;
-  yinsi?: unknown;
-}
-
 /** Query values arrive as text and compare loosely: "0" and "00" are 0, "" is none. */
 function typeIs(type: string | undefined, value: number): boolean {
   return type !== undefined && type.trim() !== '' && Number(type) === value;
@@ -20,7 +15,7 @@ export function agreementTitle(type: string | undefined): string {
 
 /** The sanitised body for `type`; empty when the backend refused or sent no text. */
 export async function loadAgreement(type: string | undefined): Promise<string> {
-  const reply = await post<AgreementTexts>('postOperationGetColumn', {});
+  const reply = await post('postOperationGetColumn', {});
   if (reply.code !== CODE_OK) return '';
   const text = typeIs(type, 1) ? reply.data?.yinsi : reply.data?.yonghu;
   return typeof text === 'string' ? safeHtml(text) : '';

@@ -1,11 +1,19 @@
-// What the account screens share: their toasts, the code request, the password eye, and
-// when a reply of their main request counts as accepted.
-import { CODE_OK, type Envelope } from '@velmora/contract';
+// What the account screens share: their toasts, the agreement links, the code request, the
+// password eye, and when a reply of their main request counts as accepted.
+import {
+  CODE_OK,
+  type CodePurpose,
+  type Envelope,
+  type ReplyOf,
+  type RequestOf,
+} from '@velmora/contract';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 
 export const AGREE_FIRST = '请勾选用户协议';
+export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
+export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
 
 export function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' });
@@ -14,9 +22,9 @@ export function toast(title: string): void {
 /** Asks the backend to text a code to `mobile`; `type` says what the code is for. */
 export function postGetCode(
   mobile: string,
-  type: string,
-  more: Record<string, unknown> = {},
-): Promise<Envelope> {
+  type: CodePurpose,
+  more: Pick<RequestOf<'getCode'>, 'user_id'> = {},
+): Promise<Envelope<ReplyOf<'getCode'>>> {
   return post('getCode', { is_test: appConfig.IS_DEV, mobile, type, ...more });
 }
 

@@ -1,12 +1,11 @@
 // First step of a password change: a code sent to the bound phone, judged by the backend.
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, CODE_PURPOSE } from '@velmora/contract';
 import { session } from '@/app';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
 import { validate } from '@/utils/validator';
 import { postGetCode, toast } from '../../shared/account-form';
 import { useCodeButton } from '../../shared/code-button';
-import { CODE_TYPE_PASSWORD } from '../../forget';
 import { useBoundPhoneProof } from '../shared/phone-proof';
 
 export const MODIFY_ROUTE = '/pages/home/change-password/modify';
@@ -24,7 +23,7 @@ export function useVerification() {
 
   async function getCode(): Promise<void> {
     await requestCode(
-      () => postGetCode(boundPhone(), CODE_TYPE_PASSWORD, { user_id: session.userInfo?.id }),
+      () => postGetCode(boundPhone(), CODE_PURPOSE.password, { user_id: session.userInfo?.id }),
       phoneAccepted,
     );
   }

@@ -1,13 +1,11 @@
 // First step of a phone change: prove that the user still holds the bound phone.
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, CODE_PURPOSE } from '@velmora/contract';
 import { session } from '@/app';
 import { platform } from '@/platform';
 import { postGetCode, toast } from '../../shared/account-form';
 import { useCodeButton } from '../../shared/code-button';
 import { useBoundPhoneProof } from '../shared/phone-proof';
 
-/** getCode's purpose: the currently bound phone. */
-const CODE_TYPE_CURRENT_PHONE = '4';
 export const NEW_PHONE_URL = '/pages/home/revisePhone/revisePhone';
 
 export function useCheckPhone() {
@@ -17,7 +15,7 @@ export function useCheckPhone() {
   // A refused request only frees the control again, without a message.
   async function getCode(): Promise<void> {
     await requestCode(() =>
-      postGetCode(boundPhone(), CODE_TYPE_CURRENT_PHONE, { user_id: session.userInfo?.id }),
+      postGetCode(boundPhone(), CODE_PURPOSE.currentPhone, { user_id: session.userInfo?.id }),
     );
   }
 

@@ -1,6 +1,6 @@
 // Second step of a phone change: bind the new number, proven by a code sent to it, and go
 // back past the first step to the account-security page.
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
 import { session } from '@/app';
 import { platform } from '@/platform';
@@ -10,8 +10,6 @@ import { postGetCode, sendOnce, toast } from '../../shared/account-form';
 import { useCodeButton } from '../../shared/code-button';
 import { useDelayedSteps } from '../../shared/delayed-steps';
 
-/** getCode's purpose: a new phone for this account. */
-const CODE_TYPE_NEW_PHONE = '5';
 /** bindMobile's step that changes the number. */
 const BIND_STEP = 2;
 const BACK_DELAY_MS = 1000;
@@ -31,7 +29,7 @@ export function useRevisePhone() {
 
   async function getCode(): Promise<void> {
     const reply = await requestCode(
-      () => postGetCode(state.mobile, CODE_TYPE_NEW_PHONE, { user_id: session.userInfo?.id }),
+      () => postGetCode(state.mobile, CODE_PURPOSE.newPhone, { user_id: session.userInfo?.id }),
       phoneAccepted,
     );
     if (!reply) return;

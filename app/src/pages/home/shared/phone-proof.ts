@@ -1,14 +1,14 @@
 // What the phone-change and password-change screens share: the user's record with the bound
 // phone, and the backend's judgement of a code alone.
-import { CODE_OK, type Envelope, type UserRecord } from '@velmora/contract';
+import { CODE_OK, type Envelope, type OwnUserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
 import { post } from '@/utils/request';
 import { hasData, sendOnce, toast } from '../../shared/account-form';
 
 /** The user's own record from the backend; null when refused or when no reply came. */
-export async function loadOwnRecord(): Promise<UserRecord | null> {
+export async function loadOwnRecord(): Promise<OwnUserRecord | null> {
   try {
-    const reply = await post<UserRecord>('getUserInfo', {});
+    const reply = await post('getUserInfo', {});
     return reply.code === CODE_OK && hasData(reply.data) ? (reply.data ?? null) : null;
   } catch (error) {
     console.warn('getUserInfo: no reply', error);
@@ -23,7 +23,7 @@ export function checkCode(mobile: string, code: string): Promise<Envelope> {
 
 /** A step that proves the user holds the bound phone with a code sent to it. */
 export function useBoundPhoneProof() {
-  const state = reactive({ userData: null as UserRecord | null, code: '', is_click: false });
+  const state = reactive({ userData: null as OwnUserRecord | null, code: '', is_click: false });
   const boundPhone = () => state.userData?.phone ?? '';
 
   async function load(): Promise<void> {

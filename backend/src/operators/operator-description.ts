@@ -1,0 +1,59 @@
+// The OpenAPI description of the operator API under /admin, from its route table.
+import {
+  BEARER,
+  document,
+  type HttpMethod,
+  json,
+  type OpenApiDocument,
+  parametersOf,
+  refusal,
+  replySchema,
+  requestSchema,
+  successSchema,
+} from '../http/openapi';
+import { type OperatorRoute, operatorRoutes } from './operator-schemas';
+
+const methods: Record<OperatorRoute['method'], HttpMethod> = {
+  GET: 'get',
+  POST: 'post',
+  PUT: 'put',
+};
+
+/** "/texts/:key" as OpenAPI writes it: "/texts/{key}". */
+function templatePath(url: string): string {
+  return url.replace(/:(\w+)/g, '{$1}');
+}
+
+export function describeOperatorApi(prefix: string): OpenApiDocument {
+  const paths: OpenApiDocument['paths'] = {};
+  for (const [operationId, route] of Object.entries(operatorRoutes)) {
+    const method = methods[route.method];
+    const read = route.method === 'GET';
+    paths[templatePath(route.url)] = {
+      ...paths[templatePath(route.url)],
+      [method]: {
+        operationId,
+        summary: route.summary,
+        tags: ['operators'],
+        security: [{ [BEARER]: [] }],
+        parameters: [
+          ...parametersOf(route.params, 'path'),
+          ...(read ? parametersOf(route.input, 'query') : []),
+        ],
+        ...(read ? {} : { requestBody: { required: true, ...json(requestSchema(route.input)) } }),
+        responses: {
+          '200': { description: 'Done.', ...json(successSchema(replySchema(route.reply))) },
+          '400': refusal('A parameter or a field is missing, unknown or wrong.'),
+          '401': refusal('The operator token is missing or wrong.'),
+          '404': refusal('The target does not exist.'),
+        },
+      },
+    };
+  }
+  return document(
+    'Velmora operator API',
+    'Running the community: system messages, texts, certification reviews, mutes. Every reply is the envelope code/msg/data.',
+    prefix,
+    paths,
+  );
+}

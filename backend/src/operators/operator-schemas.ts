@@ -1,0 +1,104 @@
+// The operator API's routes: where each is, what it takes and the `data` of its successful
+// reply. The API and its OpenAPI description are both made from this table.
+import { looseInt, recordId } from '@velmora/contract/schemas';
+import { z } from 'zod';
+import { ACCEPTED, REFUSED, SITE_TEXT } from '../db/tables';
+
+export const MAX_HTML_LENGTH = 100_000;
+
+const noParams = z.strictObject({});
+const idParams = z.strictObject({ id: recordId });
+const muteBody = z.strictObject({ muted: z.boolean() });
+const textKey = z.enum([
+  SITE_TEXT.board,
+  SITE_TEXT.userAgreement,
+  SITE_TEXT.privacyPolicy,
+  SITE_TEXT.about,
+]);
+
+export interface OperatorRoute<
+  Params extends z.ZodType = z.ZodType,
+  Input extends z.ZodType = z.ZodType,
+  Reply extends z.ZodType = z.ZodType,
+> {
+  method: 'GET' | 'POST' | 'PUT';
+  /** Under the operator prefix, with :name for path parameters. */
+  url: string;
+  summary: string;
+  params: Params;
+  /** The JSON body, or the query of a GET. */
+  input: Input;
+  reply: Reply;
+}
+
+export const operatorRoutes = {
+  sendSystemMessage: {
+    method: 'POST',
+    url: '/system-messages',
+    summary: 'Sends a system message to one user, or to everyone without user_id.',
+    params: noParams,
+    input: z.strictObject({
+      user_id: recordId.nullable().optional(),
+      title: z.string().trim().min(1).max(100),
+      content: z.string().trim().min(1).max(5000),
+    }),
+    reply: z.object({ id: z.number().int() }),
+  },
+  setText: {
+    method: 'PUT',
+    url: '/texts/:key',
+    summary: 'Sets the announcement, an agreement or the about text (HTML, sanitised by the app).',
+    params: z.strictObject({ key: textKey }),
+    input: z.strictObject({ body: z.string().max(MAX_HTML_LENGTH) }),
+    reply: z.null(),
+  },
+  listCertifications: {
+    method: 'GET',
+    url: '/certifications',
+    summary: 'Real-name certifications in one state (0 waiting, the default; 1 passed; 2 refused).',
+    params: noParams,
+    input: z.strictObject({ status: looseInt(0, 2).optional() }),
+    reply: z.array(
+      z.object({
+        id: z.number().int(),
+        user_id: z.number().int(),
+        name: z.string(),
+        idcard_no: z.string(),
+        auth_type: z.string(),
+        status: z.number().int(),
+        review_note: z.string(),
+        created_at: z.number().int(),
+        /** Where the ID card photos are served to operators. */
+        idcard_front: z.string(),
+        idcard_reverse: z.string(),
+      }),
+    ),
+  },
+  reviewCertification: {
+    method: 'PUT',
+    url: '/certifications/:id',
+    summary: 'Passes or refuses a certification.',
+    params: idParams,
+    input: z.strictObject({
+      status: z.union([z.literal(ACCEPTED), z.literal(REFUSED)]),
+      note: z.string().max(200).optional(),
+    }),
+    reply: z.null(),
+  },
+  muteUser: {
+    method: 'PUT',
+    url: '/users/:id/mute',
+    summary: 'Mutes or unmutes a user everywhere on the IM side.',
+    params: idParams,
+    input: muteBody,
+    reply: z.null(),
+  },
+  muteGroup: {
+    method: 'PUT',
+    url: '/groups/:id/mute',
+    summary: 'Mutes or unmutes a group.',
+    params: idParams,
+    input: muteBody,
+    reply: z.null(),
+  },
+} satisfies Record<string, OperatorRoute>;

@@ -1,0 +1,94 @@
+// Contacts: profiles, friend requests, the friend list.
+import { z } from 'zod';
+import { IM_MAX_TEXT_LENGTH } from '../im';
+import { MAX_KEYWORD_LENGTH } from './conversations';
+import { noFields, pageNumber, recordId } from './fields';
+import { letteredSection, pageOf } from './records';
+import { described, undescribed } from './shape';
+
+/** An activity the user joined, on the profile and the user's activity record page. */
+const joinedActivity = z.object({
+  id: z.number().int(),
+  /** 2 open for sign-up, 1 ended. */
+  is_delete: z.union([z.literal(1), z.literal(2)]),
+  /** The category number the detail page takes. */
+  types: z.number().int(),
+  thumb: z.string(),
+  group_title: z.string(),
+});
+
+const friendRequest = z.object({
+  /** The applicant's backend id. */
+  user_id: z.number().int(),
+  head_img: z.string(),
+  user_nickname: z.string(),
+  /** The applicant's request text. */
+  msg: z.string(),
+  /** 0 pending, 1 accepted, any other value refused. */
+  status: z.number().int(),
+});
+
+const applicant = z.strictObject({ id: recordId });
+
+export const contactEndpoints = {
+  chatUserinfo: described(
+    "A user's card; type 1 and group_id from a profile opened in a group, page for the user's activities.",
+    z.strictObject({
+      id: recordId,
+      type: z.union([z.literal(1), z.literal('1')]).optional(),
+      group_id: recordId.optional(),
+      page: pageNumber.optional(),
+    }),
+    z.object({
+      id: z.number().int(),
+      head_img: z.string(),
+      user_nickname: z.string(),
+      /** The remark the caller gave this user; may be empty. */
+      friend_user_nickname: z.string(),
+      /** 1 male, 2 female, any other value not given. */
+      sex: z.number().int(),
+      mobile: z.string(),
+      /** The user's nickname in the group of group_id; may be empty. */
+      group_nick: z.string(),
+      address: z.string(),
+      /** Activity points. */
+      score: z.number(),
+      /** 1 a friend of the caller, 0 not. */
+      is_friend: z.union([z.literal(0), z.literal(1)]),
+      list: pageOf(joinedActivity),
+    }),
+  ),
+  addFriend: described(
+    'Asks a user for friendship.',
+    z.strictObject({ id: recordId, apply_msg: z.string().max(IM_MAX_TEXT_LENGTH) }),
+    z.null(),
+  ),
+  applyFriendList: described(
+    'Friend requests the caller received, of the last three days and older.',
+    noFields,
+    z.object({ front: z.array(friendRequest), later: z.array(friendRequest) }),
+  ),
+  agreeFriend: described('Accepts the friend request of the applicant id.', applicant, z.null()),
+  refuseFriend: described('Refuses the friend request of the applicant id.', applicant, z.null()),
+  getAddressList: described(
+    "The caller's friends in lettered sections; with group, those that can join that group.",
+    z.strictObject({
+      group: recordId.optional(),
+      search: z.string().max(MAX_KEYWORD_LENGTH).optional(),
+    }),
+    z.object({
+      /** Pending friend requests. */
+      friend_user_num: z.number().int(),
+      data: z.array(letteredSection),
+    }),
+  ),
+  delete_friend: described(
+    'Ends a friendship; the local conversation stays.',
+    z.strictObject({ to_id: recordId }),
+    z.null(),
+  ),
+  setNickname: undescribed,
+  set_is_not_disturb: undescribed,
+  complain_info: undescribed,
+  complain_info_add: undescribed,
+};

@@ -1,0 +1,120 @@
+// Groups: every activity is a group with an IM group for its chat.
+import { z } from 'zod';
+import { MAX_KEYWORD_LENGTH } from './conversations';
+import { recordId } from './fields';
+import { groupMember, letteredSection } from './records';
+import { described, undescribed } from './shape';
+
+/** Longest reason the owner gives for refusing an application or dissolving a group. */
+export const MAX_REASON_LENGTH = 200;
+
+const reason = z.string().max(MAX_REASON_LENGTH);
+/** Backend user ids joined with ",". */
+const userIdList = z
+  .string()
+  .max(10_000)
+  .regex(/^\d{1,10}(,\d{1,10})*$/);
+const groupById = z.strictObject({ id: recordId });
+const groupByGroupId = z.strictObject({ group_id: recordId });
+
+const application = z.object({
+  /** The application's id, sent back with agree_join and refuse_join. */
+  id: z.number().int(),
+  user_id: z.number().int(),
+  head_img: z.string(),
+  user_nickname: z.string(),
+  group_title: z.string(),
+  /** The group's IM id. */
+  group_id: z.string(),
+  /** 0 pending, 1 approved, 2 refused. */
+  status: z.number().int(),
+});
+
+const groupRecord = z.object({
+  id: z.number().int(),
+  /** The IM group id. */
+  group_id: z.string(),
+  /** 1 when the caller is a member. */
+  is_user_group: z.union([z.literal(0), z.literal(1)]),
+  /** 1 when the caller is the owner. */
+  is_owner: z.union([z.literal(0), z.literal(1)]),
+  group_number: z.number().int(),
+  group_title: z.string(),
+  member: z.array(groupMember),
+  /** The organiser's name, picture and introduction. */
+  activity_item: z.string(),
+  activity_img: z.string(),
+  activity_info: z.string(),
+  activity_start_time: z.string(),
+  activity_end_time: z.string(),
+  activity_desc: z.string(),
+  activity_rule: z.string(),
+  score: z.number(),
+  /** Address of the group's QR picture. */
+  qcode: z.string(),
+  thumb: z.string(),
+  /** Pending join applications, for the owner. */
+  count: z.number().int(),
+  /** The caller's own entry; null for a non-member. */
+  user_group: z.object({ nickname: z.string() }).nullable(),
+});
+
+export const groupEndpoints = {
+  join_group: described(
+    'Applies to join a group; an activity sign-up adds its reason as info.',
+    z.strictObject({ group_id: recordId, info: reason.optional() }),
+    z.null(),
+  ),
+  apple_group_list: described(
+    "Applications to the caller's groups: their count, and by date (for one group with group_id).",
+    z.strictObject({ group_id: recordId.optional() }),
+    z.object({
+      /** Pending applications to the caller's groups. */
+      apple_group_list: z.number().int(),
+      data: z.array(z.object({ date: z.string(), arr: z.array(application) })),
+    }),
+  ),
+  agree_join: described(
+    'Approves an application.',
+    z.strictObject({ id: recordId, user_id: recordId }),
+    z.null(),
+  ),
+  refuse_join: described(
+    'Refuses an application with a reason.',
+    z.strictObject({ id: recordId, user_id: recordId, info: reason }),
+    z.null(),
+  ),
+  join_group_info: described('A group as its members see it.', groupByGroupId, groupRecord),
+  not_join_group_info: described('A group as others see it.', groupByGroupId, groupRecord),
+  show_all_user: described(
+    'The members of a group, to its members only.',
+    groupById,
+    z.object({ data: z.array(groupMember) }),
+  ),
+  create_user_from_group: described(
+    'Adds friends of the caller to a group.',
+    z.strictObject({ id: recordId, user_id: userIdList }),
+    z.null(),
+  ),
+  delete_user_from_group: described(
+    "Removes members from the owner's group.",
+    z.strictObject({ id: recordId, user_id: userIdList }),
+    z.null(),
+  ),
+  delete_group_user_list: described(
+    'The members the owner can remove, in lettered sections.',
+    z.strictObject({ id: recordId, search: z.string().max(MAX_KEYWORD_LENGTH).optional() }),
+    z.array(letteredSection),
+  ),
+  dissolution_group: described(
+    'Dissolves the group of its owner, with a reason.',
+    z.strictObject({ id: recordId, outInfo: reason }),
+    z.null(),
+  ),
+  level_group: described('The caller leaves a group.', groupById, z.null()),
+  cate_group_list: undescribed,
+  search_not_join_group: undescribed,
+  user_be_group: undescribed,
+  set_group_notice: undescribed,
+  set_group_nickname: undescribed,
+};

@@ -1,0 +1,59 @@
+// The Me tab: system messages, texts of the operators, real-name certification.
+import { z } from 'zod';
+import { noFields, pageNumber, recordId } from './fields';
+import { pageOf } from './records';
+import { described, undescribed } from './shape';
+
+/** Longest legal name and ID card number the certification form takes. */
+export const MAX_LEGAL_NAME_LENGTH = 6;
+export const MAX_ID_CARD_NUMBER_LENGTH = 20;
+
+export const meEndpoints = {
+  settingMessage: described(
+    'Whether the caller has unread system messages: 1 yes, 0 no.',
+    noFields,
+    z.union([z.literal(0), z.literal(1)]),
+  ),
+  getInforMessage: described(
+    'A page of the system messages addressed to the caller, newest first; page 1 marks them all read.',
+    z.strictObject({ page: pageNumber.optional() }),
+    pageOf(
+      z.object({
+        id: z.number().int(),
+        title: z.string(),
+        content: z.string(),
+        create_time: z.string(),
+      }),
+    ),
+  ),
+  postOperationGetColumn: described(
+    'The agreements and the about text, as HTML the app sanitises.',
+    noFields,
+    z.object({
+      /** The privacy agreement. */
+      yinsi: z.string(),
+      /** The user agreement. */
+      yonghu: z.string(),
+      about: z.string(),
+    }),
+  ),
+  certification_status: described(
+    "The caller's real-name certification: 99 never submitted, 0 waiting for review, 1 passed, 2 refused.",
+    noFields,
+    z.object({ status: z.number().int() }),
+  ),
+  certification: described(
+    'Submits a real-name certification; the photos are upload ids, is_reset = 1 corrects a refused one.',
+    z.strictObject({
+      name: z.string().min(1).max(MAX_LEGAL_NAME_LENGTH),
+      idcard_no: z.string().min(1).max(MAX_ID_CARD_NUMBER_LENGTH),
+      idcard_front: recordId,
+      idcard_reverse: recordId,
+      auth_type: z.literal('1'),
+      is_reset: z.union([z.literal(1), z.literal('1')]).optional(),
+    }),
+    z.null(),
+  ),
+  queryAutograph: undescribed,
+  systemsRegard: undescribed,
+};
