@@ -2,7 +2,11 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../src/index';
 import { ApiClient, recordingImAdmin, tempDir, testSettings } from './support/backend';
-import { postgresBinaries, startPostgres, type ThrowawayPostgres } from './support/postgres';
+import {
+  postgresBinaries,
+  startPostgres,
+  type ThrowawayPostgres,
+} from '../../server-kit/testing/postgres-server';
 import { TestSocket } from './support/socket';
 
 const bin = postgresBinaries();

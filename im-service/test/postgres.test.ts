@@ -7,7 +7,7 @@ import {
   postgresBinaries,
   startPostgres,
   type ThrowawayPostgres,
-} from '../../backend/test/support/postgres';
+} from '../../server-kit/testing/postgres-server';
 import { InProcessFanout } from '../src/fanout';
 import { APP_KEY, credentialFor, type Harness, isFrame, startHarness } from './support/harness';
 
