@@ -37,10 +37,6 @@ export interface OpenedDatabase<Tables> {
 
 const POOL_SIZE = 10;
 
-export function engineOf(location: DatabaseLocation): Engine {
-  return location.databaseUrl ? 'postgres' : 'sqlite';
-}
-
 export function openDatabase<Tables>(
   location: DatabaseLocation,
   options: DatabaseOptions = {},

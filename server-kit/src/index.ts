@@ -4,13 +4,12 @@ export {
   type DatabaseLocation,
   type DatabaseOptions,
   type Engine,
-  engineOf,
   type FirstRowReader,
   type OpenedDatabase,
   openDatabase,
 } from './database';
 export { type ChannelMap, type Fanout, InProcessFanout, type Unsubscribe } from './fanout';
-export { type Migrations, type MigrationSet, migrateToLatest } from './migrations';
+export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } from './migrations';
 export { postgresTypes } from './postgres-types';
 export {
   checkSettings,

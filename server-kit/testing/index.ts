@@ -3,6 +3,7 @@
 export { meetPeers, type NodeOutcome, startNodesTogether } from './nodes';
 export { postgresBinaries, startPostgres, type ThrowawayPostgres } from './postgres-server';
 export {
+  openTestSql,
   snapshot,
   type TestDatabase,
   testDatabase,

@@ -44,7 +44,7 @@ export async function testDatabase(sqliteFile: string): Promise<TestDatabase> {
     return {
       ...location,
       engine: 'sqlite',
-      connect: () => sqliteConnection(sqliteFile),
+      connect: () => openTestSql(location),
       drop: async () => undefined,
     };
   }
@@ -57,7 +57,7 @@ export async function testDatabase(sqliteFile: string): Promise<TestDatabase> {
     databaseUrl,
     sqliteFile,
     engine: 'postgres',
-    connect: () => postgresConnection(databaseUrl),
+    connect: () => openTestSql({ databaseUrl, sqliteFile }),
     drop: () => asAdmin(`drop database if exists ${name} with (force)`),
   };
 }
@@ -71,6 +71,13 @@ export interface TestSql {
   /** Names of the tables in the database. */
   tables(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+/** A connection of a test's own to a database. */
+export function openTestSql(location: DatabaseLocation): TestSql {
+  return location.databaseUrl
+    ? postgresConnection(location.databaseUrl)
+    : sqliteConnection(location.sqliteFile);
 }
 
 function sqliteConnection(file: string): TestSql {
