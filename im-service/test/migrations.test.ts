@@ -16,8 +16,6 @@ import { type ImStore, openImStore } from '../src/db/connect';
 import { resolveImSettings } from '../src/settings';
 import {
   ADMIN_TOKEN,
-  APP_KEY,
-  credentialFor,
   isFrame,
   startHarness,
   type TestStore,
@@ -205,14 +203,7 @@ describe('the IM store schema', () => {
           ],
         });
         // demo4's credentials were revoked in the old store, and stay so.
-        const demo4 = await h.open();
-        demo4.send({
-          t: 'login',
-          user: 'demo4',
-          pwd: credentialFor('demo4', h.clock.now()),
-          appKey: APP_KEY,
-          grant_type: 'password',
-        });
+        const demo4 = await h.startLogin('demo4');
         expect((await demo4.take(isFrame('login.err'))).reason).toBe('auth');
         expect(h.errors).toEqual([]);
       } finally {
@@ -240,14 +231,7 @@ describe('the IM store schema', () => {
         notBefore: h.clock.now() + 1,
       });
       expect((await before.closed).code).toBe(4002);
-      const stale = await h.open();
-      stale.send({
-        t: 'login',
-        user: 'demo1',
-        pwd: credentialFor('demo1', h.clock.now()),
-        appKey: APP_KEY,
-        grant_type: 'password',
-      });
+      const stale = await h.startLogin('demo1');
       expect((await stale.take(isFrame('login.err'))).reason).toBe('auth');
       h.clock.advance(1);
       await h.login('demo1');

@@ -3,15 +3,7 @@ import { imAdminPaths } from '@velmora/contract/im-admin';
 import { InProcessFanout } from '@velmora/server-kit';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImChannels } from '../src/fanout';
-import {
-  APP_KEY,
-  credentialFor,
-  type Harness,
-  isFrame,
-  startHarness,
-  type TestStore,
-  testStore,
-} from './support/harness';
+import { type Harness, isFrame, startHarness, type TestStore, testStore } from './support/harness';
 
 describe('a fresh store', () => {
   let nodes: Harness[] = [];
@@ -93,14 +85,7 @@ describe('a fresh store', () => {
       );
     }
     const a = await h.login('demo1');
-    const b = await h.open();
-    b.send({
-      t: 'login',
-      user: 'demo2',
-      pwd: credentialFor('demo2', h.clock.now()),
-      appKey: APP_KEY,
-      grant_type: 'password',
-    });
+    const b = await h.startLogin('demo2');
     const live = await Promise.all(
       [0, 1, 2].map((i) =>
         a.request({ t: 'send', kind: 'txt', chatType: 'chat', to: 'demo2', msg: `new ${i}` }),

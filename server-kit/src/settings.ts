@@ -138,7 +138,6 @@ export function optional<T>(inner: Setting<T>): Setting<T | null> {
   return {
     ...inner,
     fallback: null,
-    parse: (text) => inner.parse(text),
     accepts: (value): value is T | null => value === null || inner.accepts(value),
   };
 }

@@ -242,8 +242,8 @@ export class Harness {
     return client;
   }
 
-  /** A connected and logged-in client. */
-  async login(user: string): Promise<TestClient> {
+  /** A connection that has sent its login frame with a credential issued now; nothing awaited. */
+  async startLogin(user: string): Promise<TestClient> {
     const client = await this.open();
     client.send({
       t: 'login',
@@ -252,6 +252,12 @@ export class Harness {
       appKey: APP_KEY,
       grant_type: 'password',
     });
+    return client;
+  }
+
+  /** A connected and logged-in client. */
+  async login(user: string): Promise<TestClient> {
+    const client = await this.startLogin(user);
     await client.take(isFrame('login.ok'));
     return client;
   }
