@@ -1,6 +1,7 @@
 // Starts the backend: database and migrations, services, demo seed, HTTP server.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { InProcessFanout } from '@velmora/server-kit';
 import { Accounts } from './account/accounts';
 import { ensureDefaultAvatar } from './account/default-avatar';
 import { RateEvents } from './account/rate-limit';
@@ -10,7 +11,7 @@ import { logSmsProvider, type SmsProvider } from './account/sms-provider';
 import { wechatNotConfigured, type WechatSignIn } from './account/wechat';
 import { type Clock, systemClock } from './clock';
 import { Counters, type CountersOptions, defaultCountersOptions } from './counters/counters';
-import { type Fanout, inProcessFanout } from './counters/fanout';
+import type { BackendChannels, BackendFanout } from './counters/fanout';
 import { migrateToLatest, openDatabase } from './db/connect';
 import { httpImAdminClient, type ImAdminClient } from './im/admin-client';
 import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox';
@@ -29,7 +30,7 @@ export interface BackendDeps {
   smsProvider?: SmsProvider;
   wechat?: WechatSignIn;
   imAdmin?: ImAdminClient;
-  fanout?: Fanout;
+  fanout?: BackendFanout;
   outbox?: Partial<OutboxOptions>;
   counters?: Partial<CountersOptions>;
 }
@@ -68,11 +69,19 @@ export async function startBackend(
       rate,
       deps.smsProvider ?? logSmsProvider(app.log),
     );
-    const counters = new Counters(db, sessions, deps.fanout ?? inProcessFanout(), app.log, clock, {
-      bindTimeoutMs: settings.countersBindTimeoutMs,
-      ...defaultCountersOptions,
-      ...deps.counters,
-    });
+    const counters = new Counters(
+      db,
+      sessions,
+      deps.fanout ?? new InProcessFanout<BackendChannels>(),
+      app.log,
+      clock,
+      {
+        bindTimeoutMs: settings.countersBindTimeoutMs,
+        ...defaultCountersOptions,
+        ...deps.counters,
+      },
+    );
+    await counters.start();
     const imAdmin = deps.imAdmin ?? httpImAdminClient(settings.imUrl, settings.imAdminToken);
     const outbox = new ImOutbox(db, imAdmin, clock, app.log, {
       ...defaultOutboxOptions,

@@ -6,7 +6,6 @@ import type { AdminCall, ImAdminClient } from '../src/im/admin-client';
 import {
   manualClock,
   recordingImAdmin,
-  snapshot,
   startTestBackend,
   type TestBackend,
 } from './support/backend';
@@ -41,7 +40,7 @@ async function start(imDelayMs = 0) {
   const backend = t;
   // The demo community's IM calls are sent first, so that later snapshots hold still.
   await expect
-    .poll(() => backend.sql.prepare("SELECT id FROM im_outbox WHERE status = 'pending'").get())
+    .poll(() => backend.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'"))
     .toBeUndefined();
   return {
     t: backend,
@@ -110,10 +109,10 @@ describe('registration', () => {
     );
     expect(avatar.status).toBe(200);
     // Only the hash is stored.
-    const stored = t.sql.prepare('SELECT password_hash FROM users WHERE id = 5').get() as {
-      password_hash: string;
-    };
-    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    const stored = await t.sql.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = 5',
+    );
+    expect(stored?.password_hash).toMatch(/^scrypt\$/);
   });
 
   it('refuses a phone that already has an account, keeping the account as it was', async () => {
@@ -121,12 +120,12 @@ describe('registration', () => {
     await sendCode(FREE, '1');
     const body = { mobile: FREE, code: CODE, type: 1, password: 'abc123' };
     expect((await t.api.post('postRegisterByMobile', body)).body.code).toBe(1);
-    const before = snapshot(t.sql);
+    const before = await t.snapshot();
     for (const mobile of [FREE, USER1]) {
       const again = await t.api.post('postRegisterByMobile', { ...body, mobile });
       expect(again.body).toEqual({ code: 0, msg: '该手机号已注册' });
     }
-    expect(snapshot(t.sql)).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 
   it.each([
@@ -201,13 +200,13 @@ describe('codes of the account screens', () => {
     ['5', FREE],
   ])('asks for a login before sending a code of type %s', async (type, mobile) => {
     const { t } = await start();
-    const before = snapshot(t.sql);
+    const before = await t.snapshot();
     expect((await t.api.post('getCode', { mobile, type })).body).toEqual({
       code: 401,
       msg: '请先登录',
     });
     expect((await t.api.post('getCode', { mobile, type }, 'x'.repeat(43))).body.code).toBe(401);
-    expect(snapshot(t.sql)).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 
   it("sends a type 4 code only to the caller's own phone", async () => {
@@ -271,18 +270,18 @@ describe('password recovery and change', () => {
   it('judges a wrong code on the first screen as a try and changes nothing', async () => {
     const { t, sendCode } = await start();
     await sendCode(USER1, '2');
-    const hash = () => t.sql.prepare('SELECT password_hash FROM users WHERE id = 1').get();
-    const before = hash();
+    const hash = () => t.sql.get('SELECT password_hash FROM users WHERE id = 1');
+    const before = await hash();
     const judged = await t.api.post('postForgetPassword', {
       mobile: USER1,
       code: '000000',
       hou: 1,
     });
     expect(judged.body).toEqual({ code: 0, msg: '验证码错误' });
-    expect(t.sql.prepare("SELECT tries FROM sms_codes WHERE purpose = '2'").get()).toEqual({
+    expect(await t.sql.get("SELECT tries FROM sms_codes WHERE purpose = '2'")).toEqual({
       tries: 1,
     });
-    expect(hash()).toEqual(before);
+    expect(await hash()).toEqual(before);
   });
 
   it('refuses a reset without a password unless it only judges the code', async () => {
@@ -349,12 +348,12 @@ describe('phone binding', () => {
       code: 0,
       msg: '该手机号已注册',
     });
-    const before = snapshot(s.t.sql);
+    const before = await s.t.snapshot();
     expect((await bind(s.t, token, USER2)).body).toEqual({
       code: 0,
       msg: '该手机号已被其他账号绑定',
     });
-    expect(snapshot(s.t.sql)).toBe(before);
+    expect(await s.t.snapshot()).toBe(before);
   });
 
   it('needs the code sent to the new phone, not to another one', async () => {
@@ -398,10 +397,10 @@ describe('log-out', () => {
     ['an unknown token', 'x'.repeat(43)],
   ])('answers %s with the envelope and changes nothing', async (_what, token) => {
     const { t } = await start();
-    const before = snapshot(t.sql);
+    const before = await t.snapshot();
     const reply = await logout(t, token);
     expect(reply).toMatchObject({ status: 401, body: { code: 401, msg: '请先登录' } });
-    expect(snapshot(t.sql)).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 
   it('answers a second log-out with the same token as not logged in', async () => {

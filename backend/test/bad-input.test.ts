@@ -7,7 +7,7 @@ import {
 } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicKeys } from '../src/http/api-routes';
-import { snapshot, startTestBackend, type TestBackend } from './support/backend';
+import { startTestBackend, type TestBackend } from './support/backend';
 
 let t: TestBackend;
 let token: string;
@@ -135,12 +135,12 @@ const refusals: [EndpointKey, string, Body][] = [
 async function expectRefusedWithoutChange(
   send: () => Promise<{ status: number; body: Record<string, unknown> }>,
 ) {
-  const before = snapshot(t.sql);
+  const before = await t.snapshot();
   const reply = await send();
   expect(reply.body.code).not.toBe(1);
   expect(String(reply.body.msg)).toMatch(CHINESE);
   expect(reply.status).toBeLessThan(500);
-  expect(snapshot(t.sql)).toBe(before);
+  expect(await t.snapshot()).toBe(before);
   return reply;
 }
 
@@ -231,7 +231,7 @@ describe('session tokens', () => {
 
   async function sessionToken(change: string): Promise<string> {
     const fresh = await t.login('13800000002');
-    t.sql.prepare(`UPDATE sessions SET ${change} WHERE id = (SELECT MAX(id) FROM sessions)`).run();
+    await t.sql.run(`UPDATE sessions SET ${change} WHERE id = (SELECT MAX(id) FROM sessions)`);
     return fresh;
   }
 

@@ -130,11 +130,10 @@ describe('counters socket', () => {
       [first, second, other].map((socket) => socket.next(ofType('apply_group_num'))),
     );
 
-    t.sql
-      .prepare(
-        'INSERT INTO friend_requests (from_user_id, to_user_id, apply_msg, status, created_at) VALUES (3, 1, ?, 0, 0)',
-      )
-      .run('hi');
+    await t.sql.run(
+      'INSERT INTO friend_requests (from_user_id, to_user_id, apply_msg, status, created_at) VALUES (3, 1, ?, 0, 0)',
+      'hi',
+    );
     const marks = [first, second, other].map((socket) => socket.frames.length);
     expect((await t.api.post('chat_list', {}, token1)).body.code).toBe(1);
 
@@ -144,7 +143,7 @@ describe('counters socket', () => {
     await second.next(isTwo, marks[1]);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(other.frames.slice(marks[2])).toEqual([]);
-    t.sql.prepare('DELETE FROM friend_requests WHERE from_user_id = 3').run();
+    await t.sql.run('DELETE FROM friend_requests WHERE from_user_id = 3');
   });
 });
 

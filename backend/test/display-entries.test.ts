@@ -11,16 +11,17 @@ beforeAll(async () => {
   t = await startTestBackend();
   token1 = await t.login('13800000001');
   token4 = await t.login('13800000004');
-  [ongoing, upcoming] = t.sql
-    .prepare('SELECT id, im_group_id FROM activity_groups ORDER BY id')
-    .all() as [typeof ongoing, typeof upcoming];
+  [ongoing, upcoming] = (await t.sql.all(
+    'SELECT id, im_group_id FROM activity_groups ORDER BY id',
+  )) as [typeof ongoing, typeof upcoming];
   // User 1 calls user 3 "小王" and has muted user 2 and the upcoming group.
-  t.sql.prepare("UPDATE friendships SET remark = '小王' WHERE user_id = 1 AND friend_id = 3").run();
-  const mute = t.sql.prepare(
-    'INSERT INTO conversation_settings (user_id, peer, is_not_disturb, updated_at) VALUES (1, ?, 1, 0)',
-  );
-  mute.run('demo2');
-  mute.run(upcoming.im_group_id);
+  await t.sql.run("UPDATE friendships SET remark = '小王' WHERE user_id = 1 AND friend_id = 3");
+  for (const peer of ['demo2', upcoming.im_group_id]) {
+    await t.sql.run(
+      'INSERT INTO conversation_settings (user_id, peer, is_not_disturb, updated_at) VALUES (1, ?, 1, 0)',
+      peer,
+    );
+  }
 });
 afterAll(() => t.stop());
 
@@ -100,9 +101,9 @@ describe('disposeHuanxin', () => {
   });
 
   it('leaves out a dissolved group', async () => {
-    t.sql.prepare('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?').run(ongoing.id);
+    await t.sql.run('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?', ongoing.id);
     const reply = await ask(token1, [{ to: ongoing.im_group_id, type: 'groupchat' }]);
-    t.sql.prepare('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?').run(ongoing.id);
+    await t.sql.run('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?', ongoing.id);
     expect(reply.body).toEqual({ code: 1, msg: 'ok', data: [] });
   });
 

@@ -62,7 +62,7 @@ it('ends the other phone on IM and keeps the new login, though the revocation co
   );
   const backend = t;
   await expect
-    .poll(() => backend.sql.prepare("SELECT id FROM im_outbox WHERE status = 'pending'").get())
+    .poll(() => backend.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'"))
     .toBeUndefined();
 
   const stolen = await passwordLogin(backend, 'demo1234');

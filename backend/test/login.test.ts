@@ -57,9 +57,7 @@ describe('verification codes', () => {
       iat: clock.now(),
     });
     // Only a hash of the token is kept.
-    const stored = t.sql.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await t.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.map((row) => row.token_hash)).not.toContain(user.user_token);
   });
 

@@ -19,17 +19,19 @@ afterAll(() => t.stop());
 describe('system messages', () => {
   const BASE = Date.UTC(2025, 0, 1);
 
-  beforeEach(() => {
-    t.sql.exec('DELETE FROM system_message_reads; DELETE FROM system_messages;');
-    const insert = t.sql.prepare(
-      'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
-    );
+  beforeEach(async () => {
+    await t.sql.run('DELETE FROM system_message_reads; DELETE FROM system_messages;');
+    const insert = (...values: unknown[]) =>
+      t.sql.run(
+        'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+        ...values,
+      );
     // Two for everyone, twenty for user 1 and one for user 2, oldest first.
-    insert.run(null, 'everyone 1', 'x', BASE);
-    insert.run(null, 'everyone 2', 'x', BASE + 60_000);
+    await insert(null, 'everyone 1', 'x', BASE);
+    await insert(null, 'everyone 2', 'x', BASE + 60_000);
     for (let n = 1; n <= 20; n += 1)
-      insert.run(1, `user1 ${n}`, `content ${n}`, BASE + n * 120_000);
-    insert.run(2, 'user2 only', 'x', BASE + 50 * 60_000);
+      await insert(1, `user1 ${n}`, `content ${n}`, BASE + n * 120_000);
+    await insert(2, 'user2 only', 'x', BASE + 50 * 60_000);
   });
 
   const page = (token: string, number: number) =>
@@ -74,16 +76,17 @@ describe('system messages', () => {
     // Reading is per user: the broadcasts are still unread for user 2.
     expect(await dot(token2)).toBe(1);
 
-    t.sql
-      .prepare(
-        'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)',
-      )
-      .run('later', 'x', Date.now());
+    await t.sql.run(
+      'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)',
+      'later',
+      'x',
+      Date.now(),
+    );
     expect(await dot(token1)).toBe(1);
   });
 
   it('shows no dot when nothing is addressed to the caller', async () => {
-    t.sql.exec('DELETE FROM system_messages WHERE user_id IS NULL');
+    await t.sql.run('DELETE FROM system_messages WHERE user_id IS NULL');
     expect(await dot(token3)).toBe(0);
     expect(titles(await page(token3, 1))).toEqual([]);
   });
@@ -95,27 +98,26 @@ describe('system messages', () => {
 });
 
 describe('certification_status', () => {
-  function upload(): number {
-    return Number(
-      t.sql
-        .prepare(
-          "INSERT INTO uploads (owner_id, kind, path, mime, size, created_at) VALUES (3, 'image', ?, 'image/png', 1, 0)",
-        )
-        .run(`image/test/${Math.random()}.png`).lastInsertRowid,
+  async function upload(): Promise<number | undefined> {
+    const row = await t.sql.get<{ id: number }>(
+      "INSERT INTO uploads (owner_id, kind, path, mime, size, created_at) VALUES (3, 'image', ?, 'image/png', 1, 0) RETURNING id",
+      `image/test/${Math.random()}.png`,
     );
+    return row?.id;
   }
-  function submit(status: number): void {
-    t.sql
-      .prepare(
-        "INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, auth_type, status, review_note, created_at) VALUES (3, '王思远', '110101199003070011', ?, ?, '1', ?, '', 0)",
-      )
-      .run(upload(), upload(), status);
+  async function submit(status: number): Promise<void> {
+    await t.sql.run(
+      "INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, auth_type, status, review_note, created_at) VALUES (3, '王思远', '110101199003070011', ?, ?, '1', ?, '', 0)",
+      await upload(),
+      await upload(),
+      status,
+    );
   }
   const status = async (token: string) =>
     (await t.api.post('certification_status', {}, token)).body;
 
-  beforeEach(() => {
-    t.sql.exec('DELETE FROM certifications');
+  beforeEach(async () => {
+    await t.sql.run('DELETE FROM certifications');
   });
 
   it('answers 99 for a user who never submitted and the seeded state for a certified one', async () => {
@@ -130,7 +132,7 @@ describe('certification_status', () => {
     [[2, 0], 0],
     [[2, 1], 1],
   ])('answers the latest of the submissions %j: %i', async (submissions, expected) => {
-    for (const submission of submissions) submit(submission);
+    for (const submission of submissions) await submit(submission);
     expect((await status(token3)).data).toEqual({ status: expected });
   });
 });

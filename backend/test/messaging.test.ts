@@ -14,22 +14,25 @@ beforeAll(async () => {
   t = await startTestBackend();
   token1 = await t.login('13800000001');
   token4 = await t.login('13800000004');
-  const addUser = t.sql.prepare(
-    "INSERT INTO users (mobile, user_nickname, head_img, created_at, updated_at) VALUES (?, ?, '', 0, 0)",
+  const befriend = (userId: number, friendId: number) =>
+    t.sql.run(
+      "INSERT INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, '', 0)",
+      userId,
+      friendId,
+    );
+  for (const [index, name] of TRICKY_NAMES.entries()) {
+    const added = await t.sql.get<{ id: number }>(
+      "INSERT INTO users (mobile, user_nickname, head_img, created_at, updated_at) VALUES (?, ?, '', 0, 0) RETURNING id",
+      `1370000000${index}`,
+      name,
+    );
+    await befriend(1, added!.id);
+    await befriend(added!.id, 1);
+  }
+  await t.sql.run("UPDATE friendships SET remark = '老王' WHERE user_id = 1 AND friend_id = 3");
+  groups = await t.sql.all<{ id: number; im_group_id: string }>(
+    'SELECT id, im_group_id FROM activity_groups ORDER BY id',
   );
-  const befriend = t.sql.prepare(
-    "INSERT INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, '', 0)",
-  );
-  TRICKY_NAMES.forEach((name, index) => {
-    const id = Number(addUser.run(`1370000000${index}`, name).lastInsertRowid);
-    befriend.run(1, id);
-    befriend.run(id, 1);
-  });
-  t.sql.prepare("UPDATE friendships SET remark = '老王' WHERE user_id = 1 AND friend_id = 3").run();
-  groups = t.sql.prepare('SELECT id, im_group_id FROM activity_groups ORDER BY id').all() as {
-    id: number;
-    im_group_id: string;
-  }[];
 });
 afterAll(() => t.stop());
 
@@ -86,13 +89,11 @@ describe('searchUser', () => {
   });
 
   it('leaves a dissolved group out', async () => {
-    t.sql.prepare('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?').run(groups[1]!.id);
+    await t.sql.run('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?', groups[1]!.id);
     try {
       expect(await search('读书')).toEqual({ friends: [], groups: [] });
     } finally {
-      t.sql
-        .prepare('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?')
-        .run(groups[1]!.id);
+      await t.sql.run('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?', groups[1]!.id);
     }
   });
 
@@ -121,9 +122,10 @@ describe('show_all_user', () => {
   const members = (id: number, token = token1) => t.api.post('show_all_user', { id }, token);
 
   it('lists the members with their group nickname, else their own', async () => {
-    t.sql
-      .prepare("UPDATE group_members SET nickname = '小陈' WHERE group_id = ? AND user_id = 2")
-      .run(groups[0]!.id);
+    await t.sql.run(
+      "UPDATE group_members SET nickname = '小陈' WHERE group_id = ? AND user_id = 2",
+      groups[0]!.id,
+    );
     const reply = await members(groups[0]!.id);
     expect(reply.body).toMatchObject({ code: 1 });
     expect((reply.body.data as { data: unknown[] }).data).toEqual([
@@ -141,13 +143,11 @@ describe('show_all_user', () => {
   });
 
   it('refuses a dissolved group', async () => {
-    t.sql.prepare('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?').run(groups[1]!.id);
+    await t.sql.run('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?', groups[1]!.id);
     try {
       expect((await members(groups[1]!.id)).body.code).toBe(0);
     } finally {
-      t.sql
-        .prepare('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?')
-        .run(groups[1]!.id);
+      await t.sql.run('UPDATE activity_groups SET dissolved_at = NULL WHERE id = ?', groups[1]!.id);
     }
   });
 });

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type ApiReply,
   recordingImAdmin,
-  snapshot,
   startTestBackend,
   type TestBackend,
 } from './support/backend';
@@ -38,20 +37,23 @@ function operator(
   });
 }
 
-function submitCertification(userId: number): number {
-  const upload = t.sql.prepare(
-    "INSERT INTO uploads (owner_id, kind, path, mime, size, created_at) VALUES (?, 'image', ?, 'image/png', 1, 0)",
+async function submitCertification(userId: number): Promise<number> {
+  const upload = async (side: string) =>
+    (await t.sql.get<{ id: number }>(
+      "INSERT INTO uploads (owner_id, kind, path, mime, size, created_at) VALUES (?, 'image', ?, 'image/png', 1, 0) RETURNING id",
+      userId,
+      `image/test/${side}-${Math.random()}.png`,
+    ))!.id;
+  const front = await upload('front');
+  const back = await upload('back');
+  await t.sql.run('UPDATE users SET certification_status = 0 WHERE id = ?', userId);
+  const certification = await t.sql.get<{ id: number }>(
+    "INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, auth_type, status, review_note, created_at) VALUES (?, '王思远', '110101199003070011', ?, ?, '1', 0, '', 0) RETURNING id",
+    userId,
+    front,
+    back,
   );
-  const front = upload.run(userId, `image/test/front-${Math.random()}.png`).lastInsertRowid;
-  const back = upload.run(userId, `image/test/back-${Math.random()}.png`).lastInsertRowid;
-  t.sql.prepare('UPDATE users SET certification_status = 0 WHERE id = ?').run(userId);
-  return Number(
-    t.sql
-      .prepare(
-        "INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, auth_type, status, review_note, created_at) VALUES (?, '王思远', '110101199003070011', ?, ?, '1', 0, '', 0)",
-      )
-      .run(userId, front, back).lastInsertRowid,
-  );
+  return certification!.id;
 }
 
 const statusOf = async (token: string) =>
@@ -96,13 +98,13 @@ describe('operator API', () => {
       yinsi: '<p>新的隐私政策</p>',
       about: '<p>关于我们</p>',
     });
-    expect(t.sql.prepare("SELECT body FROM site_texts WHERE key = 'board'").get()).toEqual({
+    expect(await t.sql.get("SELECT body FROM site_texts WHERE key = 'board'")).toEqual({
       body: '本周公告',
     });
   });
 
   it('lists pending certifications and decides them', async () => {
-    const id = submitCertification(3);
+    const id = await submitCertification(3);
     expect(await statusOf(token3)).toBe(0);
     const pending = await operator('GET', '/certifications?status=0');
     expect(pending.body.data).toContainEqual(
@@ -119,18 +121,15 @@ describe('operator API', () => {
     expect(await statusOf(token3)).toBe(2);
     expect((await operator('PUT', `/certifications/${id}`, { status: 1 })).body.code).toBe(1);
     expect(await statusOf(token3)).toBe(1);
-    expect(t.sql.prepare('SELECT certification_status FROM users WHERE id = 3').get()).toEqual({
+    expect(await t.sql.get('SELECT certification_status FROM users WHERE id = 3')).toEqual({
       certification_status: 1,
     });
   });
 
   it('mutes and unmutes a user and a group on the IM side', async () => {
-    const group = t.sql
-      .prepare('SELECT id, im_group_id FROM activity_groups ORDER BY id')
-      .get() as {
-      id: number;
-      im_group_id: string;
-    };
+    const group = (await t.sql.get<{ id: number; im_group_id: string }>(
+      'SELECT id, im_group_id FROM activity_groups ORDER BY id',
+    ))!;
     expect((await operator('PUT', '/users/2/mute', { muted: true })).body).toMatchObject({
       code: 1,
       msg: '已禁言',
@@ -144,9 +143,9 @@ describe('operator API', () => {
         { method: 'PUT', path: imAdminPaths.group(group.im_group_id), body: { muted: true } },
         { method: 'PUT', path: imAdminPaths.userMute('demo2'), body: { muted: false } },
       ]);
-    expect(
-      t.sql.prepare('SELECT is_muted FROM activity_groups WHERE id = ?').get(group.id),
-    ).toEqual({ is_muted: 1 });
+    expect(await t.sql.get('SELECT is_muted FROM activity_groups WHERE id = ?', group.id)).toEqual({
+      is_muted: 1,
+    });
   });
 
   it.each([
@@ -154,7 +153,7 @@ describe('operator API', () => {
     ['a wrong token', 'operator-token-0123456780'],
     ['a user session token', 'user'],
   ])('refuses %s', async (_what, token) => {
-    const before = snapshot(t.sql);
+    const before = await t.snapshot();
     const reply = await operator(
       'POST',
       '/system-messages',
@@ -162,7 +161,7 @@ describe('operator API', () => {
       token === 'user' ? token1 : token,
     );
     expect(reply).toMatchObject({ status: 401, body: { code: 401, msg: '运营令牌不正确' } });
-    expect(snapshot(t.sql)).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 
   it.each([
@@ -191,14 +190,14 @@ describe('operator API', () => {
     ['a mute of an unknown group', 'PUT', '/groups/999/mute', { muted: true }, 404],
     ['a malformed id', 'PUT', '/users/abc/mute', { muted: true }, 400],
   ])('refuses %s and changes nothing', async (_what, method, path, body, status) => {
-    const before = snapshot(t.sql);
+    const before = await t.snapshot();
     const calls = im.calls.length;
     const reply = await operator(method, path, body);
     expect(reply).toMatchObject({
       status,
       body: { code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) },
     });
-    expect(snapshot(t.sql)).toBe(before);
+    expect(await t.snapshot()).toBe(before);
     expect(im.calls.length).toBe(calls);
   });
 });

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { join } from 'node:path';
+import { type TestDatabase, testDatabase, testEngine } from '@velmora/server-kit/testing';
 import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -32,13 +33,15 @@ function scriptedClient(script: AdminOutcome['kind'][] = []): ImAdminClient & { 
 }
 
 describe('IM outbox', () => {
+  let database: TestDatabase;
   let db: Kysely<Database>;
   let clock: ReturnType<typeof manualClock>;
   const outboxes: ImOutbox[] = [];
 
   beforeEach(async () => {
+    database = await testDatabase(join(tempDir(), 'outbox.sqlite'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    db = openDatabase({ databaseUrl: null, sqliteFile: join(tempDir(), 'outbox.sqlite') }).db;
+    db = openDatabase(database).db;
     await migrateToLatest(db);
     clock = manualClock();
   });
@@ -46,6 +49,7 @@ describe('IM outbox', () => {
     for (const outbox of outboxes.splice(0)) await outbox.close();
     await db.destroy();
     vi.useRealTimers();
+    await database.drop();
   });
 
   function outboxWith(client: ImAdminClient): ImOutbox {
@@ -54,9 +58,11 @@ describe('IM outbox', () => {
     return outbox;
   }
 
+  /** Moves time on, then lets what the timers started finish its round trips to the database. */
   async function advance(ms: number): Promise<void> {
     clock.advance(ms);
     await vi.advanceTimersByTimeAsync(ms);
+    for (const outbox of outboxes) await outbox.settled();
   }
 
   const statuses = () =>
@@ -132,32 +138,43 @@ describe('IM outbox', () => {
   });
 
   describe('waiting for calls to be sent', () => {
-    it('resolves true once the calls behind earlier ones and a retry are sent', async () => {
-      const client = scriptedClient(['retry']);
-      const outbox = outboxWith(client);
-      await outbox.enqueue(db, three.slice(0, 1));
-      const mine = await outbox.enqueue(db, three.slice(1));
-      await outbox.drain();
-      const waiting = outbox.waitUntilSent(mine, 5000);
-      await advance(1000);
-      await expect(waiting).resolves.toBe(true);
-      expect(client.sent).toEqual(['demo1', 'demo1', 'demo2', 'demo3']);
-    });
+    // The waiting side looks again on a timer; moving the clock by hand lets it look only when
+    // each look answers within the timer tick, as the SQLite file's synchronous calls do and
+    // PostgreSQL's round trips do not.
+    const withSynchronousStore = it.runIf(testEngine() === 'sqlite');
 
-    it('resolves false when the service stays down past the time limit', async () => {
-      const client = scriptedClient(['retry', 'retry', 'retry', 'retry']);
-      const outbox = outboxWith(client);
-      const mine = await outbox.enqueue(db, three.slice(0, 1));
-      await outbox.drain();
-      const waiting = outbox.waitUntilSent(mine, 3000);
-      let settled: boolean | null = null;
-      void waiting.then((value) => (settled = value));
-      await advance(2999);
-      expect(settled).toBeNull();
-      expect(await statuses()).toEqual([{ status: 'pending', attempts: 2 }]);
-      await advance(1);
-      expect(settled).toBe(false);
-    });
+    withSynchronousStore(
+      'resolves true once the calls behind earlier ones and a retry are sent',
+      async () => {
+        const client = scriptedClient(['retry']);
+        const outbox = outboxWith(client);
+        await outbox.enqueue(db, three.slice(0, 1));
+        const mine = await outbox.enqueue(db, three.slice(1));
+        await outbox.drain();
+        const waiting = outbox.waitUntilSent(mine, 5000);
+        await advance(1000);
+        await expect(waiting).resolves.toBe(true);
+        expect(client.sent).toEqual(['demo1', 'demo1', 'demo2', 'demo3']);
+      },
+    );
+
+    withSynchronousStore(
+      'resolves false when the service stays down past the time limit',
+      async () => {
+        const client = scriptedClient(['retry', 'retry', 'retry', 'retry']);
+        const outbox = outboxWith(client);
+        const mine = await outbox.enqueue(db, three.slice(0, 1));
+        await outbox.drain();
+        const waiting = outbox.waitUntilSent(mine, 3000);
+        let settled: boolean | null = null;
+        void waiting.then((value) => (settled = value));
+        await advance(2999);
+        expect(settled).toBeNull();
+        expect(await statuses()).toEqual([{ status: 'pending', attempts: 2 }]);
+        await advance(1);
+        expect(settled).toBe(false);
+      },
+    );
 
     it('counts a refused call as settled', async () => {
       const outbox = outboxWith(scriptedClient(['refused']));

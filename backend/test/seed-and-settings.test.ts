@@ -1,15 +1,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackend } from '../src/index';
 import { loadBackendSettings } from '../src/settings';
-import {
-  recordingImAdmin,
-  startTestBackend,
-  type TestBackend,
-  tempDir,
-  testSettings,
-} from './support/backend';
+import { recordingImAdmin, startTestBackend, type TestBackend, tempDir } from './support/backend';
 
 let t: TestBackend | undefined;
 afterEach(async () => {
@@ -21,18 +14,18 @@ describe('demo seed', () => {
   it('seeds the demo community and queues its IM side, accounts first', async () => {
     const im = recordingImAdmin();
     t = await startTestBackend({}, { imAdmin: im });
-    const count = (sql: string) => (t!.sql.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(4);
-    expect(count('SELECT COUNT(*) AS n FROM friendships')).toBe(6);
+    const count = async (sql: string) => (await t!.sql.get<{ n: number }>(sql))?.n;
+    expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(4);
+    expect(await count('SELECT COUNT(*) AS n FROM friendships')).toBe(6);
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM friend_requests WHERE from_user_id = 4 AND to_user_id = 1 AND status = 0',
       ),
     ).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM activity_groups')).toBe(2);
-    expect(count("SELECT COUNT(*) AS n FROM site_texts WHERE body <> ''")).toBe(4);
+    expect(await count('SELECT COUNT(*) AS n FROM activity_groups')).toBe(2);
+    expect(await count("SELECT COUNT(*) AS n FROM site_texts WHERE body <> ''")).toBe(4);
     for (const table of ['activity_types', 'feed_items', 'points_entries', 'system_messages']) {
-      expect(count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
+      expect(await count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
     }
     const avatar = await fetch(`${t.url}/upload/seed/avatar-1.svg`);
     expect(avatar.headers.get('content-type')).toContain('image/svg+xml');
@@ -43,9 +36,9 @@ describe('demo seed', () => {
       ...Array(3).fill('/admin/rosters'),
       ...Array(2).fill('/admin/groups'),
     ]);
-    const groups = t.sql.prepare('SELECT im_group_id FROM activity_groups ORDER BY id').all() as {
-      im_group_id: string;
-    }[];
+    const groups = await t.sql.all<{ im_group_id: string }>(
+      'SELECT im_group_id FROM activity_groups ORDER BY id',
+    );
     expect(im.calls.slice(7).map((call) => call.body)).toEqual([
       {
         gid: groups[0]!.im_group_id,
@@ -64,12 +57,14 @@ describe('demo seed', () => {
   });
 
   it('seeds only an empty database', async () => {
-    const dataDir = tempDir();
-    const first = await startBackend(testSettings(dataDir), { imAdmin: recordingImAdmin() });
-    await first.close();
+    const first = await startTestBackend();
+    // The first start's IM calls go out before the restart, so that any call after it is new.
+    await expect
+      .poll(() => first.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'"))
+      .toBeUndefined();
     const im = recordingImAdmin();
-    const second = await startBackend(testSettings(dataDir), { imAdmin: im });
-    const reply = await fetch(`${second.url}/api/v1/5c78dbfd977cf`, {
+    t = await first.restart({ imAdmin: im });
+    const reply = await fetch(`${t.url}/api/v1/5c78dbfd977cf`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mobile: '13800000004', password: 'demo1234' }),
@@ -77,13 +72,12 @@ describe('demo seed', () => {
     expect(((await reply.json()) as { data: { userinfo: { id: number } } }).data.userinfo.id).toBe(
       4,
     );
-    await second.close();
     expect(im.calls).toEqual([]);
   });
 
   it('seeds nothing unless asked', async () => {
     t = await startTestBackend({ DEMO_SEED: '0' });
-    expect(t.sql.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   });
 });
 

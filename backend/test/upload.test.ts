@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiUrls } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { snapshot, startTestBackend, type TestBackend } from './support/backend';
+import { startTestBackend, type TestBackend } from './support/backend';
 
 let t: TestBackend;
 let token: string;
@@ -77,9 +77,10 @@ describe('uploadImg', () => {
       path: expect.stringMatching(new RegExp(`^/upload/image/\\d{6}/[0-9a-f]{32}\\.${ext}$`)),
     });
     expect(reply.body).not.toHaveProperty('data');
-    const row = t.sql
-      .prepare('SELECT owner_id, mime, size FROM uploads WHERE id = ?')
-      .get(reply.body.id);
+    const row = await t.sql.get(
+      'SELECT owner_id, mime, size FROM uploads WHERE id = ?',
+      reply.body.id,
+    );
     expect(row).toEqual({ owner_id: 1, mime, size: content.length });
     const served = await fetch(`${t.url}${String(reply.body.path)}`);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(content);
@@ -112,14 +113,14 @@ describe('uploadImg', () => {
       400,
     ],
   ])('refuses %s and keeps nothing', async (_what, body, status) => {
-    const before = snapshot(t.sql);
+    const before = await t.snapshot();
     const files = storedFiles();
     const reply = await upload(body());
     expect(reply).toMatchObject({
       status,
       body: { code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) },
     });
-    expect(snapshot(t.sql)).toBe(before);
+    expect(await t.snapshot()).toBe(before);
     expect(storedFiles()).toEqual(files);
     expect(readdirSync(join(t.dataDir, 'upload-tmp'))).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { UPLOAD_VOICE_PATH } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectAudio } from '../src/uploads/audio-types';
-import { snapshot, startTestBackend, type TestBackend } from './support/backend';
+import { startTestBackend, type TestBackend } from './support/backend';
 
 let t: TestBackend;
 let token: string;
@@ -105,9 +105,10 @@ describe('voice upload', () => {
           id: expect.any(Number),
         },
       });
-      const row = t.sql
-        .prepare('SELECT owner_id, kind, mime, size FROM uploads WHERE id = ?')
-        .get(reply.body.id);
+      const row = await t.sql.get(
+        'SELECT owner_id, kind, mime, size FROM uploads WHERE id = ?',
+        reply.body.id,
+      );
       expect(row).toEqual({ owner_id: 1, kind: 'voice', mime, size: content.length });
       const served = await fetch(`${t.url}${String(reply.body.path)}`);
       expect(served.headers.get('content-type')).toBe(mime);
@@ -135,14 +136,14 @@ describe('voice upload', () => {
     ],
     ['no file', () => new FormData(), 400],
   ])('refuses %s and keeps nothing', async (_what, body, status) => {
-    const before = snapshot(t.sql);
+    const before = await t.snapshot();
     const files = storedVoices();
     const reply = await upload(body());
     expect(reply).toMatchObject({
       status,
       body: { code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) },
     });
-    expect(snapshot(t.sql)).toBe(before);
+    expect(await t.snapshot()).toBe(before);
     expect(storedVoices()).toEqual(files);
     expect(readdirSync(join(t.dataDir, 'upload-tmp'))).toEqual([]);
   });

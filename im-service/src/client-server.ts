@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import { ClientConnection } from './client-connection';
 import { clientFrameParser } from './client-frames';
 import type { ImContext } from './context';
-import { LiveSockets } from './live-sockets';
+import type { LiveSockets } from './live-sockets';
 
 export const CLIENT_PATH = '/im';
 const CLOSE_GRACE_MS = 200;
@@ -13,15 +13,14 @@ const CLOSE_GRACE_MS = 200;
 export class ClientServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<ClientConnection>();
-  private readonly live: LiveSockets;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly parseFrame;
 
   constructor(
     server: Server,
     private readonly ctx: ImContext,
+    private readonly live: LiveSockets,
   ) {
-    this.live = new LiveSockets(ctx.fanout);
     this.parseFrame = clientFrameParser(ctx.settings);
     this.wss = new WebSocketServer({
       noServer: true,

@@ -1,5 +1,5 @@
 import type { Deliveries } from './deliveries';
-import type { Fanout } from './fanout';
+import type { ImFanout } from './fanout';
 import type { IdGenerator } from './message-ids';
 import type { MessageWriter } from './message-writer';
 import type { ImSettings } from './settings';
@@ -14,6 +14,6 @@ export interface ImContext {
   ids: IdGenerator;
   deliveries: Deliveries;
   writer: MessageWriter;
-  fanout: Fanout;
+  fanout: ImFanout;
   logError: (error: unknown) => void;
 }

@@ -1,6 +1,6 @@
 import type { ImServerFrame } from '@velmora/contract';
 import type { InboxKind, NewInboxRow } from './db/schema';
-import type { DeliveredItem, Fanout } from './fanout';
+import type { DeliveredItem, ImFanout } from './fanout';
 import { type IdGenerator, inboxIdOf } from './message-ids';
 import type { Db } from './store/db';
 import { insertInboxRows } from './store/inbox';
@@ -16,7 +16,8 @@ export type Notice = {
 export class Deliveries {
   constructor(
     private readonly ids: IdGenerator,
-    private readonly fanout: Fanout,
+    private readonly fanout: ImFanout,
+    private readonly logError: (error: unknown) => void,
   ) {}
 
   /** Inbox rows for the notices, in order. */
@@ -40,7 +41,10 @@ export class Deliveries {
       items.push({ itemId: row.item_id, kind: row.kind, frame: row.frame });
       byUser.set(row.user_name, items);
     }
-    for (const [user, items] of byUser) this.fanout.publish({ type: 'deliver', user, items });
+    // The rows are stored: a push that fails reaches the user at the next login instead.
+    for (const [user, items] of byUser) {
+      this.fanout.publish('im.users', { type: 'deliver', user, items }).catch(this.logError);
+    }
   }
 
   /** Stores and publishes notices that are not part of a larger change. */

@@ -1,5 +1,6 @@
-// Everything a node must tell the nodes holding a user's sockets goes through a Fanout. This
-// in-process one serves a single node; a Redis pub/sub one can take its place for several.
+// What an IM node tells the nodes holding a user's sockets: items to push, or that the
+// user's sockets must close. Several nodes share it through a pub/sub fan-out.
+import type { Fanout } from '@velmora/server-kit';
 import type { InboxKind } from './db/schema';
 
 export interface DeliveredItem {
@@ -12,24 +13,8 @@ export interface DeliveredItem {
 export type FanoutEvent =
   { type: 'deliver'; user: string; items: DeliveredItem[] } | { type: 'disconnect'; user: string };
 
-export interface Fanout {
-  publish(event: FanoutEvent): void;
-  subscribe(listener: (event: FanoutEvent) => void): void;
-  close(): Promise<void>;
-}
+export type ImChannels = {
+  'im.users': FanoutEvent;
+};
 
-export class InProcessFanout implements Fanout {
-  private readonly listeners: ((event: FanoutEvent) => void)[] = [];
-
-  publish(event: FanoutEvent): void {
-    for (const listener of this.listeners) listener(event);
-  }
-
-  subscribe(listener: (event: FanoutEvent) => void): void {
-    this.listeners.push(listener);
-  }
-
-  async close(): Promise<void> {
-    this.listeners.length = 0;
-  }
-}
+export type ImFanout = Fanout<ImChannels>;

@@ -1,22 +1,18 @@
+import { InProcessFanout, type Unsubscribe } from '@velmora/server-kit';
 import type { AddressInfo } from 'node:net';
 import { ClientServer, CLIENT_PATH } from './client-server';
 import type { ImContext } from './context';
 import { openImStore } from './db/connect';
 import { Deliveries } from './deliveries';
-import { type Fanout, InProcessFanout } from './fanout';
+import type { ImChannels, ImFanout } from './fanout';
 import { createHttpServer } from './http-server';
 import { IdGenerator } from './message-ids';
+import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
 import { type ImSettingsInput, resolveImSettings } from './settings';
 
-export type { Fanout, FanoutEvent, DeliveredItem } from './fanout';
-export { InProcessFanout } from './fanout';
-export {
-  type ImSettings,
-  type ImSettingsInput,
-  imSettingsFromEnv,
-  defaultImSettings,
-} from './settings';
+export type { DeliveredItem, FanoutEvent, ImChannels, ImFanout } from './fanout';
+export { type ImSettings, type ImSettingsInput, imSettingsFromEnv } from './settings';
 
 export interface ImService {
   /** Base HTTP URL; the admin API is under /admin. */
@@ -30,8 +26,8 @@ export interface ImService {
 export interface ImServiceOptions {
   /** Milliseconds since the epoch; tests move it to check time limits. */
   now?: () => number;
-  /** Cross-node delivery; in-process by default. */
-  fanout?: Fanout;
+  /** Cross-node delivery; in-process by default. The service never closes one it is given. */
+  fanout?: ImFanout;
   logError?: (error: unknown) => void;
 }
 
@@ -46,19 +42,27 @@ export async function startImService(
   const settings = resolveImSettings(input);
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((error: unknown) => console.error('[im-service]', error));
-  const fanout = options.fanout ?? new InProcessFanout();
+  const fanout = options.fanout ?? new InProcessFanout<ImChannels>();
   const store = await openImStore(settings);
   const ids = new IdGenerator(settings.nodeId, now);
-  const deliveries = new Deliveries(ids, fanout);
+  const deliveries = new Deliveries(ids, fanout, logError);
   const writer = new MessageWriter(store.db, ids, deliveries, logError);
   const ctx: ImContext = { db: store.db, settings, now, ids, deliveries, writer, fanout, logError };
 
   const app = createHttpServer(ctx);
-  const clients = new ClientServer(app.server, ctx);
+  const live = new LiveSockets();
+  const clients = new ClientServer(app.server, ctx, live);
+  let unsubscribe: Unsubscribe | null = null;
+  const stopListening = async () => {
+    await unsubscribe?.();
+    if (!options.fanout) await fanout.close();
+  };
   try {
+    unsubscribe = await fanout.subscribe('im.users', (event) => live.dispatch(event));
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await clients.close();
+    await stopListening();
     await store.db.destroy();
     throw error;
   }
@@ -75,7 +79,7 @@ export async function startImService(
         await clients.close();
         await app.close();
         await writer.drain();
-        await fanout.close();
+        await stopListening();
         await store.db.destroy();
       })();
       return closing;

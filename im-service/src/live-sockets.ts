@@ -1,4 +1,4 @@
-import type { DeliveredItem, Fanout, FanoutEvent } from './fanout';
+import type { DeliveredItem, FanoutEvent } from './fanout';
 
 export interface LiveSocket {
   push(items: readonly DeliveredItem[]): void;
@@ -8,10 +8,6 @@ export interface LiveSocket {
 /** This node's logged-in sockets by user: the only state a node keeps for itself. */
 export class LiveSockets {
   private readonly byUser = new Map<string, Set<LiveSocket>>();
-
-  constructor(fanout: Fanout) {
-    fanout.subscribe((event) => this.dispatch(event));
-  }
 
   add(user: string, socket: LiveSocket): void {
     const sockets = this.byUser.get(user) ?? new Set();
@@ -26,7 +22,8 @@ export class LiveSockets {
     if (sockets.size === 0) this.byUser.delete(user);
   }
 
-  private dispatch(event: FanoutEvent): void {
+  /** An event from the fan-out, for whichever of the user's sockets this node holds. */
+  dispatch(event: FanoutEvent): void {
     const sockets = this.byUser.get(event.user);
     if (!sockets) return;
     for (const socket of [...sockets]) {

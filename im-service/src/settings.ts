@@ -1,6 +1,19 @@
+// Every deployment value of the IM service, from the environment or given in code.
 import { IM_MAX_FRAME_BYTES, IM_MAX_TEXT_LENGTH } from '@velmora/contract';
+import {
+  checkSettings,
+  type Env,
+  integer,
+  optional,
+  positive,
+  postgresUrl,
+  readSettings,
+  secret,
+  type Setting,
+  settingsOrThrow,
+  text,
+} from '@velmora/server-kit';
 import { join } from 'node:path';
-import { z } from 'zod';
 
 export interface ImSettings {
   /** Port of the one HTTP server (WebSocket clients on /im, admin API under /admin); 0 picks a free one. */
@@ -39,113 +52,37 @@ export type ImSettingsInput = Partial<ImSettings> & Pick<ImSettings, 'adminToken
 
 const MIN_SECRET_LENGTH = 16;
 
-export const defaultImSettings: Omit<ImSettings, 'adminToken' | 'tokenSecret'> = {
-  port: 8081,
-  host: '127.0.0.1',
-  dataDir: './data',
-  databaseUrl: null,
-  appKey: 'korrin#velmora',
-  recallLimitSeconds: 120,
-  maxTextLength: IM_MAX_TEXT_LENGTH,
-  maxFrameBytes: IM_MAX_FRAME_BYTES,
-  maxExtBytes: 8 * 1024,
-  maxCustomEventLength: 64,
-  floodRate: 20,
-  floodBurst: 60,
-  maxBadFrames: 5,
-  loginTimeoutMs: 5000,
-  heartbeatMs: 30000,
-  nodeId: 0,
-};
-
-const positiveInt = z.number().int().positive();
-
-const settingsSchema = z.object({
-  port: z.number().int().min(0).max(65535),
-  host: z.string().min(1),
-  dataDir: z.string().min(1),
-  databaseUrl: z
-    .string()
-    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL')
-    .nullable(),
-  adminToken: z
-    .string()
-    .min(MIN_SECRET_LENGTH, `must have at least ${MIN_SECRET_LENGTH} characters`),
-  tokenSecret: z
-    .string()
-    .min(MIN_SECRET_LENGTH, `must have at least ${MIN_SECRET_LENGTH} characters`),
-  appKey: z.string().min(1),
-  recallLimitSeconds: positiveInt,
-  maxTextLength: positiveInt,
-  maxFrameBytes: positiveInt.min(1024),
-  maxExtBytes: positiveInt,
-  maxCustomEventLength: positiveInt,
-  floodRate: z.number().positive(),
-  floodBurst: positiveInt,
-  maxBadFrames: positiveInt,
-  loginTimeoutMs: positiveInt,
-  heartbeatMs: positiveInt,
-  nodeId: z.number().int().min(0).max(1023),
-});
+const imSettings = {
+  port: integer('IM_PORT', 8081, 0, 65535),
+  host: text('IM_HOST', '127.0.0.1'),
+  dataDir: text('DATA_DIR', './data'),
+  databaseUrl: optional(postgresUrl(['IM_DATABASE_URL', 'DATABASE_URL'])),
+  adminToken: secret('IM_ADMIN_TOKEN', MIN_SECRET_LENGTH),
+  tokenSecret: secret('IM_TOKEN_SECRET', MIN_SECRET_LENGTH),
+  appKey: text('IM_APP_KEY', 'korrin#velmora'),
+  recallLimitSeconds: integer('IM_RECALL_LIMIT_SECONDS', 120, 1),
+  maxTextLength: integer('IM_MAX_TEXT_LENGTH', IM_MAX_TEXT_LENGTH, 1),
+  maxFrameBytes: integer('IM_MAX_FRAME_BYTES', IM_MAX_FRAME_BYTES, 1024),
+  maxExtBytes: integer('IM_MAX_EXT_BYTES', 8 * 1024, 1),
+  maxCustomEventLength: integer('IM_MAX_CUSTOM_EVENT_LENGTH', 64, 1),
+  floodRate: positive('IM_FLOOD_RATE', 20),
+  floodBurst: integer('IM_FLOOD_BURST', 60, 1),
+  maxBadFrames: integer('IM_MAX_BAD_FRAMES', 5, 1),
+  loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
+  heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),
+  nodeId: integer('IM_NODE_ID', 0, 0, 1023),
+} satisfies { [Key in keyof ImSettings]: Setting<ImSettings[Key]> };
 
 /** Fills in the defaults and checks every value; throws naming the bad setting (never its value). */
-export function resolveImSettings(
-  input: ImSettingsInput,
-  nameOf: (key: string) => string = (key) => key,
-): ImSettings {
-  const result = settingsSchema.safeParse({ ...defaultImSettings, ...input });
-  if (!result.success) {
-    const problems = result.error.issues.map(
-      (issue) => `${nameOf(issue.path.join('.'))}: ${issue.message}`,
-    );
-    throw new Error(`Invalid IM settings: ${problems.join('; ')}`);
-  }
-  return result.data;
+export function resolveImSettings(input: ImSettingsInput): ImSettings {
+  return settingsOrThrow('IM', checkSettings(imSettings, input));
 }
-
-export function sqliteFile(settings: ImSettings): string {
-  return join(settings.dataDir, 'im.sqlite');
-}
-
-/** The environment variable of each setting; the database URL is read apart. */
-const envNames: Record<Exclude<keyof ImSettings, 'databaseUrl'>, string> = {
-  port: 'IM_PORT',
-  host: 'IM_HOST',
-  dataDir: 'DATA_DIR',
-  adminToken: 'IM_ADMIN_TOKEN',
-  tokenSecret: 'IM_TOKEN_SECRET',
-  appKey: 'IM_APP_KEY',
-  recallLimitSeconds: 'IM_RECALL_LIMIT_SECONDS',
-  maxTextLength: 'IM_MAX_TEXT_LENGTH',
-  maxFrameBytes: 'IM_MAX_FRAME_BYTES',
-  maxExtBytes: 'IM_MAX_EXT_BYTES',
-  maxCustomEventLength: 'IM_MAX_CUSTOM_EVENT_LENGTH',
-  floodRate: 'IM_FLOOD_RATE',
-  floodBurst: 'IM_FLOOD_BURST',
-  maxBadFrames: 'IM_MAX_BAD_FRAMES',
-  loginTimeoutMs: 'IM_LOGIN_TIMEOUT_MS',
-  heartbeatMs: 'IM_HEARTBEAT_MS',
-  nodeId: 'IM_NODE_ID',
-};
-
-type Env = Record<string, string | undefined>;
 
 /** Settings from environment variables; unset or empty variables keep their defaults. */
 export function imSettingsFromEnv(env: Env): ImSettings {
-  const input: Record<string, unknown> = {
-    databaseUrl: env.IM_DATABASE_URL || env.DATABASE_URL || null,
-    adminToken: '',
-    tokenSecret: '',
-  };
-  for (const [key, name] of Object.entries(envNames)) {
-    const raw = env[name];
-    if (raw === undefined || raw === '') continue;
-    const numeric = typeof defaultImSettings[key as keyof typeof defaultImSettings] === 'number';
-    input[key] = numeric && raw.trim() !== '' && Number.isFinite(Number(raw)) ? Number(raw) : raw;
-  }
-  const nameOf = (key: string) =>
-    key === 'databaseUrl'
-      ? 'IM_DATABASE_URL / DATABASE_URL'
-      : (envNames[key as keyof typeof envNames] ?? key);
-  return resolveImSettings(input as ImSettingsInput, nameOf);
+  return settingsOrThrow('IM', readSettings(imSettings, env));
+}
+
+export function sqliteFile(settings: Pick<ImSettings, 'dataDir'>): string {
+  return join(settings.dataDir, 'im.sqlite');
 }

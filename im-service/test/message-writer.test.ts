@@ -1,29 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { InProcessFanout } from '@velmora/server-kit';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openImStore, type ImStore } from '../src/db/connect';
 import { Deliveries } from '../src/deliveries';
-import { type FanoutEvent, InProcessFanout } from '../src/fanout';
+import type { FanoutEvent, ImChannels } from '../src/fanout';
 import { IdGenerator } from '../src/message-ids';
 import { MessageWriter } from '../src/message-writer';
 import { resolveImSettings } from '../src/settings';
 import { createUser } from '../src/store/users';
+import { type TestStore, testStore } from './support/harness';
 
-let dir: string;
+let testData: TestStore;
 let store: ImStore;
 let published: FanoutEvent[];
 let errors: unknown[];
 
-function writer(maxWaiting?: number): MessageWriter {
+async function writer(maxWaiting?: number): Promise<MessageWriter> {
   const ids = new IdGenerator(0, () => Date.UTC(2026, 0, 1));
-  const fanout = new InProcessFanout();
-  fanout.subscribe((event) => published.push(event));
+  const fanout = new InProcessFanout<ImChannels>();
+  await fanout.subscribe('im.users', (event) => published.push(event));
+  const logError = (e: unknown) => errors.push(e);
   return new MessageWriter(
     store.db,
     ids,
-    new Deliveries(ids, fanout),
-    (e) => errors.push(e),
+    new Deliveries(ids, fanout, logError),
+    logError,
     maxWaiting,
   );
 }
@@ -31,9 +31,13 @@ function writer(maxWaiting?: number): MessageWriter {
 const hello = { kind: 'txt', chatType: 'chat', to: 'demo2', msg: 'hello' } as const;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'im-writer-'));
+  testData = await testStore();
   store = await openImStore(
-    resolveImSettings({ dataDir: dir, adminToken: 'a'.repeat(20), tokenSecret: 'b'.repeat(20) }),
+    resolveImSettings({
+      ...testData.settings,
+      adminToken: 'a'.repeat(20),
+      tokenSecret: 'b'.repeat(20),
+    }),
   );
   for (const name of ['demo1', 'demo2']) await createUser(store.db, name, 0);
   published = [];
@@ -42,11 +46,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await store.db.destroy().catch(() => undefined);
-  rmSync(dir, { recursive: true, force: true });
+  await testData.remove();
 });
 
 it('refuses sends beyond what may wait for the store, and writes the others', async () => {
-  const w = writer(2);
+  const w = await writer(2);
   const outcomes = await Promise.all([
     w.send('demo1', hello),
     w.send('demo1', hello),
@@ -58,7 +62,7 @@ it('refuses sends beyond what may wait for the store, and writes the others', as
 });
 
 it('answers every waiting send with a failure when the store fails, and delivers nothing', async () => {
-  const w = writer();
+  const w = await writer();
   await store.db.destroy();
   const outcomes = await Promise.all([
     w.send('demo1', hello),

@@ -181,7 +181,7 @@ describe('offline delivery', () => {
     await a.request(text('100', 'group one', 'groupchat'));
 
     const first = await h.login('demo2');
-    expect((await messagesAfterSync(first)).map((m) => m.msg)).toEqual([
+    expect((await first.received('msg', 4)).map((m) => m.msg)).toEqual([
       'one',
       'two',
       'three',
@@ -192,7 +192,7 @@ describe('offline delivery', () => {
 
     // Not acknowledged: everything comes again.
     const second = await h.login('demo2');
-    const again = await messagesAfterSync(second);
+    const again = await second.received('msg', 4);
     expect(again.map((m) => m.msg)).toEqual(['one', 'two', 'three', 'group one']);
     second.send({ t: 'ack', mids: [mids[0], mids[1], again[3]!.mid] });
     await second.sync();
@@ -200,7 +200,7 @@ describe('offline delivery', () => {
     await second.closed;
 
     const third = await h.login('demo2');
-    expect((await messagesAfterSync(third)).map((m) => m.msg)).toEqual(['three']);
+    expect((await third.received('msg', 1)).map((m) => m.msg)).toEqual(['three']);
   });
 
   it('acknowledging a message leaves it waiting for the other members', async () => {
@@ -211,7 +211,7 @@ describe('offline delivery', () => {
     b.send({ t: 'ack', mids: [res.mid] });
     await b.sync();
     const c = await h.login('demo3');
-    expect((await messagesAfterSync(c)).map((m) => m.mid)).toEqual([res.mid]);
+    expect((await c.received('msg', 1)).map((m) => m.mid)).toEqual([res.mid]);
   });
 
   it('keeps the order of two messages sent in the same millisecond', async () => {
@@ -228,7 +228,7 @@ describe('offline delivery', () => {
     b.close();
     await b.closed;
     const later = await h.login('demo2');
-    expect((await messagesAfterSync(later)).map((m) => m.msg)).toEqual(['first', 'second']);
+    expect((await later.received('msg', 2)).map((m) => m.msg)).toEqual(['first', 'second']);
   });
 });
 

@@ -89,8 +89,8 @@ describe('recall', () => {
     ).toBe(true);
 
     const b = await h.login('demo2');
+    expect((await b.received('recall', 1)).map((r) => r.mid)).toEqual([recalled]);
     expect((await framesAfterSync(b, 'msg')).map((m) => m.mid)).toEqual([kept]);
-    expect((await framesAfterSync(b, 'recall')).map((r) => r.mid)).toEqual([recalled]);
     b.close();
     await b.closed;
 

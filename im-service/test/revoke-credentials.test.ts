@@ -1,13 +1,6 @@
 import { imAdminPaths } from '@velmora/contract/im-admin';
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureSchema } from '../src/db/migrate';
-import type { ImDatabase } from '../src/db/schema';
 import {
   APP_KEY,
   credentialFor,
@@ -107,32 +100,5 @@ describe('revoking credentials', () => {
       grant_type: 'password',
     });
     expect((await client.take(isFrame('login.err'))).reason).toBe('auth');
-  });
-});
-
-describe('the store of an earlier version', () => {
-  it('gains the cut-off column with nothing revoked, and the step can run again', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'im-store-'));
-    const db = new Kysely<ImDatabase>({
-      dialect: new SqliteDialect({ database: new Database(join(dir, 'im.sqlite')) }),
-    });
-    try {
-      await db.schema
-        .createTable('im_users')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .modifyEnd(sql`without rowid`)
-        .execute();
-      await db.insertInto('im_users').values({ name: 'demo1', muted: 0, created_at: 1 }).execute();
-      await ensureSchema(db, 'sqlite');
-      await ensureSchema(db, 'sqlite');
-      expect(await db.selectFrom('im_users').selectAll().execute()).toEqual([
-        { name: 'demo1', muted: 0, created_at: 1, credentials_not_before: 0 },
-      ]);
-    } finally {
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

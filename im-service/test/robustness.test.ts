@@ -81,8 +81,7 @@ describe('answering what arrives', () => {
       mids.push((reply.data as { mid: string }).mid);
     }
     const b = await h.login('demo2');
-    await b.sync();
-    expect(b.messages()).toHaveLength(150);
+    expect(await b.received('msg', 150)).toHaveLength(150);
     const answers = mids.map((mid) => b.request({ t: 'read', mid, to: 'demo1' }));
     b.send({ t: 'ack', mids });
     expect((await Promise.all(answers)).every((answer) => answer.ok)).toBe(true);

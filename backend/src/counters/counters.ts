@@ -2,6 +2,7 @@
 // pings, and receives the user's three counts on bind and whenever they change.
 import type { CountersServerFrame } from '@velmora/contract';
 import { recordId } from '@velmora/contract/schemas';
+import type { Unsubscribe } from '@velmora/server-kit';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
@@ -10,8 +11,8 @@ import type { Sessions } from '../account/sessions';
 import type { Clock } from '../clock';
 import type { Database } from '../db/tables';
 import { countFrames } from './counts';
-import type { Fanout } from './fanout';
 import { refusals } from '../refusals';
+import type { BackendFanout } from './fanout';
 
 export interface CountersOptions {
   bindTimeoutMs: number;
@@ -58,25 +59,32 @@ function parseFrame(data: unknown): z.output<typeof clientFrame> | null {
 export class Counters {
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly byUser = new Map<number, Set<WebSocket>>();
-  private readonly unsubscribe: () => void;
+  private unsubscribe: Unsubscribe | null = null;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessions: Sessions,
-    private readonly fanout: Fanout,
+    private readonly fanout: BackendFanout,
     private readonly log: FastifyBaseLogger,
     private readonly clock: Clock,
     private readonly options: CountersOptions,
   ) {
-    this.unsubscribe = fanout.subscribe((userId) => void this.deliver(userId));
     this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs);
     this.heartbeat.unref();
   }
 
+  /** Listens to the other nodes; resolves once their count changes reach this node. */
+  async start(): Promise<void> {
+    this.unsubscribe = await this.fanout.subscribe(
+      'backend.counts-changed',
+      (userId) => void this.deliver(userId),
+    );
+  }
+
   /** Tells every node to push the user's current counts to the user's sockets. */
   pushCounts(userId: number): Promise<void> {
-    return this.fanout.publish(userId);
+    return this.fanout.publish('backend.counts-changed', userId);
   }
 
   attach(socket: WebSocket): void {
@@ -108,8 +116,8 @@ export class Counters {
     socket.on('error', (error) => this.log.debug({ err: error }, 'counters socket error'));
   }
 
-  close(): void {
-    this.unsubscribe();
+  async close(): Promise<void> {
+    await this.unsubscribe?.();
     clearInterval(this.heartbeat);
     for (const socket of this.connections.keys()) socket.terminate();
   }

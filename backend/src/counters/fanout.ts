@@ -1,23 +1,10 @@
-// Cross-node delivery of "this user's counts changed". Each node keeps its own sockets and
-// listens here; with one node the in-process implementation is enough, with several a
-// pub/sub implementation (Redis) takes its place behind the same interface.
+// What the backend's nodes tell each other: whose counts changed. Each node keeps its own
+// counters sockets and pushes the new counts to the user's sockets it holds.
+import type { Fanout } from '@velmora/server-kit';
 
-export type FanoutListener = (userId: number) => void;
+export type BackendChannels = {
+  /** The id of the user whose counts changed. */
+  'backend.counts-changed': number;
+};
 
-export interface Fanout {
-  publish(userId: number): Promise<void>;
-  subscribe(listener: FanoutListener): () => void;
-}
-
-export function inProcessFanout(): Fanout {
-  const listeners = new Set<FanoutListener>();
-  return {
-    async publish(userId) {
-      for (const listener of listeners) listener(userId);
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+export type BackendFanout = Fanout<BackendChannels>;

@@ -141,6 +141,11 @@ export class ImOutbox {
     return this.draining;
   }
 
+  /** Resolves once the sending under way, if any, is over; starts none. */
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.pollTimer) clearInterval(this.pollTimer);

@@ -1,9 +1,15 @@
-// Starts a real backend on a free port with its SQLite file in a fresh temp folder.
+// Starts a real backend on a free port with a fresh temp folder, on the test project's
+// database engine: its SQLite file in that folder, or a new PostgreSQL database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiUrls, type EndpointKey } from '@velmora/contract';
-import SQLite from 'better-sqlite3';
+import {
+  snapshot,
+  type TestDatabase,
+  testDatabase,
+  type TestSql,
+} from '@velmora/server-kit/testing';
 import {
   type BackendDeps,
   loadBackendSettings,
@@ -64,11 +70,19 @@ export interface TestBackend {
   url: string;
   dataDir: string;
   settings: BackendSettings;
-  /** A second connection to the same SQLite file, for arranging and checking rows. */
-  sql: SQLite.Database;
+  database: TestDatabase;
+  /** A connection of the test's own to the backend's database, for arranging and checking rows. */
+  sql: TestSql;
   api: ApiClient;
   /** Logs in a demo user by password and returns the token. */
   login(mobile?: string): Promise<string>;
+  /**
+   * Every row of every table, to show that a refused request changed nothing. Leases are left
+   * out: the outbox renews its lease on its own timer, whatever the requests do.
+   */
+  snapshot(): Promise<string>;
+  /** Stops this backend and starts another on the same data, which it then owns. */
+  restart(deps?: BackendDeps): Promise<TestBackend>;
   stop(): Promise<void>;
 }
 
@@ -117,15 +131,31 @@ export async function startTestBackend(
   deps: BackendDeps = {},
 ): Promise<TestBackend> {
   const dataDir = tempDir();
-  const settings = testSettings(dataDir, env);
+  const database = await testDatabase(testSettings(dataDir).sqliteFile);
+  const onDatabase: Record<string, string> = database.databaseUrl
+    ? { DATABASE_URL: database.databaseUrl }
+    : {};
+  return runTestBackend(testSettings(dataDir, { ...onDatabase, ...env }), database, deps);
+}
+
+async function runTestBackend(
+  settings: BackendSettings,
+  database: TestDatabase,
+  deps: BackendDeps,
+): Promise<TestBackend> {
   const backend = await startBackend(settings, { imAdmin: recordingImAdmin(), ...deps });
-  const sql = new SQLite(settings.sqliteFile);
+  const sql = database.connect();
   const api = new ApiClient(backend.url);
+  const close = async () => {
+    await sql.close();
+    await backend.close();
+  };
   return {
     backend,
     url: backend.url,
-    dataDir,
+    dataDir: settings.dataDir,
     settings,
+    database,
     sql,
     api,
     async login(mobile = '13800000001') {
@@ -133,25 +163,15 @@ export async function startTestBackend(
       const data = reply.body.data as { userinfo: { user_token: string } };
       return data.userinfo.user_token;
     },
+    snapshot: () => snapshot(sql, ['leases']),
+    async restart(nextDeps = {}) {
+      await close();
+      return runTestBackend(settings, database, nextDeps);
+    },
     async stop() {
-      sql.close();
-      await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await close();
+      await database.drop();
+      rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * Every row of every table, to show that a refused request changed nothing. Leases are left
- * out: the outbox renews its lease on its own timer, whatever the requests do.
- */
-export function snapshot(sql: SQLite.Database): string {
-  const tables = sql
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'leases' ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => [name, sql.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-  );
 }

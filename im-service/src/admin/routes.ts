@@ -80,7 +80,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
       admin.delete('/users/:name', async (request) => {
         const { name } = parse(nameParams, request.params);
         await ctx.db.transaction().execute((trx) => users.deleteUser(trx, name));
-        ctx.fanout.publish({ type: 'disconnect', user: name });
+        await ctx.fanout.publish('im.users', { type: 'disconnect', user: name });
         return success();
       });
 
@@ -95,7 +95,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
 
       admin.post('/users/:name/disconnect', async (request) => {
         const { name } = parse(nameParams, request.params);
-        ctx.fanout.publish({ type: 'disconnect', user: name });
+        await ctx.fanout.publish('im.users', { type: 'disconnect', user: name });
         return success();
       });
 
@@ -105,7 +105,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
         if (!(await users.revokeCredentials(ctx.db, name, notBefore))) {
           throw new AdminError(404, `unknown user ${name}`);
         }
-        ctx.fanout.publish({ type: 'disconnect', user: name });
+        await ctx.fanout.publish('im.users', { type: 'disconnect', user: name });
         return success();
       });
 

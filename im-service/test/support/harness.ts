@@ -1,13 +1,16 @@
+// A real IM service on a free port over a store of its own, on the test project's engine, and
+// WebSocket clients that keep what they receive.
 import type { ImServerFrame } from '@velmora/contract';
 import { type AdminReply, imAdminPaths } from '@velmora/contract/im-admin';
 import { issueImCredential } from '@velmora/contract/im-credential';
+import { type TestDatabase, testDatabase } from '@velmora/server-kit/testing';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { type ImService, startImService } from '../../src/index';
-import type { Fanout } from '../../src/fanout';
-import type { ImSettings } from '../../src/settings';
+import type { ImFanout } from '../../src/fanout';
+import { type ImSettings, sqliteFile } from '../../src/settings';
 
 export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 export const TOKEN_SECRET = 'credential-secret-for-tests-0123';
@@ -91,6 +94,34 @@ export class TestClient {
     }
   }
 
+  /**
+   * Every frame of type `t` once `count` of them came, and whatever was sent before then. The
+   * items a login reads from the store may follow a pong, so sync() alone does not wait for them.
+   */
+  async received<K extends ImServerFrame['t']>(
+    t: K,
+    count: number,
+    timeoutMs = 3000,
+  ): Promise<Extract<ImServerFrame, { t: K }>[]> {
+    const ofType = () =>
+      this.frames.filter((f): f is Extract<ImServerFrame, { t: K }> => f.t === t);
+    const deadline = Date.now() + timeoutMs;
+    while (ofType().length < count) {
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`${count} ${t} frames did not come; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    await this.sync();
+    return ofType();
+  }
+
   /** Frames of type `t` not taken yet. */
   pending<K extends ImServerFrame['t']>(t: K): Extract<ImServerFrame, { t: K }>[] {
     return this.frames.filter(
@@ -131,6 +162,29 @@ export const isFrame =
   (frame: ImServerFrame): frame is Extract<ImServerFrame, { t: K }> =>
     frame.t === t;
 
+/** Where a test's IM nodes keep their store: a temp folder, and a database on the test's engine. */
+export interface TestStore {
+  dataDir: string;
+  database: TestDatabase;
+  /** The settings that put a node on this store. */
+  settings: Pick<ImSettings, 'dataDir' | 'databaseUrl'>;
+  remove(): Promise<void>;
+}
+
+export async function testStore(): Promise<TestStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'im-service-'));
+  const database = await testDatabase(sqliteFile({ dataDir }));
+  return {
+    dataDir,
+    database,
+    settings: { dataDir, databaseUrl: database.databaseUrl },
+    async remove() {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export class Harness {
   private readonly clients: TestClient[] = [];
 
@@ -139,7 +193,9 @@ export class Harness {
     readonly clock: TestClock,
     /** What the service logged as failures; a healthy test leaves it empty. */
     readonly errors: unknown[],
-    private readonly dir: string,
+    readonly store: TestStore,
+    /** Whether closing this node removes the store (it was made for this node alone). */
+    private readonly ownsStore: boolean,
   ) {}
 
   async admin(
@@ -186,8 +242,8 @@ export class Harness {
     return client;
   }
 
-  /** A connected and logged-in client. */
-  async login(user: string): Promise<TestClient> {
+  /** A connection that has sent its login frame with a credential issued now; nothing awaited. */
+  async startLogin(user: string): Promise<TestClient> {
     const client = await this.open();
     client.send({
       t: 'login',
@@ -196,6 +252,12 @@ export class Harness {
       appKey: APP_KEY,
       grant_type: 'password',
     });
+    return client;
+  }
+
+  /** A connected and logged-in client. */
+  async login(user: string): Promise<TestClient> {
+    const client = await this.startLogin(user);
     await client.take(isFrame('login.ok'));
     return client;
   }
@@ -203,27 +265,32 @@ export class Harness {
   async close(): Promise<void> {
     for (const client of this.clients) client.ws.terminate();
     await this.service.close();
-    rmSync(this.dir, { recursive: true, force: true });
+    if (this.ownsStore) await this.store.remove();
   }
 }
 
+/** A node on a store of its own, or on the given one (which the test then removes). */
 export async function startHarness(
   overrides: Partial<ImSettings> = {},
-  options: { fanout?: Fanout } = {},
+  options: { fanout?: ImFanout; store?: TestStore } = {},
 ): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'im-service-'));
+  const store = options.store ?? (await testStore());
   const clock = new TestClock();
   const errors: unknown[] = [];
   const service = await startImService(
     {
       port: 0,
-      dataDir: dir,
+      ...store.settings,
       adminToken: ADMIN_TOKEN,
       tokenSecret: TOKEN_SECRET,
       appKey: APP_KEY,
       ...overrides,
     },
-    { now: clock.now, logError: (error) => errors.push(error), ...options },
+    {
+      now: clock.now,
+      logError: (error) => errors.push(error),
+      ...(options.fanout && { fanout: options.fanout }),
+    },
   );
-  return new Harness(service, clock, errors, dir);
+  return new Harness(service, clock, errors, store, !options.store);
 }

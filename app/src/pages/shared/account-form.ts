@@ -1,5 +1,5 @@
-// What the account screens share: their toasts, the agreement links, the code request, the
-// password eye, and when a reply of their main request counts as accepted.
+// What the account screens share: their toasts, the code request, the password eye, and
+// when a reply of their main request counts as accepted.
 import {
   CODE_OK,
   type CodePurpose,
@@ -12,8 +12,6 @@ import { platform } from '@/platform';
 import { post } from '@/utils/request';
 
 export const AGREE_FIRST = '请勾选用户协议';
-export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
-export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
 
 export function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' });

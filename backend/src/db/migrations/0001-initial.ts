@@ -1,17 +1,12 @@
 // The whole schema of the first release: accounts, contacts, activities and their groups,
 // community content, uploads and the IM outbox.
-import {
-  type ColumnDefinitionBuilder,
-  type CreateTableBuilder,
-  type Kysely,
-  PostgresAdapter,
-  sql,
-} from 'kysely';
+import { migratingEngine } from '@velmora/server-kit';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, sql } from 'kysely';
 
 type Table = CreateTableBuilder<string, never>;
 
 function withId(db: Kysely<unknown>, table: Table): Table {
-  return db.getExecutor().adapter instanceof PostgresAdapter
+  return migratingEngine(db) === 'postgres'
     ? table.addColumn('id', 'serial', (col) => col.primaryKey())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
 }

@@ -1,18 +1,11 @@
 // A throwaway PostgreSQL server from Debian's binaries, in a temp folder on a free port.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { tempDir } from './backend';
 
-export function postgresBinaries(): string | null {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  const versions = readdirSync(root)
-    .filter((version) => existsSync(join(root, version, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] ? join(root, versions[0], 'bin') : null;
-}
+export { postgresBinaries } from './engine-projects';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -27,8 +20,11 @@ export interface ThrowawayPostgres {
   stop(): void;
 }
 
+// Every test file of a project runs its services against this one server, several at once.
+const MAX_CONNECTIONS = 400;
+
 export async function startPostgres(bin: string): Promise<ThrowawayPostgres> {
-  const dir = tempDir('velmora-pg-');
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
   const data = join(dir, 'data');
   const port = await freePort();
   const asRoot = process.getuid?.() === 0;
@@ -50,7 +46,7 @@ export async function startPostgres(bin: string): Promise<ThrowawayPostgres> {
     '-l',
     join(dir, 'server.log'),
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${MAX_CONNECTIONS}`,
     '-w',
     'start',
   ]);

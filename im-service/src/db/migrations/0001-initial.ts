@@ -1,26 +1,10 @@
+// The tables of the first release. Stores written before the schema was kept in numbered
+// migrations already hold them, so every table and index is created only when missing.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import type { Engine } from './connect';
-import type { ImDatabase } from './schema';
+import { migratingEngine } from '@velmora/server-kit';
 
-/** Stores created before credentials could be revoked lack the column. */
-async function addCredentialsNotBefore(db: Kysely<ImDatabase>, engine: Engine): Promise<void> {
-  if (engine === 'postgres') {
-    await sql`alter table im_users add column if not exists credentials_not_before bigint not null default 0`.execute(
-      db,
-    );
-    return;
-  }
-  const columns = await sql<{
-    name: string;
-  }>`select name from pragma_table_info('im_users')`.execute(db);
-  if (columns.rows.some((row) => row.name === 'credentials_not_before')) return;
-  await sql`alter table im_users add column credentials_not_before integer not null default 0`.execute(
-    db,
-  );
-}
-
-// Idempotent: every statement only creates what is missing, so several nodes may run it.
-export async function ensureSchema(db: Kysely<ImDatabase>, engine: Engine): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const engine = migratingEngine(db);
   const bigint = engine === 'postgres' ? 'bigint' : 'integer';
   // On SQLite the tables read on every send are clustered on their keys: one B-tree per row.
   const clustered = <T extends { modifyEnd(node: RawBuilder<unknown>): T }>(builder: T): T =>
@@ -31,10 +15,8 @@ export async function ensureSchema(db: Kysely<ImDatabase>, engine: Engine): Prom
       .ifNotExists()
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', bigint, (c) => c.notNull())
-      .addColumn('credentials_not_before', bigint, (c) => c.notNull().defaultTo(0)),
+      .addColumn('created_at', bigint, (c) => c.notNull()),
   ).execute();
-  await addCredentialsNotBefore(db, engine);
   await db.schema
     .createTable('im_rosters')
     .ifNotExists()

@@ -1,55 +1,13 @@
-// Runs against PostgreSQL: the server IM_TEST_DATABASE_URL names (this test creates schemas on
-// it), else a throwaway server from Debian's binaries, started the way the backend's tests do.
+// The main flows over a fresh store, and nodes sharing one, as a deployment sees them.
 import { imAdminPaths } from '@velmora/contract/im-admin';
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  postgresBinaries,
-  startPostgres,
-  type ThrowawayPostgres,
-} from '../../backend/test/support/postgres';
-import { InProcessFanout } from '../src/fanout';
-import { APP_KEY, credentialFor, type Harness, isFrame, startHarness } from './support/harness';
+import { InProcessFanout } from '@velmora/server-kit';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ImChannels } from '../src/fanout';
+import { type Harness, isFrame, startHarness, type TestStore, testStore } from './support/harness';
 
-const configuredUrl = process.env.IM_TEST_DATABASE_URL;
-const binaries = configuredUrl ? null : postgresBinaries();
-let serverUrl = configuredUrl ?? '';
-
-describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
-  let throwaway: ThrowawayPostgres | null = null;
-
-  beforeAll(async () => {
-    if (configuredUrl || !binaries) return;
-    throwaway = await startPostgres(binaries);
-    serverUrl = throwaway.url;
-  }, 60_000);
-
-  afterAll(() => throwaway?.stop());
-
-  let schema = '';
+describe('a fresh store', () => {
   let nodes: Harness[] = [];
-
-  async function admin(statement: string): Promise<void> {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  }
-
-  /** A URL whose tables land in this test's own schema. */
-  function schemaUrl(): string {
-    const url = new URL(serverUrl ?? '');
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return url.toString();
-  }
-
-  beforeEach(async () => {
-    schema = `im_test_${process.pid}_${Date.now()}`;
-    await admin(`create schema ${schema}`);
-  });
+  let shared: TestStore | null = null;
 
   afterEach(async () => {
     for (const node of nodes) {
@@ -57,11 +15,12 @@ describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
       await node.close();
     }
     nodes = [];
-    await admin(`drop schema ${schema} cascade`);
+    await shared?.remove();
+    shared = null;
   });
 
   it('keeps accounts, groups, the offline queue and recalls', async () => {
-    const h = await startHarness({ databaseUrl: schemaUrl() });
+    const h = await startHarness();
     nodes.push(h);
     await h.users('demo1', 'demo2', 'demo3');
     await h.friends('demo1', 'demo2');
@@ -108,7 +67,7 @@ describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
 
   it('hands a login its backlog and what arrives meanwhile, each once and in order', async () => {
     // Reading the backlog here takes round trips, so the live messages below come during it.
-    const h = await startHarness({ databaseUrl: schemaUrl() });
+    const h = await startHarness();
     nodes.push(h);
     await h.users('demo1', 'demo2');
     const backlog = 1000;
@@ -126,14 +85,7 @@ describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
       );
     }
     const a = await h.login('demo1');
-    const b = await h.open();
-    b.send({
-      t: 'login',
-      user: 'demo2',
-      pwd: credentialFor('demo2', h.clock.now()),
-      appKey: APP_KEY,
-      grant_type: 'password',
-    });
+    const b = await h.startLogin('demo2');
     const live = await Promise.all(
       [0, 1, 2].map((i) =>
         a.request({ t: 'send', kind: 'txt', chatType: 'chat', to: 'demo2', msg: `new ${i}` }),
@@ -154,35 +106,11 @@ describe.skipIf(!configuredUrl && !binaries)('on PostgreSQL', () => {
     ).toEqual(['new 0', 'new 1', 'new 2']);
   });
 
-  it('adds the revocation cut-off to an earlier store and honours it', async () => {
-    await admin(
-      `create table ${schema}.im_users (name text primary key, muted integer not null default 0, created_at bigint not null)`,
-    );
-    await admin(`insert into ${schema}.im_users (name, created_at) values ('demo1', 1)`);
-    const h = await startHarness({ databaseUrl: schemaUrl() });
-    nodes.push(h);
-    const before = await h.login('demo1');
-    await h.adminOk('POST', imAdminPaths.userRevokeCredentials('demo1'), {
-      notBefore: h.clock.now() + 1,
-    });
-    expect((await before.closed).code).toBe(4002);
-    const stale = await h.open();
-    stale.send({
-      t: 'login',
-      user: 'demo1',
-      pwd: credentialFor('demo1', h.clock.now()),
-      appKey: APP_KEY,
-      grant_type: 'password',
-    });
-    expect((await stale.take(isFrame('login.err'))).reason).toBe('auth');
-    h.clock.advance(1);
-    await h.login('demo1');
-  });
-
   it('lets two nodes share the store and deliver to each other through the fanout', async () => {
-    const fanout = new InProcessFanout();
-    const one = await startHarness({ databaseUrl: schemaUrl(), nodeId: 1 }, { fanout });
-    const two = await startHarness({ databaseUrl: schemaUrl(), nodeId: 2 }, { fanout });
+    const fanout = new InProcessFanout<ImChannels>();
+    shared = await testStore();
+    const one = await startHarness({ nodeId: 1 }, { fanout, store: shared });
+    const two = await startHarness({ nodeId: 2 }, { fanout, store: shared });
     nodes.push(one, two);
     await one.users('demo1', 'demo2');
     const a = await one.login('demo1');

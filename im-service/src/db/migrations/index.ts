@@ -1,0 +1,13 @@
+// Every migration of the IM store, in order. Its own record table, so that the store can
+// share a PostgreSQL database with the backend.
+import type { MigrationSet } from '@velmora/server-kit';
+import * as initial from './0001-initial';
+import * as credentialCutOff from './0002-credential-cut-off';
+
+export const imMigrations: MigrationSet = {
+  table: 'im_migration',
+  migrations: {
+    '0001-initial': initial,
+    '0002-credential-cut-off': credentialCutOff,
+  },
+};

@@ -1,0 +1,76 @@
+// Opens a service's database: its SQLite file by default, PostgreSQL when a URL is given.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { type CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { postgresTypes } from './postgres-types';
+import { ImmediateSqliteDialect } from './sqlite-dialect';
+import { withStatementCache } from './statement-cache';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface DatabaseLocation {
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file. */
+  databaseUrl: string | null;
+  sqliteFile: string;
+}
+
+export interface DatabaseOptions {
+  /** SQLite's page cache for the file; SQLite's own default when unset. */
+  sqliteCacheMiB?: number;
+}
+
+/** Runs a compiled read and answers its first row. */
+export type FirstRowReader = <R>(query: CompiledQuery<R>) => Promise<R | undefined>;
+
+export interface OpenedDatabase<Tables> {
+  db: Kysely<Tables>;
+  engine: Engine;
+  /**
+   * For reads on every request. On SQLite, outside a transaction, the statement runs at once
+   * and stops at the first row, without Kysely's connection queue: the file is used by one
+   * synchronous call at a time anyway, and only a transaction keeps it across awaits.
+   */
+  readFirst: FirstRowReader;
+}
+
+const POOL_SIZE = 10;
+
+export function openDatabase<Tables>(
+  location: DatabaseLocation,
+  options: DatabaseOptions = {},
+): OpenedDatabase<Tables> {
+  if (location.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: location.databaseUrl,
+      types: postgresTypes,
+      max: POOL_SIZE,
+    });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return {
+      db,
+      engine: 'postgres',
+      readFirst: async (query) => (await db.executeQuery(query)).rows[0],
+    };
+  }
+  mkdirSync(dirname(location.sqliteFile), { recursive: true });
+  const file = new SQLite(location.sqliteFile);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = NORMAL');
+  if (options.sqliteCacheMiB !== undefined) {
+    file.pragma(`cache_size = ${-Math.trunc(options.sqliteCacheMiB * 1024)}`);
+  }
+  const cached = withStatementCache(file);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  return {
+    db,
+    engine: 'sqlite',
+    async readFirst<R>(query: CompiledQuery<R>) {
+      if (file.inTransaction) return (await db.executeQuery(query)).rows[0];
+      return cached.prepare(query.sql).get(query.parameters as unknown[]) as R | undefined;
+    },
+  };
+}

@@ -1,0 +1,31 @@
+// What the backend and the IM service both need from their surroundings: settings from the
+// environment, their database with its migrations, and the fan-out between their nodes.
+export {
+  type DatabaseLocation,
+  type DatabaseOptions,
+  type Engine,
+  type FirstRowReader,
+  type OpenedDatabase,
+  openDatabase,
+} from './database';
+export { type ChannelMap, type Fanout, InProcessFanout, type Unsubscribe } from './fanout';
+export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } from './migrations';
+export { postgresTypes } from './postgres-types';
+export {
+  checkSettings,
+  type Env,
+  flag,
+  integer,
+  matching,
+  optional,
+  positive,
+  postgresUrl,
+  readSettings,
+  secret,
+  type Setting,
+  type SettingsOf,
+  type SettingsReading,
+  type SettingsTable,
+  settingsOrThrow,
+  text,
+} from './settings';

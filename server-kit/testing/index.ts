@@ -1,0 +1,12 @@
+// Test support of the server packages: their databases on both engines, and nodes started
+// together.
+export { meetPeers, type NodeOutcome, startNodesTogether } from './nodes';
+export { postgresBinaries, startPostgres, type ThrowawayPostgres } from './postgres-server';
+export {
+  openTestSql,
+  snapshot,
+  type TestDatabase,
+  testDatabase,
+  testEngine,
+  type TestSql,
+} from './test-database';
