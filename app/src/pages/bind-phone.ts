@@ -2,6 +2,7 @@
 // one, proven by an SMS code, and a password. The WeChat identity arrives in the query.
 import type { LoginReply } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
@@ -36,8 +37,8 @@ export function useBindPhone(query: Query) {
   const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
 
   async function getCode(): Promise<void> {
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    if (!form.phone) return toast(prompts.enterPhone);
+    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
     await sendCode(
       () =>
         post('GetVerifyCode', {
@@ -53,9 +54,9 @@ export function useBindPhone(query: Query) {
   async function handleLogin(): Promise<void> {
     platform.device.hideKeyboard();
     if (form.is_click) return;
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    if (!form.vercode) return toast('验证码不能为空');
+    if (!form.phone) return toast(prompts.enterPhone);
+    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!form.vercode) return toast(prompts.codeEmpty);
     if (!validate(form.password, 'password')) return toast('请输入6-12位密码');
     const reply = await submitOnce(form, () =>
       post<LoginReply>('postLoginByWechat', {

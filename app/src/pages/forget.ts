@@ -1,5 +1,6 @@
 // The password-recovery screen: a code for the phone, a new password, then the password login.
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
@@ -25,17 +26,17 @@ export function useForgetPassword() {
   const is_kejian = () => flipPasswordType(form);
 
   async function getCode(): Promise<void> {
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    if (!form.phone) return toast(prompts.enterPhone);
+    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
     await sendCode(() => postGetCode(form.phone, CODE_TYPE_PASSWORD), true);
   }
 
   async function reg(): Promise<void> {
     if (form.is_click) return;
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    if (!form.vercode) return toast('请输入验证码');
-    if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!form.phone) return toast(prompts.enterPhone);
+    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!form.vercode) return toast(prompts.enterCode);
+    if (!validate(form.password, 'password')) return toast(prompts.passwordRule);
     const reply = await submitOnce(form, () =>
       post('postForgetPassword', {
         password: form.password,

@@ -1,11 +1,12 @@
 // What both login screens do once their fields are valid: send the login, and on success
 // keep the session, open IM, show the Messages tab and announce the login.
 import { CODE_OK, type Envelope, type LoginReply } from '@velmora/contract';
+import { prompts } from '@/config/prompts';
 import { app, imLoginOptions, saveSession } from '@/app';
 import { EventHub } from '@/app/event-hub';
 import { platform } from '@/platform';
 import { validate } from '@/utils/validator';
-import { AGREE_FIRST, toast } from './shared/account-form';
+import { toast } from './shared/account-form';
 
 export const MESSAGES_TAB = '/pages/message/index';
 
@@ -18,11 +19,11 @@ export function loginMayStart(form: {
   is_click: boolean;
   phone: string;
 }): boolean {
-  if (!form.is_select_agree) return refuse(AGREE_FIRST);
+  if (!form.is_select_agree) return refuse(prompts.agreeFirst);
   platform.device.hideKeyboard();
   if (form.is_click) return false;
-  if (!form.phone) return refuse('请输入手机号');
-  if (!validate(form.phone, 'phone')) return refuse('请输入正确的手机号');
+  if (!form.phone) return refuse(prompts.enterPhone);
+  if (!validate(form.phone, 'phone')) return refuse(prompts.phoneInvalid);
   return true;
 }
 

@@ -1,6 +1,7 @@
 // The password-login screen: validation order, password visibility and login.
 import type { LoginReply } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
@@ -31,7 +32,7 @@ export function usePasswordLogin() {
 
   async function handleLogin(): Promise<void> {
     if (!loginMayStart(form)) return;
-    if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!validate(form.password, 'password')) return toast(prompts.passwordRule);
     await submitLogin(
       form,
       async () =>

@@ -1,11 +1,12 @@
 // The code-login screen: send-code countdown, validation order and login.
 import type { LoginReply } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
 import { loginMayStart, submitLogin } from './login-flow';
-import { AGREE_FIRST, postGetCode, toast } from './shared/account-form';
+import { postGetCode, toast } from './shared/account-form';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
 const LOGIN_SETTLE_MS = 500;
@@ -17,15 +18,15 @@ export function useCodeLogin() {
   const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
 
   async function handleSendVerCode(): Promise<void> {
-    if (!form.is_select_agree) return toast(AGREE_FIRST);
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
+    if (!form.is_select_agree) return toast(prompts.agreeFirst);
+    if (!form.phone) return toast(prompts.enterPhone);
+    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalidForCode);
     await sendCode(() => postGetCode(form.phone, CODE_TYPE_LOGIN), true);
   }
 
   async function handleLogin(): Promise<void> {
     if (!loginMayStart(form)) return;
-    if (!form.vercode) return toast('验证码不能为空');
+    if (!form.vercode) return toast(prompts.codeEmpty);
     await submitLogin(
       form,
       () => post<LoginReply>('codeLogin', { mobile: form.phone, code: form.vercode }),

@@ -2,17 +2,12 @@
 // account is not logged in here: its record goes to the store and the screen closes.
 import type { LoginReply } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import {
-  AGREE_FIRST,
-  flipPasswordType,
-  postGetCode,
-  submitOnce,
-  toast,
-} from './shared/account-form';
+import { flipPasswordType, postGetCode, submitOnce, toast } from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -38,19 +33,19 @@ export function useRegister() {
 
   // The agreement box plays no part in asking for a code.
   async function handleSendVerCode(): Promise<void> {
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
+    if (!form.phone) return toast(prompts.enterPhone);
+    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalidForCode);
     await sendCode(() => postGetCode(form.phone, CODE_TYPE_REGISTER), false);
   }
 
   async function reg(): Promise<void> {
     platform.device.hideKeyboard();
     if (form.is_click) return;
-    if (!form.is_select_agree) return toast(AGREE_FIRST);
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    if (!form.vercode) return toast('验证码不能为空');
-    if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!form.is_select_agree) return toast(prompts.agreeFirst);
+    if (!form.phone) return toast(prompts.enterPhone);
+    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!form.vercode) return toast(prompts.codeEmpty);
+    if (!validate(form.password, 'password')) return toast(prompts.passwordRule);
     const reply = await submitOnce(form, () =>
       post<LoginReply>('postRegisterByMobile', {
         mobile: form.phone,

@@ -5,7 +5,6 @@ import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 
-export const AGREE_FIRST = '请勾选用户协议';
 export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
 export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
 

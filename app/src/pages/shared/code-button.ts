@@ -3,9 +3,10 @@
 // along, free again 61 seconds after the confirming reply.
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { toast } from './account-form';
-import { CODE_SENT_MSG, COUNTDOWN_SECONDS } from './send-code';
+import { COUNTDOWN_SECONDS } from './send-code';
 
 const GET_CODE_TEXT = '获取验证码';
 
@@ -51,7 +52,7 @@ export function useCodeButton() {
       return null;
     }
     if (reply.code === CODE_OK) {
-      toast(CODE_SENT_MSG);
+      toast(prompts.codeSent);
       setTimer();
     } else {
       release();

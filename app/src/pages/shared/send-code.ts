@@ -2,10 +2,10 @@
 // reads "获取验证码", or the seconds left while the 60-second countdown runs.
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { computed } from 'vue';
+import { prompts } from '@/config/prompts';
 import { toast } from './account-form';
 
 export const COUNTDOWN_SECONDS = 60;
-export const CODE_SENT_MSG = '请注意查收';
 
 /** The phone and code fields of a screen with this control, and the control's own. */
 export function codeFormFields() {
@@ -62,7 +62,7 @@ export function useSendCode(form: SendCodeFields) {
       const reply = await send();
       if (reply.code === CODE_OK) {
         startCountdown();
-        toast(CODE_SENT_MSG);
+        toast(prompts.codeSent);
       } else {
         if (early) stopCountdown();
         toast(reply.msg);

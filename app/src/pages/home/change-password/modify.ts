@@ -2,6 +2,7 @@
 // code. Success ends this session (the result page logs out); a refusal goes back for a code.
 import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import { post } from '@/utils/request';
@@ -24,7 +25,7 @@ export function useModifyPassword(query: Query) {
 
   async function submit(): Promise<void> {
     if (state.is_click) return;
-    if (!validate(state.newpassword, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!validate(state.newpassword, 'password')) return toast(prompts.passwordRule);
     if (state.newpasswords !== state.newpassword) return toast('两次密码输入不一致，请从新输入');
     const reply = await sendOnce(state, () =>
       post('postForgetPassword', {

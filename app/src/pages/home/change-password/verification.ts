@@ -1,5 +1,6 @@
 // First step of a password change: a code sent to the bound phone, judged by the backend.
 import { CODE_OK } from '@velmora/contract';
+import { prompts } from '@/config/prompts';
 import { session } from '@/app';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
@@ -18,7 +19,7 @@ export function useVerification() {
   // Until getUserInfo has answered there is no number to send the code to.
   function phoneAccepted(): boolean {
     if (validate(boundPhone(), 'phone')) return true;
-    toast(boundPhone() ? '请填写正确手机号码' : '请输入手机号');
+    toast(boundPhone() ? prompts.phoneNumberInvalid : prompts.enterPhone);
     return false;
   }
 

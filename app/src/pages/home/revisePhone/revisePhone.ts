@@ -2,6 +2,7 @@
 // back past the first step to the account-security page.
 import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { session } from '@/app';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
@@ -25,7 +26,7 @@ export function useRevisePhone() {
 
   function phoneAccepted(): boolean {
     if (validate(state.mobile, 'phone')) return true;
-    toast(state.mobile ? '请填写正确手机号码' : '请输入手机号');
+    toast(state.mobile ? prompts.phoneNumberInvalid : prompts.enterPhone);
     return false;
   }
 
@@ -42,9 +43,9 @@ export function useRevisePhone() {
   async function submit(): Promise<void> {
     if (state.is_click) return;
     if (!state.mobile) return toast('请输入新手机号');
-    if (!validate(state.mobile, 'phone')) return toast('请填写正确手机号码');
+    if (!validate(state.mobile, 'phone')) return toast(prompts.phoneNumberInvalid);
     if (state.code_id === 0) return toast('请先获取验证码');
-    if (!state.code) return toast('请输入验证码');
+    if (!state.code) return toast(prompts.enterCode);
     const reply = await sendOnce(state, () =>
       post('bindMobile', { mobile: state.mobile, code: state.code, step: BIND_STEP }),
     );

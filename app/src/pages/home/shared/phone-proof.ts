@@ -2,6 +2,7 @@
 // phone, and the backend's judgement of a code alone.
 import { CODE_OK, type Envelope, type UserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { post } from '@/utils/request';
 import { hasData, sendOnce, toast } from '../../shared/account-form';
 
@@ -38,7 +39,7 @@ export function useBoundPhoneProof() {
   async function checkTypedCode(): Promise<{ code: string; reply: Envelope } | null> {
     if (state.is_click) return null;
     if (!state.code) {
-      toast('请输入验证码');
+      toast(prompts.enterCode);
       return null;
     }
     const code = state.code;
