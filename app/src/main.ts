@@ -5,6 +5,7 @@ import { boot } from '@/app/boot';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import AppShell from './AppShell.vue';
+import './styles/index.css';
 
 async function start(): Promise<void> {
   const web = await createWebPlatform();
