@@ -52,7 +52,8 @@ export function useComposer(options: ComposerOptions) {
     emojiOpen: false,
     moreOpen: false,
   });
-  const input = ref<HTMLInputElement | null>(null);
+  /** The bar that holds the text input. */
+  const input = ref<{ focus(): void; blur(): void } | null>(null);
 
   async function send(kind: MessageKind, duration: number | '', content: string): Promise<void> {
     if (kind === KIND_TEXT && content === '') {
