@@ -1,7 +1,7 @@
 // The app's reactions to the IM client's events. They are subscribed once, at launch.
 import { ImErrorCode } from '@velmora/contract';
-import { prompts } from '@/config/prompts';
 import { saveReceiveMsg, withdrawMsg, type ContentsType } from '@/comps/chat/msgstorage';
+import { prompts } from '@/config/prompts';
 import type { ImError, ImHandlers, ImMessage } from '@/im/types';
 import { platform } from '@/platform';
 import { closeCountersSocket } from './counters';

@@ -9,7 +9,7 @@ import type { Query } from '@/platform/types';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { submitOnce, toast } from './shared/account-form';
+import { phoneAccepted, submitOnce, toast } from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -34,11 +34,10 @@ export function useBindPhone(query: Query) {
     invite_code: '',
     is_click: false,
   });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const { codeButton, sendCode } = useSendCode(form);
 
   async function getCode(): Promise<void> {
-    if (!form.phone) return toast(prompts.enterPhone);
-    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!phoneAccepted(form.phone)) return;
     await sendCode(
       () =>
         post('GetVerifyCode', {
@@ -54,8 +53,7 @@ export function useBindPhone(query: Query) {
   async function handleLogin(): Promise<void> {
     platform.device.hideKeyboard();
     if (form.is_click) return;
-    if (!form.phone) return toast(prompts.enterPhone);
-    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!phoneAccepted(form.phone)) return;
     if (!form.vercode) return toast(prompts.codeEmpty);
     if (!validate(form.password, 'password')) return toast('请输入6-12位密码');
     const reply = await submitOnce(form, () =>
@@ -81,5 +79,5 @@ export function useBindPhone(query: Query) {
     later(BACK_DELAY_MS, () => platform.nav.navigateBack());
   }
 
-  return { form, codeButtonText, getCode, handleLogin, stopCountdown };
+  return { form, codeButton, getCode, handleLogin };
 }

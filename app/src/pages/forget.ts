@@ -4,7 +4,13 @@ import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { flipPasswordType, postGetCode, submitOnce, toast } from './shared/account-form';
+import {
+  flipPasswordType,
+  phoneAccepted,
+  postGetCode,
+  submitOnce,
+  toast,
+} from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -21,20 +27,18 @@ export function useForgetPassword() {
     type: 'password' as 'password' | 'text',
     is_click: false,
   });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const { codeButton, sendCode } = useSendCode(form);
 
   const is_kejian = () => flipPasswordType(form);
 
   async function getCode(): Promise<void> {
-    if (!form.phone) return toast(prompts.enterPhone);
-    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!phoneAccepted(form.phone)) return;
     await sendCode(() => postGetCode(form.phone, CODE_TYPE_PASSWORD), true);
   }
 
   async function reg(): Promise<void> {
     if (form.is_click) return;
-    if (!form.phone) return toast(prompts.enterPhone);
-    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!phoneAccepted(form.phone)) return;
     if (!form.vercode) return toast(prompts.enterCode);
     if (!validate(form.password, 'password')) return toast(prompts.passwordRule);
     const reply = await submitOnce(form, () =>
@@ -50,5 +54,5 @@ export function useForgetPassword() {
     later(LEAVE_DELAY_MS, () => void platform.nav.redirectTo(PASSWORD_LOGIN_URL));
   }
 
-  return { form, codeButtonText, is_kejian, getCode, reg, stopCountdown };
+  return { form, codeButton, is_kejian, getCode, reg };
 }

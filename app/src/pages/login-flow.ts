@@ -1,12 +1,11 @@
 // What both login screens do once their fields are valid: send the login, and on success
 // keep the session, open IM, show the Messages tab and announce the login.
 import { CODE_OK, type Envelope, type LoginReply } from '@velmora/contract';
-import { prompts } from '@/config/prompts';
 import { app, imLoginOptions, saveSession } from '@/app';
 import { EventHub } from '@/app/event-hub';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
-import { validate } from '@/utils/validator';
-import { toast } from './shared/account-form';
+import { phoneAccepted, toast } from './shared/account-form';
 
 export const MESSAGES_TAB = '/pages/message/index';
 
@@ -22,9 +21,7 @@ export function loginMayStart(form: {
   if (!form.is_select_agree) return refuse(prompts.agreeFirst);
   platform.device.hideKeyboard();
   if (form.is_click) return false;
-  if (!form.phone) return refuse(prompts.enterPhone);
-  if (!validate(form.phone, 'phone')) return refuse(prompts.phoneInvalid);
-  return true;
+  return phoneAccepted(form.phone);
 }
 
 function refuse(message: string): false {

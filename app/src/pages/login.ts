@@ -4,9 +4,8 @@ import { reactive } from 'vue';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
 import { loginMayStart, submitLogin } from './login-flow';
-import { postGetCode, toast } from './shared/account-form';
+import { phoneAccepted, postGetCode, toast } from './shared/account-form';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
 const LOGIN_SETTLE_MS = 500;
@@ -15,12 +14,11 @@ const CODE_TYPE_LOGIN = '3';
 
 export function useCodeLogin() {
   const form = reactive({ ...codeFormFields(), is_select_agree: false, is_click: false });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const { codeButton, sendCode, stopCountdown } = useSendCode(form);
 
   async function handleSendVerCode(): Promise<void> {
     if (!form.is_select_agree) return toast(prompts.agreeFirst);
-    if (!form.phone) return toast(prompts.enterPhone);
-    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalidForCode);
+    if (!phoneAccepted(form.phone, prompts.phoneInvalidForCode)) return;
     await sendCode(() => postGetCode(form.phone, CODE_TYPE_LOGIN), true);
   }
 
@@ -45,5 +43,5 @@ export function useCodeLogin() {
     return platform.nav.navigateTo('/pages/bind-phone');
   }
 
-  return { form, codeButtonText, handleSendVerCode, handleLogin, leaveTo, wxLogin, stopCountdown };
+  return { form, codeButton, handleSendVerCode, handleLogin, leaveTo, wxLogin };
 }

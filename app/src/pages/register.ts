@@ -7,7 +7,13 @@ import { platform } from '@/platform';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { flipPasswordType, postGetCode, submitOnce, toast } from './shared/account-form';
+import {
+  flipPasswordType,
+  phoneAccepted,
+  postGetCode,
+  submitOnce,
+  toast,
+} from './shared/account-form';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -27,14 +33,13 @@ export function useRegister() {
     is_select_agree: false,
     is_click: false,
   });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const { codeButton, sendCode } = useSendCode(form);
 
   const is_kejian = () => flipPasswordType(form);
 
   // The agreement box plays no part in asking for a code.
   async function handleSendVerCode(): Promise<void> {
-    if (!form.phone) return toast(prompts.enterPhone);
-    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalidForCode);
+    if (!phoneAccepted(form.phone, prompts.phoneInvalidForCode)) return;
     await sendCode(() => postGetCode(form.phone, CODE_TYPE_REGISTER), false);
   }
 
@@ -42,8 +47,7 @@ export function useRegister() {
     platform.device.hideKeyboard();
     if (form.is_click) return;
     if (!form.is_select_agree) return toast(prompts.agreeFirst);
-    if (!form.phone) return toast(prompts.enterPhone);
-    if (!validate(form.phone, 'phone')) return toast(prompts.phoneInvalid);
+    if (!phoneAccepted(form.phone)) return;
     if (!form.vercode) return toast(prompts.codeEmpty);
     if (!validate(form.password, 'password')) return toast(prompts.passwordRule);
     const reply = await submitOnce(form, () =>
@@ -60,5 +64,5 @@ export function useRegister() {
     later(BACK_DELAY_MS, () => platform.nav.navigateBack());
   }
 
-  return { form, codeButtonText, is_kejian, handleSendVerCode, reg, stopCountdown };
+  return { form, codeButton, is_kejian, handleSendVerCode, reg };
 }

@@ -1,15 +1,34 @@
-// What the account screens share: their toasts, the agreement links, the code request, the
-// password eye, and when a reply of their main request counts as accepted.
+// What the account screens share: their toasts and the phone check, the agreement links, the
+// code request, the password eye, the keyboard on going back, and when a reply of their main
+// request counts as accepted.
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { appConfig } from '@/config';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
+import { onBackPress } from '@/platform/lifecycle';
 import { post } from '@/utils/request';
+import { validate } from '@/utils/validator';
 
 export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
 export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
 
 export function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' });
+}
+
+/** True for a valid phone number; false after the toast for an empty or a `mistyped` one. */
+export function phoneAccepted(phone: string, mistyped: string = prompts.phoneInvalid): boolean {
+  if (!phone) toast(prompts.enterPhone);
+  else if (!validate(phone, 'phone')) toast(mistyped);
+  else return true;
+  return false;
+}
+
+/** The system back first puts the keyboard away; the screen then goes back as usual. */
+export function hideKeyboardOnBack(): void {
+  onBackPress(() => {
+    platform.device.hideKeyboard();
+  });
 }
 
 /** Asks the backend to text a code to `mobile`; `type` says what the code is for. */

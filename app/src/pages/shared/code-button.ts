@@ -1,10 +1,11 @@
 // The send-code control of the phone-change and password-change screens: "发送中..." while the
 // request is out, then "重新获取(60)" held for two seconds and counted down to 1; blocked all
-// along, free again 61 seconds after the confirming reply.
+// along, free again 61 seconds after the confirming reply, or when the screen closes.
 import { CODE_OK, type Envelope } from '@velmora/contract';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
+import { onUnload } from '@/platform/lifecycle';
 import { toast } from './account-form';
 import { COUNTDOWN_SECONDS } from './send-code';
 
@@ -12,6 +13,8 @@ const GET_CODE_TEXT = '获取验证码';
 
 export function useCodeButton() {
   const control = reactive({ getCodeText: GET_CODE_TEXT, getCodeisWaiting: false });
+  /** What the control shows. */
+  const button = computed(() => ({ text: control.getCodeText, waiting: control.getCodeisWaiting }));
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function release(): void {
@@ -60,5 +63,7 @@ export function useCodeButton() {
     return reply;
   }
 
-  return { control, getCode, stopTimer: release };
+  onUnload(release);
+
+  return { control, button, getCode };
 }

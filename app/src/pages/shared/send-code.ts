@@ -1,8 +1,10 @@
 // The send-code control of the login, registration, recovery and WeChat binding screens: it
-// reads "获取验证码", or the seconds left while the 60-second countdown runs.
+// reads "获取验证码", or the seconds left while the 60-second countdown runs. The countdown stops
+// when the screen closes.
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { computed } from 'vue';
 import { prompts } from '@/config/prompts';
+import { onUnload } from '@/platform/lifecycle';
 import { toast } from './account-form';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -28,9 +30,10 @@ export interface SendCodeFields {
 export function useSendCode(form: SendCodeFields) {
   let timer: ReturnType<typeof setInterval> | undefined;
 
-  const codeButtonText = computed(() =>
-    form.beginning ? `${form.time}s后重新获取` : '获取验证码',
-  );
+  const codeButton = computed(() => ({
+    text: form.beginning ? `${form.time}s后重新获取` : '获取验证码',
+    waiting: form.beginning,
+  }));
 
   function stopCountdown(): void {
     clearInterval(timer);
@@ -75,5 +78,7 @@ export function useSendCode(form: SendCodeFields) {
     }
   }
 
-  return { codeButtonText, sendCode, stopCountdown };
+  onUnload(stopCountdown);
+
+  return { codeButton, sendCode, stopCountdown };
 }

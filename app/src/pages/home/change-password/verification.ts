@@ -1,11 +1,10 @@
 // First step of a password change: a code sent to the bound phone, judged by the backend.
 import { CODE_OK } from '@velmora/contract';
-import { prompts } from '@/config/prompts';
 import { session } from '@/app';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
-import { validate } from '@/utils/validator';
-import { postGetCode, toast } from '../../shared/account-form';
+import { phoneAccepted, postGetCode, toast } from '../../shared/account-form';
 import { useCodeButton } from '../../shared/code-button';
 import { CODE_TYPE_PASSWORD } from '../../forget';
 import { useBoundPhoneProof } from '../shared/phone-proof';
@@ -14,19 +13,13 @@ export const MODIFY_ROUTE = '/pages/home/change-password/modify';
 
 export function useVerification() {
   const { state, boundPhone, load, checkTypedCode } = useBoundPhoneProof();
-  const { control, getCode: requestCode, stopTimer } = useCodeButton();
-
-  // Until getUserInfo has answered there is no number to send the code to.
-  function phoneAccepted(): boolean {
-    if (validate(boundPhone(), 'phone')) return true;
-    toast(boundPhone() ? prompts.phoneNumberInvalid : prompts.enterPhone);
-    return false;
-  }
+  const { button, getCode: requestCode } = useCodeButton();
 
   async function getCode(): Promise<void> {
     await requestCode(
       () => postGetCode(boundPhone(), CODE_TYPE_PASSWORD, { user_id: session.userInfo?.id }),
-      phoneAccepted,
+      // Until getUserInfo has answered there is no number to send the code to.
+      () => phoneAccepted(boundPhone(), prompts.phoneNumberInvalid),
     );
   }
 
@@ -42,5 +35,5 @@ export function useVerification() {
     }
   }
 
-  return { state, control, boundPhone, load, getCode, submit, stopTimer };
+  return { state, button, boundPhone, load, getCode, submit };
 }

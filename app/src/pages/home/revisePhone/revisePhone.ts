@@ -2,12 +2,12 @@
 // back past the first step to the account-security page.
 import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
-import { prompts } from '@/config/prompts';
 import { session } from '@/app';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { postGetCode, sendOnce, toast } from '../../shared/account-form';
+import { phoneAccepted, postGetCode, sendOnce, toast } from '../../shared/account-form';
 import { useCodeButton } from '../../shared/code-button';
 import { useDelayedSteps } from '../../shared/delayed-steps';
 
@@ -22,18 +22,12 @@ const BACK_PAGES = 2;
 export function useRevisePhone() {
   const later = useDelayedSteps();
   const state = reactive({ mobile: '', code: '', code_id: 0, is_click: false });
-  const { control, getCode: requestCode, stopTimer } = useCodeButton();
-
-  function phoneAccepted(): boolean {
-    if (validate(state.mobile, 'phone')) return true;
-    toast(state.mobile ? prompts.phoneNumberInvalid : prompts.enterPhone);
-    return false;
-  }
+  const { button, getCode: requestCode } = useCodeButton();
 
   async function getCode(): Promise<void> {
     const reply = await requestCode(
       () => postGetCode(state.mobile, CODE_TYPE_NEW_PHONE, { user_id: session.userInfo?.id }),
-      phoneAccepted,
+      () => phoneAccepted(state.mobile, prompts.phoneNumberInvalid),
     );
     if (!reply) return;
     if (reply.code === CODE_OK) state.code_id = 1;
@@ -54,5 +48,5 @@ export function useRevisePhone() {
     if (reply.code === CODE_OK) later(BACK_DELAY_MS, () => platform.nav.navigateBack(BACK_PAGES));
   }
 
-  return { state, control, getCode, submit, stopTimer };
+  return { state, button, getCode, submit };
 }
