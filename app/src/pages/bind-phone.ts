@@ -2,14 +2,14 @@
 // one, proven by an SMS code, and a password. The WeChat identity arrives in the query.
 import type { LoginReply } from '@velmora/contract';
 import { reactive } from 'vue';
-import { prompts } from '@/config/prompts';
 import { appConfig } from '@/config';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
-import { phoneAccepted, submitOnce, toast } from './shared/account-form';
+import { hideKeyboardOnBack, submitOnce, toast } from './shared/account-form';
+import { passwordAccepted, phoneAccepted } from './shared/field-checks';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -20,6 +20,7 @@ const BIND_TYPE = 5;
 const BACK_DELAY_MS = 500;
 
 export function useBindPhone(query: Query) {
+  hideKeyboardOnBack();
   const store = useAppStore();
   const later = useDelayedSteps();
   const form = reactive({
@@ -55,7 +56,7 @@ export function useBindPhone(query: Query) {
     if (form.is_click) return;
     if (!phoneAccepted(form.phone)) return;
     if (!form.vercode) return toast(prompts.codeEmpty);
-    if (!validate(form.password, 'password')) return toast('请输入6-12位密码');
+    if (!passwordAccepted(form.password, '请输入6-12位密码')) return;
     const reply = await submitOnce(form, () =>
       post<LoginReply>('postLoginByWechat', {
         unionId: form.unionId,

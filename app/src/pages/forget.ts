@@ -2,15 +2,16 @@
 import { reactive } from 'vue';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
-import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
 import {
   flipPasswordType,
-  phoneAccepted,
+  hideKeyboardOnBack,
+  passwordFields,
   postGetCode,
+  postNewPassword,
   submitOnce,
   toast,
 } from './shared/account-form';
+import { passwordAccepted, phoneAccepted } from './shared/field-checks';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -20,13 +21,9 @@ const PASSWORD_LOGIN_URL = '/pages/login-password';
 const LEAVE_DELAY_MS = 500;
 
 export function useForgetPassword() {
+  hideKeyboardOnBack();
   const later = useDelayedSteps();
-  const form = reactive({
-    ...codeFormFields(),
-    password: '',
-    type: 'password' as 'password' | 'text',
-    is_click: false,
-  });
+  const form = reactive({ ...codeFormFields(), ...passwordFields(), is_click: false });
   const { codeButton, sendCode } = useSendCode(form);
 
   const is_kejian = () => flipPasswordType(form);
@@ -40,13 +37,9 @@ export function useForgetPassword() {
     if (form.is_click) return;
     if (!phoneAccepted(form.phone)) return;
     if (!form.vercode) return toast(prompts.enterCode);
-    if (!validate(form.password, 'password')) return toast(prompts.passwordRule);
+    if (!passwordAccepted(form.password)) return;
     const reply = await submitOnce(form, () =>
-      post('postForgetPassword', {
-        password: form.password,
-        mobile: form.phone,
-        code: form.vercode,
-      }),
+      postNewPassword(form.phone, form.vercode, form.password),
     );
     if (!reply) return;
     toast(reply.msg);

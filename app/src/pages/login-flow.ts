@@ -5,7 +5,8 @@ import { app, imLoginOptions, saveSession } from '@/app';
 import { EventHub } from '@/app/event-hub';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
-import { phoneAccepted, toast } from './shared/account-form';
+import { toast } from './shared/account-form';
+import { phoneAccepted } from './shared/field-checks';
 
 export const MESSAGES_TAB = '/pages/message/index';
 

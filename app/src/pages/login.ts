@@ -5,7 +5,8 @@ import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { loginMayStart, submitLogin } from './login-flow';
-import { phoneAccepted, postGetCode, toast } from './shared/account-form';
+import { postGetCode, toast } from './shared/account-form';
+import { phoneAccepted } from './shared/field-checks';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
 const LOGIN_SETTLE_MS = 500;

@@ -6,14 +6,14 @@ import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
 import {
   flipPasswordType,
-  phoneAccepted,
+  passwordFields,
   postGetCode,
   submitOnce,
   toast,
 } from './shared/account-form';
+import { passwordAccepted, phoneAccepted } from './shared/field-checks';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -28,8 +28,7 @@ export function useRegister() {
   const later = useDelayedSteps();
   const form = reactive({
     ...codeFormFields(),
-    password: '',
-    type: 'password' as 'password' | 'text',
+    ...passwordFields(),
     is_select_agree: false,
     is_click: false,
   });
@@ -49,7 +48,7 @@ export function useRegister() {
     if (!form.is_select_agree) return toast(prompts.agreeFirst);
     if (!phoneAccepted(form.phone)) return;
     if (!form.vercode) return toast(prompts.codeEmpty);
-    if (!validate(form.password, 'password')) return toast(prompts.passwordRule);
+    if (!passwordAccepted(form.password)) return;
     const reply = await submitOnce(form, () =>
       post<LoginReply>('postRegisterByMobile', {
         mobile: form.phone,

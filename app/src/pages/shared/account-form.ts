@@ -1,27 +1,17 @@
-// What the account screens share: their toasts and the phone check, the agreement links, the
-// code request, the password eye, the keyboard on going back, and when a reply of their main
+// What the account screens share: their toasts, the agreement links, the code request, the
+// new password, the password eye, the keyboard on going back, and when a reply of their main
 // request counts as accepted.
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { appConfig } from '@/config';
-import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { onBackPress } from '@/platform/lifecycle';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
 
 export const USER_AGREEMENT_URL = '/pages/home/userAgreement?type=0';
 export const PRIVACY_POLICY_URL = '/pages/home/userAgreement?type=1';
 
 export function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' });
-}
-
-/** True for a valid phone number; false after the toast for an empty or a `mistyped` one. */
-export function phoneAccepted(phone: string, mistyped: string = prompts.phoneInvalid): boolean {
-  if (!phone) toast(prompts.enterPhone);
-  else if (!validate(phone, 'phone')) toast(mistyped);
-  else return true;
-  return false;
 }
 
 /** The system back first puts the keyboard away; the screen then goes back as usual. */
@@ -38,6 +28,16 @@ export function postGetCode(
   more: Record<string, unknown> = {},
 ): Promise<Envelope> {
   return post('getCode', { is_test: appConfig.IS_DEV, mobile, type, ...more });
+}
+
+/** Sets a new password for `mobile`, proven by the code sent to it. */
+export function postNewPassword(mobile: string, code: string, password: string): Promise<Envelope> {
+  return post('postForgetPassword', { mobile, code, password });
+}
+
+/** A password field and how it shows: hidden until its eye is tapped. */
+export function passwordFields() {
+  return { password: '', type: 'password' as 'password' | 'text' };
 }
 
 /** Shows the password in clear, or hides it again. */

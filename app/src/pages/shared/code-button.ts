@@ -1,12 +1,12 @@
 // The send-code control of the phone-change and password-change screens: "发送中..." while the
 // request is out, then "重新获取(60)" held for two seconds and counted down to 1; blocked all
-// along, free again 61 seconds after the confirming reply, or when the screen closes.
+// along, free again 61 seconds after the confirming reply. The countdown ends with the screen.
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
-import { onUnload } from '@/platform/lifecycle';
 import { toast } from './account-form';
+import { useSecondTicker } from './second-ticker';
 import { COUNTDOWN_SECONDS } from './send-code';
 
 const GET_CODE_TEXT = '获取验证码';
@@ -15,11 +15,10 @@ export function useCodeButton() {
   const control = reactive({ getCodeText: GET_CODE_TEXT, getCodeisWaiting: false });
   /** What the control shows. */
   const button = computed(() => ({ text: control.getCodeText, waiting: control.getCodeisWaiting }));
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const ticker = useSecondTicker();
 
   function release(): void {
-    clearInterval(timer);
-    timer = undefined;
+    ticker.stop();
     control.getCodeisWaiting = false;
     control.getCodeText = GET_CODE_TEXT;
   }
@@ -27,11 +26,11 @@ export function useCodeButton() {
   function setTimer(): void {
     let counter = COUNTDOWN_SECONDS;
     control.getCodeText = `重新获取(${counter})`;
-    timer = setInterval(() => {
+    ticker.start(() => {
       if (counter <= 0) return release();
       control.getCodeText = `重新获取(${counter})`;
       counter -= 1;
-    }, 1000);
+    });
   }
 
   /**
@@ -62,8 +61,6 @@ export function useCodeButton() {
     }
     return reply;
   }
-
-  onUnload(release);
 
   return { control, button, getCode };
 }

@@ -4,8 +4,8 @@
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { computed } from 'vue';
 import { prompts } from '@/config/prompts';
-import { onUnload } from '@/platform/lifecycle';
 import { toast } from './account-form';
+import { useSecondTicker } from './second-ticker';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -28,7 +28,7 @@ export interface SendCodeFields {
 }
 
 export function useSendCode(form: SendCodeFields) {
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const ticker = useSecondTicker();
 
   const codeButton = computed(() => ({
     text: form.beginning ? `${form.time}s后重新获取` : '获取验证码',
@@ -36,19 +36,17 @@ export function useSendCode(form: SendCodeFields) {
   }));
 
   function stopCountdown(): void {
-    clearInterval(timer);
-    timer = undefined;
+    ticker.stop();
     form.beginning = false;
     form.time = COUNTDOWN_SECONDS;
   }
 
   function startCountdown(): void {
-    clearInterval(timer);
     form.beginning = true;
-    timer = setInterval(() => {
+    ticker.start(() => {
       if (form.time === 1) stopCountdown();
       else form.time -= 1;
-    }, 1000);
+    });
   }
 
   /**
@@ -77,8 +75,6 @@ export function useSendCode(form: SendCodeFields) {
       form.verCodeBtnLoading = false;
     }
   }
-
-  onUnload(stopCountdown);
 
   return { codeButton, sendCode, stopCountdown };
 }

@@ -4,7 +4,8 @@ import { session } from '@/app';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
-import { phoneAccepted, postGetCode, toast } from '../../shared/account-form';
+import { hideKeyboardOnBack, postGetCode, toast } from '../../shared/account-form';
+import { phoneAccepted } from '../../shared/field-checks';
 import { useCodeButton } from '../../shared/code-button';
 import { CODE_TYPE_PASSWORD } from '../../forget';
 import { useBoundPhoneProof } from '../shared/phone-proof';
@@ -12,7 +13,8 @@ import { useBoundPhoneProof } from '../shared/phone-proof';
 export const MODIFY_ROUTE = '/pages/home/change-password/modify';
 
 export function useVerification() {
-  const { state, boundPhone, load, checkTypedCode } = useBoundPhoneProof();
+  hideKeyboardOnBack();
+  const { state, boundPhone, checkTypedCode } = useBoundPhoneProof();
   const { button, getCode: requestCode } = useCodeButton();
 
   async function getCode(): Promise<void> {
@@ -35,5 +37,5 @@ export function useVerification() {
     }
   }
 
-  return { state, button, boundPhone, load, getCode, submit };
+  return { state, button, boundPhone, getCode, submit };
 }

@@ -11,7 +11,7 @@ const CODE_TYPE_CURRENT_PHONE = '4';
 export const NEW_PHONE_URL = '/pages/home/revisePhone/revisePhone';
 
 export function useCheckPhone() {
-  const { state, boundPhone, load, checkTypedCode } = useBoundPhoneProof();
+  const { state, boundPhone, checkTypedCode } = useBoundPhoneProof();
   const { button, getCode: requestCode } = useCodeButton();
 
   // A refused request only frees the control again, without a message.
@@ -28,5 +28,5 @@ export function useCheckPhone() {
     else toast(checked.reply.msg);
   }
 
-  return { state, button, boundPhone, load, getCode, submit };
+  return { state, button, boundPhone, getCode, submit };
 }

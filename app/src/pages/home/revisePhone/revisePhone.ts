@@ -7,7 +7,8 @@ import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { phoneAccepted, postGetCode, sendOnce, toast } from '../../shared/account-form';
+import { hideKeyboardOnBack, postGetCode, sendOnce, toast } from '../../shared/account-form';
+import { phoneAccepted } from '../../shared/field-checks';
 import { useCodeButton } from '../../shared/code-button';
 import { useDelayedSteps } from '../../shared/delayed-steps';
 
@@ -20,6 +21,7 @@ const BACK_DELAY_MS = 1000;
 const BACK_PAGES = 2;
 
 export function useRevisePhone() {
+  hideKeyboardOnBack();
   const later = useDelayedSteps();
   const state = reactive({ mobile: '', code: '', code_id: 0, is_click: false });
   const { button, getCode: requestCode } = useCodeButton();
