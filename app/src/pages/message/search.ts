@@ -2,13 +2,13 @@
 // each opening its chat.
 import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
+import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
 import { post } from '@/utils/request';
 import { backendId, isFields, text, type Fields } from '../shared/reply-fields';
 
 export const KEYWORD_MAX_LENGTH = 50;
-export const DEFAULT_PICTURE = '/static/imgs/user.png';
 
 export interface FoundFriend {
   id: number | string;
@@ -84,7 +84,7 @@ export interface ResultBlock {
 }
 
 function resultLine(picture: string, name: string, url: string): ResultLine {
-  return { picture: picture || DEFAULT_PICTURE, name, url };
+  return { picture: picture || appConfig.SYSTEM_CONFIG.defaultAvatar, name, url };
 }
 
 /** The friends found, then the group chats; a block without lines is left out. */

@@ -2,7 +2,7 @@
 // has closed.
 import { onUnload } from '@/platform/lifecycle';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 export function useSecondTicker() {
   let timer: ReturnType<typeof setInterval> | undefined;
