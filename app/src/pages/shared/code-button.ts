@@ -7,9 +7,7 @@ import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { toast } from './account-form';
 import { useSecondTicker } from './second-ticker';
-import { COUNTDOWN_SECONDS } from './send-code';
-
-const GET_CODE_TEXT = '获取验证码';
+import { COUNTDOWN_SECONDS, GET_CODE_TEXT } from './send-code';
 
 export function useCodeButton() {
   const control = reactive({ getCodeText: GET_CODE_TEXT, getCodeisWaiting: false });
@@ -62,5 +60,5 @@ export function useCodeButton() {
     return reply;
   }
 
-  return { control, button, getCode };
+  return { button, getCode };
 }

@@ -8,6 +8,7 @@ import { toast } from './account-form';
 import { useSecondTicker } from './second-ticker';
 
 export const COUNTDOWN_SECONDS = 60;
+export const GET_CODE_TEXT = '获取验证码';
 
 /** The phone and code fields of a screen with this control, and the control's own. */
 export function codeFormFields() {
@@ -31,7 +32,7 @@ export function useSendCode(form: SendCodeFields) {
   const ticker = useSecondTicker();
 
   const codeButton = computed(() => ({
-    text: form.beginning ? `${form.time}s后重新获取` : '获取验证码',
+    text: form.beginning ? `${form.time}s后重新获取` : GET_CODE_TEXT,
     waiting: form.beginning,
   }));
 

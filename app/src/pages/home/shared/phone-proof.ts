@@ -2,8 +2,8 @@
 // phone, and the backend's judgement of a code alone.
 import { CODE_OK, type Envelope, type UserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
-import { onLoad } from '@/platform/lifecycle';
 import { prompts } from '@/config/prompts';
+import { onLoad } from '@/platform/lifecycle';
 import { post } from '@/utils/request';
 import { hasData, sendOnce, toast } from '../../shared/account-form';
 
