@@ -6,6 +6,7 @@ import { loadScreen } from '@/pages/registry';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import AppShell from './AppShell.vue';
+import './styles/index.css';
 
 async function start(): Promise<void> {
   const web = await createWebPlatform();

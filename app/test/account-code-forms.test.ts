@@ -434,6 +434,15 @@ describe('screen controls', () => {
     expect(navigations()).toEqual([`nav.navigateTo:${url}`]);
   });
 
+  it.each<[ScreenName, boolean]>([
+    ['register', true],
+    ['forget', false],
+    ['bindPhone', false],
+  ])('%s: shows the agreement box at its foot: %s', (name, shown) => {
+    const { wrapper } = open(name);
+    expect(wrapper.find('[data-test=agree]').exists()).toBe(shown);
+  });
+
   it.each<ScreenName>(['forget', 'bindPhone'])(
     '%s: the back arrow goes back, the system back hides the keyboard first',
     async (name) => {

@@ -287,6 +287,18 @@ describe('voice mode and clips', () => {
     expect(screen.wrapper.find('[data-test="input"]').exists()).toBe(true);
   });
 
+  it('gives the focus back to the input after voice mode, and takes it for a panel', async () => {
+    await open();
+    await toggleVoice();
+    await toggleVoice();
+    const input = screen.wrapper.get('[data-test="input"]').element;
+    expect(document.activeElement).toBe(input);
+
+    await screen.wrapper.get('[data-test="emoji-toggle"]').trigger('click');
+    await flushPromises();
+    expect(document.activeElement).not.toBe(input);
+  });
+
   it.each([
     ['off', true, '系统麦克风已关闭', false, []],
     ['denied', true, '需要麦克风权限', true, []],

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { prompts } from '@/config/prompts';
 import { createFakePlatform } from '@/platform/fake';
-import {
-  createWebPermissions,
-  SETTINGS_CONTENT,
-  SETTINGS_TITLE,
-} from '@/platform/web/device/permissions';
+import { createWebPermissions } from '@/platform/web/device/permissions';
 import {
   domError,
   fakeStream,
@@ -113,8 +110,8 @@ it('the settings tell the user where to allow the inputs', () => {
 
   expect(showModal).toHaveBeenCalledWith(
     expect.objectContaining({
-      title: SETTINGS_TITLE,
-      content: SETTINGS_CONTENT,
+      title: prompts.permissionTitle,
+      content: prompts.permissionHelp,
       showCancel: false,
     }),
   );

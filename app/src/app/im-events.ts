@@ -1,6 +1,7 @@
 // The app's reactions to the IM client's events. They are subscribed once, at launch.
 import { ImErrorCode } from '@velmora/contract';
 import { saveReceiveMsg, withdrawMsg, type ContentsType } from '@/comps/chat/msgstorage';
+import { prompts } from '@/config/prompts';
 import type { ImError, ImHandlers, ImMessage } from '@/im/types';
 import { platform } from '@/platform';
 import { closeCountersSocket } from './counters';
@@ -14,7 +15,6 @@ export const LOGIN_ROUTE = '/pages/login';
 export const SHOW_MESSAGES_DELAY_MS = 300;
 export const RECONNECTING_MSG = '重连中...';
 export const SOCKET_CONNECTED_MSG = 'socket连接成功';
-export const NETWORK_LOST_MSG = '网络已断开';
 export const RELINK_MSG = '重新链接';
 
 function notify(title: string): void {
@@ -61,7 +61,7 @@ export function handleImError(error: ImError): void {
       EventHub.fire('appLoginSuccess', { msg: RELINK_MSG });
       break;
     case ImErrorCode.SOCKET_ERROR:
-      notify(NETWORK_LOST_MSG);
+      notify(prompts.networkLost);
       EventHub.fire('em.error.sendMsgErr', error);
       break;
   }

@@ -3,12 +3,13 @@
 import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
 import { appConfig } from '@/config';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
-import { submitOnce, toast } from './shared/account-form';
+import { hideKeyboardOnBack, submitOnce, toast } from './shared/account-form';
+import { passwordAccepted, phoneAccepted } from './shared/field-checks';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -17,6 +18,7 @@ const BIND_TYPE = 5;
 const BACK_DELAY_MS = 500;
 
 export function useBindPhone(query: Query) {
+  hideKeyboardOnBack();
   const store = useAppStore();
   const later = useDelayedSteps();
   const form = reactive({
@@ -31,11 +33,10 @@ export function useBindPhone(query: Query) {
     invite_code: '',
     is_click: false,
   });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const { codeButton, sendCode } = useSendCode(form);
 
   async function getCode(): Promise<void> {
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    if (!phoneAccepted(form.phone)) return;
     await sendCode(
       () =>
         post('GetVerifyCode', {
@@ -51,10 +52,9 @@ export function useBindPhone(query: Query) {
   async function handleLogin(): Promise<void> {
     platform.device.hideKeyboard();
     if (form.is_click) return;
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    if (!form.vercode) return toast('验证码不能为空');
-    if (!validate(form.password, 'password')) return toast('请输入6-12位密码');
+    if (!phoneAccepted(form.phone)) return;
+    if (!form.vercode) return toast(prompts.codeEmpty);
+    if (!passwordAccepted(form.password, '请输入6-12位密码')) return;
     const reply = await submitOnce(form, () =>
       post('postLoginByWechat', {
         unionId: form.unionId,
@@ -78,5 +78,5 @@ export function useBindPhone(query: Query) {
     later(BACK_DELAY_MS, () => platform.nav.navigateBack());
   }
 
-  return { form, codeButtonText, getCode, handleLogin, stopCountdown };
+  return { form, codeButton, getCode, handleLogin };
 }

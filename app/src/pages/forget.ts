@@ -1,10 +1,18 @@
 // The password-recovery screen: a code for the phone, a new password, then the password login.
 import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
-import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
-import { flipPasswordType, postGetCode, submitOnce, toast } from './shared/account-form';
+import {
+  flipPasswordType,
+  hideKeyboardOnBack,
+  passwordFields,
+  postGetCode,
+  postNewPassword,
+  submitOnce,
+  toast,
+} from './shared/account-form';
+import { passwordAccepted, phoneAccepted } from './shared/field-checks';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -12,35 +20,25 @@ const PASSWORD_LOGIN_URL = '/pages/login-password';
 const LEAVE_DELAY_MS = 500;
 
 export function useForgetPassword() {
+  hideKeyboardOnBack();
   const later = useDelayedSteps();
-  const form = reactive({
-    ...codeFormFields(),
-    password: '',
-    type: 'password' as 'password' | 'text',
-    is_click: false,
-  });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const form = reactive({ ...codeFormFields(), ...passwordFields(), is_click: false });
+  const { codeButton, sendCode } = useSendCode(form);
 
   const is_kejian = () => flipPasswordType(form);
 
   async function getCode(): Promise<void> {
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
+    if (!phoneAccepted(form.phone)) return;
     await sendCode(() => postGetCode(form.phone, CODE_PURPOSE.password), true);
   }
 
   async function reg(): Promise<void> {
     if (form.is_click) return;
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    if (!form.vercode) return toast('请输入验证码');
-    if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!phoneAccepted(form.phone)) return;
+    if (!form.vercode) return toast(prompts.enterCode);
+    if (!passwordAccepted(form.password)) return;
     const reply = await submitOnce(form, () =>
-      post('postForgetPassword', {
-        password: form.password,
-        mobile: form.phone,
-        code: form.vercode,
-      }),
+      postNewPassword(form.phone, form.vercode, form.password),
     );
     if (!reply) return;
     toast(reply.msg);
@@ -48,5 +46,5 @@ export function useForgetPassword() {
     later(LEAVE_DELAY_MS, () => void platform.nav.redirectTo(PASSWORD_LOGIN_URL));
   }
 
-  return { form, codeButtonText, is_kejian, getCode, reg, stopCountdown };
+  return { form, codeButton, is_kejian, getCode, reg };
 }

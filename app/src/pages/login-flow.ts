@@ -3,9 +3,10 @@
 import { CODE_OK, type Envelope, type LoginReply } from '@velmora/contract';
 import { app, imLoginOptions, saveSession } from '@/app';
 import { EventHub } from '@/app/event-hub';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
-import { validate } from '@/utils/validator';
-import { AGREE_FIRST, toast } from './shared/account-form';
+import { toast } from './shared/account-form';
+import { phoneAccepted } from './shared/field-checks';
 
 export const MESSAGES_TAB = '/pages/message/index';
 
@@ -18,12 +19,10 @@ export function loginMayStart(form: {
   is_click: boolean;
   phone: string;
 }): boolean {
-  if (!form.is_select_agree) return refuse(AGREE_FIRST);
+  if (!form.is_select_agree) return refuse(prompts.agreeFirst);
   platform.device.hideKeyboard();
   if (form.is_click) return false;
-  if (!form.phone) return refuse('请输入手机号');
-  if (!validate(form.phone, 'phone')) return refuse('请输入正确的手机号');
-  return true;
+  return phoneAccepted(form.phone);
 }
 
 function refuse(message: string): false {

@@ -2,9 +2,9 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
 import { loginMayStart, submitLogin } from './login-flow';
-import { flipPasswordType, toast } from './shared/account-form';
+import { flipPasswordType, passwordFields, toast } from './shared/account-form';
+import { passwordAccepted } from './shared/field-checks';
 
 const LOGIN_SETTLE_MS = 300;
 /** The password login does not register a push client. */
@@ -20,8 +20,7 @@ async function appSystem(): Promise<number> {
 export function usePasswordLogin() {
   const form = reactive({
     phone: '',
-    password: '',
-    type: 'password' as 'password' | 'text',
+    ...passwordFields(),
     is_select_agree: false,
     is_click: false,
   });
@@ -30,7 +29,7 @@ export function usePasswordLogin() {
 
   async function handleLogin(): Promise<void> {
     if (!loginMayStart(form)) return;
-    if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!passwordAccepted(form.password)) return;
     await submitLogin(
       form,
       async () =>

@@ -1,29 +1,29 @@
 // The code-login screen: send-code countdown, validation order and login.
 import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
 import { loginMayStart, submitLogin } from './login-flow';
-import { AGREE_FIRST, postGetCode, toast } from './shared/account-form';
+import { postGetCode, toast } from './shared/account-form';
+import { phoneAccepted } from './shared/field-checks';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
 const LOGIN_SETTLE_MS = 500;
 
 export function useCodeLogin() {
   const form = reactive({ ...codeFormFields(), is_select_agree: false, is_click: false });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const { codeButton, sendCode, stopCountdown } = useSendCode(form);
 
   async function handleSendVerCode(): Promise<void> {
-    if (!form.is_select_agree) return toast(AGREE_FIRST);
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
+    if (!form.is_select_agree) return toast(prompts.agreeFirst);
+    if (!phoneAccepted(form.phone, prompts.phoneInvalidForCode)) return;
     await sendCode(() => postGetCode(form.phone, CODE_PURPOSE.login), true);
   }
 
   async function handleLogin(): Promise<void> {
     if (!loginMayStart(form)) return;
-    if (!form.vercode) return toast('验证码不能为空');
+    if (!form.vercode) return toast(prompts.codeEmpty);
     await submitLogin(
       form,
       () => post('codeLogin', { mobile: form.phone, code: form.vercode }),
@@ -42,5 +42,5 @@ export function useCodeLogin() {
     return platform.nav.navigateTo('/pages/bind-phone');
   }
 
-  return { form, codeButtonText, handleSendVerCode, handleLogin, leaveTo, wxLogin, stopCountdown };
+  return { form, codeButton, handleSendVerCode, handleLogin, leaveTo, wxLogin };
 }

@@ -2,17 +2,18 @@
 // account is not logged in here: its record goes to the store and the screen closes.
 import { CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { useAppStore } from '@/store';
 import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
 import {
-  AGREE_FIRST,
   flipPasswordType,
+  passwordFields,
   postGetCode,
   submitOnce,
   toast,
 } from './shared/account-form';
+import { passwordAccepted, phoneAccepted } from './shared/field-checks';
 import { useDelayedSteps } from './shared/delayed-steps';
 import { codeFormFields, useSendCode } from './shared/send-code';
 
@@ -25,30 +26,27 @@ export function useRegister() {
   const later = useDelayedSteps();
   const form = reactive({
     ...codeFormFields(),
-    password: '',
-    type: 'password' as 'password' | 'text',
+    ...passwordFields(),
     is_select_agree: false,
     is_click: false,
   });
-  const { codeButtonText, sendCode, stopCountdown } = useSendCode(form);
+  const { codeButton, sendCode } = useSendCode(form);
 
   const is_kejian = () => flipPasswordType(form);
 
   // The agreement box plays no part in asking for a code.
   async function handleSendVerCode(): Promise<void> {
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请正确输入手机号');
+    if (!phoneAccepted(form.phone, prompts.phoneInvalidForCode)) return;
     await sendCode(() => postGetCode(form.phone, CODE_PURPOSE.register), false);
   }
 
   async function reg(): Promise<void> {
     platform.device.hideKeyboard();
     if (form.is_click) return;
-    if (!form.is_select_agree) return toast(AGREE_FIRST);
-    if (!form.phone) return toast('请输入手机号');
-    if (!validate(form.phone, 'phone')) return toast('请输入正确的手机号');
-    if (!form.vercode) return toast('验证码不能为空');
-    if (!validate(form.password, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!form.is_select_agree) return toast(prompts.agreeFirst);
+    if (!phoneAccepted(form.phone)) return;
+    if (!form.vercode) return toast(prompts.codeEmpty);
+    if (!passwordAccepted(form.password)) return;
     const reply = await submitOnce(form, () =>
       post('postRegisterByMobile', {
         mobile: form.phone,
@@ -63,5 +61,5 @@ export function useRegister() {
     later(BACK_DELAY_MS, () => platform.nav.navigateBack());
   }
 
-  return { form, codeButtonText, is_kejian, handleSendVerCode, reg, stopCountdown };
+  return { form, codeButton, is_kejian, handleSendVerCode, reg };
 }

@@ -12,18 +12,16 @@ import {
   type RequestOf,
 } from '@velmora/contract';
 import { appConfig } from '@/config';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
-
-export const SERVER_BUSY_MSG = '服务器繁忙，请稍后再试';
-export const UPLOAD_FAILED_MSG = '上传失败,请检查网络设置';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toEnvelope<T>(body: unknown): Envelope<T> {
-  if (!isRecord(body) || typeof body.code !== 'number') return { code: 0, msg: SERVER_BUSY_MSG };
+  if (!isRecord(body) || typeof body.code !== 'number') return { code: 0, msg: prompts.serverBusy };
   return {
     code: body.code,
     msg: typeof body.msg === 'string' ? body.msg : '',
@@ -90,7 +88,7 @@ export async function uploadFile(
   try {
     reply = await platform.http.upload({ url, file, name: 'file', ...(formData && { formData }) });
   } catch {
-    platform.ui.showToast({ title: UPLOAD_FAILED_MSG, icon: 'none' });
+    platform.ui.showToast({ title: prompts.uploadFailed, icon: 'none' });
     return null;
   }
   return readUpload(reply.data);

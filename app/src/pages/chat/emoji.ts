@@ -1,6 +1,7 @@
 // Emoji in chat text: the token table of static/face.json and the split of a text into plain
 // runs and emoji pictures. The text is only ever drawn as text, never as markup.
 import { shallowRef } from 'vue';
+import type { TextPiece } from '@/components/chat/row-view';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 
@@ -10,9 +11,6 @@ export interface EmojiEntry {
   /** The local picture: "/static/face/1f642.png". */
   image: string;
 }
-
-export type TextPiece =
-  { kind: 'text'; text: string } | { kind: 'emoji'; name: string; src: string };
 
 export const EMOJI_TABLE_PATH = '/static/face.json';
 

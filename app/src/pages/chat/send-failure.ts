@@ -1,8 +1,7 @@
 // What the user is told when the IM service refuses a send or a recall.
+import { prompts } from '@/config/prompts';
 import type { ImError } from '@/im/types';
 import { platform } from '@/platform';
-
-export const SEND_FAILED_MSG = '发送失败';
 
 const FAILURE_TEXTS: Record<string, string> = {
   '603': '被禁言',
@@ -13,11 +12,11 @@ const FAILURE_TEXTS: Record<string, string> = {
 };
 
 /** The toast text for an IM error; `fallback` for any other kind, so a failure always says so. */
-export function failureText(error: ImError, fallback = SEND_FAILED_MSG): string {
+export function failureText(error: ImError, fallback: string = prompts.sendFailed): string {
   return FAILURE_TEXTS[String(error.type)] ?? fallback;
 }
 
 /** Shows the failure of an IM send (or recall) as a toast. */
-export function showTextFun(error: ImError, fallback = SEND_FAILED_MSG): void {
+export function showTextFun(error: ImError, fallback: string = prompts.sendFailed): void {
   platform.ui.showToast({ title: failureText(error, fallback), icon: 'none' });
 }

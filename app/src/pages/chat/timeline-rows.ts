@@ -2,10 +2,11 @@
 // and the bubble's contents by message kind.
 import { imUserName, type UserRecord } from '@velmora/contract';
 import { isNotice } from '@/components/chat/message-menu';
+import type { RowKind, RowView } from '@/components/chat/row-view';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
 import { buildUrl } from '@/platform/url';
 import type { RoomInfo } from '@/store';
-import { splitEmoji, type EmojiEntry, type TextPiece } from './emoji';
+import { splitEmoji, type EmojiEntry } from './emoji';
 import type { GroupMember } from './group-members';
 import { isGroupRoom } from './room';
 import { timeLabels } from './time-label';
@@ -15,29 +16,6 @@ export const DEFAULT_AVATAR = '/static/logo.png';
 export const PROFILE_ROUTE = 'pages/friendData/friendData';
 /** Space before a voice clip's duration, per second, so that the bubble grows with the clip. */
 export const VOICE_PX_PER_SECOND = 4;
-
-export type RowKind = 'notice' | 'text' | 'image' | 'audio';
-
-export interface RowView {
-  record: MessageRecord;
-  /** The row's anchor id: "item" + the record's id. */
-  anchor: string;
-  label: string | null;
-  kind: RowKind;
-  own: boolean;
-  /** Notices: the centred line. */
-  noticeText: string;
-  avatar: string;
-  profileUrl: string;
-  /** Group chats: the sender's name above the bubble. */
-  senderName: string;
-  pieces: TextPiece[];
-  /** Pictures and voice clips: the file. */
-  url: string;
-  /** Voice clips: the duration text ("" when unknown) and the space before it in px. */
-  durationText: string;
-  voiceGap: number;
-}
 
 export interface RowContext {
   user: Pick<UserRecord, 'id' | 'head_img'> | null;

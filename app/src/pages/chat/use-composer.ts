@@ -3,6 +3,7 @@
 import { IM_MAX_TEXT_LENGTH, type UserRecord } from '@velmora/contract';
 import { nextTick, reactive, ref, type Ref } from 'vue';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
+import { prompts } from '@/config/prompts';
 import type { ImClient } from '@/im/types';
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
@@ -19,14 +20,12 @@ import {
   uploadVoice,
   type MessageKind,
 } from './send';
-import { SEND_FAILED_MSG, showTextFun } from './send-failure';
+import { showTextFun } from './send-failure';
 import { throttle } from './send-throttle';
 
 export const EMPTY_TEXT_MSG = '请输入发送内容';
 export const TOO_SHORT_MSG = '说话时间太短';
 export const SENDING_PICTURES_MSG = '发送图片...';
-export const NO_MEDIA_MSG = '当前设备不支持此功能';
-export const MIC_FAILED_MSG = '无法使用麦克风';
 export const KEYBOARD_SEND_THROTTLE_MS = 500;
 export const PANEL_ROLL_DELAY_MS = 100;
 export const MAX_PICTURES = 6;
@@ -53,7 +52,8 @@ export function useComposer(options: ComposerOptions) {
     emojiOpen: false,
     moreOpen: false,
   });
-  const input = ref<HTMLInputElement | null>(null);
+  /** The bar that holds the text input. */
+  const input = ref<{ focus(): void; blur(): void } | null>(null);
 
   async function send(kind: MessageKind, duration: number | '', content: string): Promise<void> {
     if (kind === KIND_TEXT && content === '') {
@@ -88,7 +88,7 @@ export function useComposer(options: ComposerOptions) {
 
   async function toggleVoice(): Promise<void> {
     if (!platform.media) {
-      platform.ui.showToast({ title: NO_MEDIA_MSG, icon: 'none' });
+      platform.ui.showToast({ title: prompts.unsupported, icon: 'none' });
       return;
     }
     if (!(await microphoneGranted())) return;
@@ -123,7 +123,7 @@ export function useComposer(options: ComposerOptions) {
   async function sendPictures(source: 'camera' | 'album'): Promise<void> {
     const media = platform.media;
     if (!media) {
-      platform.ui.showToast({ title: NO_MEDIA_MSG, icon: 'none' });
+      platform.ui.showToast({ title: prompts.unsupported, icon: 'none' });
       return;
     }
     const files = await media
@@ -152,7 +152,7 @@ export function useComposer(options: ComposerOptions) {
     sendPath: (path: string) => Promise<void>,
   ): Promise<void> {
     if (result) await sendPath(result.path);
-    else platform.ui.showToast({ title: SEND_FAILED_MSG, icon: 'none' });
+    else platform.ui.showToast({ title: prompts.sendFailed, icon: 'none' });
   }
 
   async function sendClip(file: LocalFile, seconds: number): Promise<void> {
@@ -169,7 +169,7 @@ export function useComposer(options: ComposerOptions) {
           clip: (file, seconds) => void sendClip(file, seconds),
           failed: (error) => {
             console.warn('recording could not start', error);
-            platform.ui.showToast({ title: MIC_FAILED_MSG, icon: 'none' });
+            platform.ui.showToast({ title: prompts.microphoneFailed, icon: 'none' });
           },
         },
       )

@@ -13,6 +13,7 @@ import {
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import { post } from '@/utils/request';
+import { backendId, isFields, text } from '../shared/reply-fields';
 
 export const EMPTY_SEARCH_TEXT = '请输入搜索内容';
 
@@ -35,14 +36,6 @@ export interface Sender {
   head_img: string;
   nickname: string;
 }
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 export function readLookupQuery(query: Query): LookupQuery {
   return { type: query.type ?? '', fromid: query.fromid ?? '', group_id: query.group_id ?? '' };
@@ -72,7 +65,7 @@ export function matchingRecords(list: MessageRecord[], searchText: string): Mess
 export function readMembers(data: unknown): GroupMember[] {
   const list = isFields(data) && Array.isArray(data.data) ? data.data : [];
   return list.filter(isFields).map((member) => ({
-    id: typeof member.id === 'number' ? member.id : text(member.id),
+    id: backendId(member.id),
     head_img: text(member.head_img),
     user_group: { nickname: isFields(member.user_group) ? text(member.user_group.nickname) : '' },
   }));

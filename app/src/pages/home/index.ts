@@ -7,6 +7,7 @@ import { USER_INFO } from '@/config/storage-keys';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { hasData, toast } from '../shared/account-form';
+import { isFields } from '../shared/reply-fields';
 
 export const CERTIFICATION_URL = '/pages/home/my/authentication';
 
@@ -24,10 +25,6 @@ export function certificationText(status: number | null): string {
   return status === null ? '' : (STATUS_TEXT[status] ?? '');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Logs a Me tab request that got no reply; the values on screen stay. */
 function ignoreNoReply(what: string): (error: unknown) => void {
   return (error) => console.warn(`${what}: no reply`, error);
@@ -43,7 +40,7 @@ export function useMeTab() {
     // A reply that comes after a log-out must not bring the user back.
     const token = session.token;
     const reply = await post('getUserInfo', {});
-    if (reply.code !== CODE_OK || !hasData(reply.data) || !isRecord(reply.data)) return;
+    if (reply.code !== CODE_OK || !hasData(reply.data) || !isFields(reply.data)) return;
     if (!token || session.token !== token) return;
     // The record of getUserInfo has no session token: the one of the login stays.
     const user = { ...session.userInfo, ...reply.data } as UserRecord;
@@ -53,7 +50,7 @@ export function useMeTab() {
 
   async function getStatus(): Promise<void> {
     const reply = await post('certification_status', {});
-    const status = isRecord(reply.data) ? readStatus(reply.data.status) : null;
+    const status = isFields(reply.data) ? readStatus(reply.data.status) : null;
     if (status !== null) state.status = status;
   }
 

@@ -2,9 +2,11 @@
 // each opening its chat.
 import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
+import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
 import { post } from '@/utils/request';
+import { backendId, isFields, text, type Fields } from '../shared/reply-fields';
 
 export const KEYWORD_MAX_LENGTH = 50;
 
@@ -27,17 +29,6 @@ export interface SearchResult {
   friend_data: FoundFriend[];
   group_array: FoundGroup[];
 }
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-const backendId = (value: unknown): number | string =>
-  typeof value === 'number' ? value : text(value);
 
 function entries(value: unknown): Fields[] {
   return Array.isArray(value) ? value.filter(isFields) : [];
@@ -77,6 +68,34 @@ export function groupChatUrl(group: FoundGroup): string {
     title: group.group_title,
     group_id: group.group_id,
   });
+}
+
+/** One line of the results: a friend or a group chat, opening its chat. */
+export interface ResultLine {
+  picture: string;
+  name: string;
+  url: string;
+}
+
+export interface ResultBlock {
+  kind: 'friend' | 'group';
+  title: string;
+  lines: ResultLine[];
+}
+
+function resultLine(picture: string, name: string, url: string): ResultLine {
+  return { picture: picture || appConfig.SYSTEM_CONFIG.defaultAvatar, name, url };
+}
+
+/** The friends found, then the group chats; a block without lines is left out. */
+export function resultBlocks({ friend_data, group_array }: SearchResult): ResultBlock[] {
+  const friends = friend_data.map((f) => resultLine(f.head_img, f.nickname, friendChatUrl(f)));
+  const groups = group_array.map((g) => resultLine(g.thumb, g.group_title, groupChatUrl(g)));
+  const blocks: ResultBlock[] = [
+    { kind: 'friend', title: '好友', lines: friends },
+    { kind: 'group', title: '群聊', lines: groups },
+  ];
+  return blocks.filter((block) => block.lines.length > 0);
 }
 
 export function useConversationSearch() {

@@ -1,5 +1,6 @@
-// What the account screens share: their toasts, the code request, the password eye, and
-// when a reply of their main request counts as accepted.
+// What the account screens share: their toasts, the code request, the new password, the
+// password eye, the keyboard on going back, and when a reply of their main request counts as
+// accepted.
 import {
   CODE_OK,
   type CodePurpose,
@@ -9,12 +10,18 @@ import {
 } from '@velmora/contract';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
+import { onBackPress } from '@/platform/lifecycle';
 import { post } from '@/utils/request';
-
-export const AGREE_FIRST = '请勾选用户协议';
 
 export function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' });
+}
+
+/** The system back first puts the keyboard away; the screen then goes back as usual. */
+export function hideKeyboardOnBack(): void {
+  onBackPress(() => {
+    platform.device.hideKeyboard();
+  });
 }
 
 /** Asks the backend to text a code to `mobile`; `type` says what the code is for. */
@@ -24,6 +31,16 @@ export function postGetCode(
   more: Pick<RequestOf<'getCode'>, 'user_id'> = {},
 ): Promise<Envelope<ReplyOf<'getCode'>>> {
   return post('getCode', { is_test: appConfig.IS_DEV, mobile, type, ...more });
+}
+
+/** Sets a new password for `mobile`, proven by the code sent to it. */
+export function postNewPassword(mobile: string, code: string, password: string): Promise<Envelope> {
+  return post('postForgetPassword', { mobile, code, password });
+}
+
+/** A password field and how it shows: hidden until its eye is tapped. */
+export function passwordFields() {
+  return { password: '', type: 'password' as 'password' | 'text' };
 }
 
 /** Shows the password in clear, or hides it again. */

@@ -1,21 +1,22 @@
 // The send-code control of the phone-change and password-change screens: "发送中..." while the
 // request is out, then "重新获取(60)" held for two seconds and counted down to 1; blocked all
-// along, free again 61 seconds after the confirming reply.
+// along, free again 61 seconds after the confirming reply. The countdown ends with the screen.
 import { CODE_OK, type Envelope } from '@velmora/contract';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { toast } from './account-form';
-import { CODE_SENT_MSG, COUNTDOWN_SECONDS } from './send-code';
-
-const GET_CODE_TEXT = '获取验证码';
+import { useSecondTicker } from './second-ticker';
+import { COUNTDOWN_SECONDS, GET_CODE_TEXT } from './send-code';
 
 export function useCodeButton() {
   const control = reactive({ getCodeText: GET_CODE_TEXT, getCodeisWaiting: false });
-  let timer: ReturnType<typeof setInterval> | undefined;
+  /** What the control shows. */
+  const button = computed(() => ({ text: control.getCodeText, waiting: control.getCodeisWaiting }));
+  const ticker = useSecondTicker();
 
   function release(): void {
-    clearInterval(timer);
-    timer = undefined;
+    ticker.stop();
     control.getCodeisWaiting = false;
     control.getCodeText = GET_CODE_TEXT;
   }
@@ -23,11 +24,11 @@ export function useCodeButton() {
   function setTimer(): void {
     let counter = COUNTDOWN_SECONDS;
     control.getCodeText = `重新获取(${counter})`;
-    timer = setInterval(() => {
+    ticker.start(() => {
       if (counter <= 0) return release();
       control.getCodeText = `重新获取(${counter})`;
       counter -= 1;
-    }, 1000);
+    });
   }
 
   /**
@@ -51,7 +52,7 @@ export function useCodeButton() {
       return null;
     }
     if (reply.code === CODE_OK) {
-      toast(CODE_SENT_MSG);
+      toast(prompts.codeSent);
       setTimer();
     } else {
       release();
@@ -59,5 +60,5 @@ export function useCodeButton() {
     return reply;
   }
 
-  return { control, getCode, stopTimer: release };
+  return { button, getCode };
 }

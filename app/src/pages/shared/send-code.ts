@@ -1,11 +1,14 @@
 // The send-code control of the login, registration, recovery and WeChat binding screens: it
-// reads "获取验证码", or the seconds left while the 60-second countdown runs.
+// reads "获取验证码", or the seconds left while the 60-second countdown runs. The countdown stops
+// when the screen closes.
 import { CODE_OK, type Envelope } from '@velmora/contract';
 import { computed } from 'vue';
+import { prompts } from '@/config/prompts';
 import { toast } from './account-form';
+import { useSecondTicker } from './second-ticker';
 
 export const COUNTDOWN_SECONDS = 60;
-export const CODE_SENT_MSG = '请注意查收';
+export const GET_CODE_TEXT = '获取验证码';
 
 /** The phone and code fields of a screen with this control, and the control's own. */
 export function codeFormFields() {
@@ -26,26 +29,25 @@ export interface SendCodeFields {
 }
 
 export function useSendCode(form: SendCodeFields) {
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const ticker = useSecondTicker();
 
-  const codeButtonText = computed(() =>
-    form.beginning ? `${form.time}s后重新获取` : '获取验证码',
-  );
+  const codeButton = computed(() => ({
+    text: form.beginning ? `${form.time}s后重新获取` : GET_CODE_TEXT,
+    waiting: form.beginning,
+  }));
 
   function stopCountdown(): void {
-    clearInterval(timer);
-    timer = undefined;
+    ticker.stop();
     form.beginning = false;
     form.time = COUNTDOWN_SECONDS;
   }
 
   function startCountdown(): void {
-    clearInterval(timer);
     form.beginning = true;
-    timer = setInterval(() => {
+    ticker.start(() => {
       if (form.time === 1) stopCountdown();
       else form.time -= 1;
-    }, 1000);
+    });
   }
 
   /**
@@ -62,7 +64,7 @@ export function useSendCode(form: SendCodeFields) {
       const reply = await send();
       if (reply.code === CODE_OK) {
         startCountdown();
-        toast(CODE_SENT_MSG);
+        toast(prompts.codeSent);
       } else {
         if (early) stopCountdown();
         toast(reply.msg);
@@ -75,5 +77,5 @@ export function useSendCode(form: SendCodeFields) {
     }
   }
 
-  return { codeButtonText, sendCode, stopCountdown };
+  return { codeButton, sendCode, stopCountdown };
 }

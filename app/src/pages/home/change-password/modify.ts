@@ -4,15 +4,15 @@ import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { post } from '@/utils/request';
-import { validate } from '@/utils/validator';
-import { sendOnce, toast } from '../../shared/account-form';
+import { hideKeyboardOnBack, postNewPassword, sendOnce, toast } from '../../shared/account-form';
+import { passwordAccepted } from '../../shared/field-checks';
 import { useDelayedSteps } from '../../shared/delayed-steps';
 
 export const RESULT_URL = '/pages/home/my/authentication-success?type=1';
 const BACK_DELAY_MS = 350;
 
 export function useModifyPassword(query: Query) {
+  hideKeyboardOnBack();
   const later = useDelayedSteps();
   const state = reactive({
     code: query.code ?? '',
@@ -24,14 +24,10 @@ export function useModifyPassword(query: Query) {
 
   async function submit(): Promise<void> {
     if (state.is_click) return;
-    if (!validate(state.newpassword, 'password')) return toast('请输入字母加数字6-12位密码');
+    if (!passwordAccepted(state.newpassword)) return;
     if (state.newpasswords !== state.newpassword) return toast('两次密码输入不一致，请从新输入');
     const reply = await sendOnce(state, () =>
-      post('postForgetPassword', {
-        code: state.code,
-        password: state.newpassword,
-        mobile: state.phone,
-      }),
+      postNewPassword(state.phone, state.code, state.newpassword),
     );
     if (!reply) return;
     if (reply.code === CODE_OK) {

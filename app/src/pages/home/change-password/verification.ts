@@ -1,30 +1,26 @@
 // First step of a password change: a code sent to the bound phone, judged by the backend.
 import { CODE_OK, CODE_PURPOSE } from '@velmora/contract';
 import { session } from '@/app';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
-import { validate } from '@/utils/validator';
-import { postGetCode, toast } from '../../shared/account-form';
+import { hideKeyboardOnBack, postGetCode, toast } from '../../shared/account-form';
+import { phoneAccepted } from '../../shared/field-checks';
 import { useCodeButton } from '../../shared/code-button';
 import { useBoundPhoneProof } from '../shared/phone-proof';
 
 export const MODIFY_ROUTE = '/pages/home/change-password/modify';
 
 export function useVerification() {
-  const { state, boundPhone, load, checkTypedCode } = useBoundPhoneProof();
-  const { control, getCode: requestCode, stopTimer } = useCodeButton();
-
-  // Until getUserInfo has answered there is no number to send the code to.
-  function phoneAccepted(): boolean {
-    if (validate(boundPhone(), 'phone')) return true;
-    toast(boundPhone() ? '请填写正确手机号码' : '请输入手机号');
-    return false;
-  }
+  hideKeyboardOnBack();
+  const { state, boundPhone, checkTypedCode } = useBoundPhoneProof();
+  const { button, getCode: requestCode } = useCodeButton();
 
   async function getCode(): Promise<void> {
     await requestCode(
       () => postGetCode(boundPhone(), CODE_PURPOSE.password, { user_id: session.userInfo?.id }),
-      phoneAccepted,
+      // Until getUserInfo has answered there is no number to send the code to.
+      () => phoneAccepted(boundPhone(), prompts.phoneNumberInvalid),
     );
   }
 
@@ -40,5 +36,5 @@ export function useVerification() {
     }
   }
 
-  return { state, control, boundPhone, load, getCode, submit, stopTimer };
+  return { state, button, boundPhone, getCode, submit };
 }

@@ -9,8 +9,8 @@ import { useBoundPhoneProof } from '../shared/phone-proof';
 export const NEW_PHONE_URL = '/pages/home/revisePhone/revisePhone';
 
 export function useCheckPhone() {
-  const { state, boundPhone, load, checkTypedCode } = useBoundPhoneProof();
-  const { control, getCode: requestCode, stopTimer } = useCodeButton();
+  const { state, boundPhone, checkTypedCode } = useBoundPhoneProof();
+  const { button, getCode: requestCode } = useCodeButton();
 
   // A refused request only frees the control again, without a message.
   async function getCode(): Promise<void> {
@@ -26,5 +26,5 @@ export function useCheckPhone() {
     else toast(checked.reply.msg);
   }
 
-  return { state, control, boundPhone, load, getCode, submit, stopTimer };
+  return { state, button, boundPhone, getCode, submit };
 }

@@ -3,10 +3,12 @@
 import { CODE_OK, CODE_PURPOSE } from '@velmora/contract';
 import { reactive } from 'vue';
 import { session } from '@/app';
+import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { validate } from '@/utils/validator';
-import { postGetCode, sendOnce, toast } from '../../shared/account-form';
+import { hideKeyboardOnBack, postGetCode, sendOnce, toast } from '../../shared/account-form';
+import { phoneAccepted } from '../../shared/field-checks';
 import { useCodeButton } from '../../shared/code-button';
 import { useDelayedSteps } from '../../shared/delayed-steps';
 
@@ -17,20 +19,15 @@ const BACK_DELAY_MS = 1000;
 const BACK_PAGES = 2;
 
 export function useRevisePhone() {
+  hideKeyboardOnBack();
   const later = useDelayedSteps();
   const state = reactive({ mobile: '', code: '', code_id: 0, is_click: false });
-  const { control, getCode: requestCode, stopTimer } = useCodeButton();
-
-  function phoneAccepted(): boolean {
-    if (validate(state.mobile, 'phone')) return true;
-    toast(state.mobile ? '请填写正确手机号码' : '请输入手机号');
-    return false;
-  }
+  const { button, getCode: requestCode } = useCodeButton();
 
   async function getCode(): Promise<void> {
     const reply = await requestCode(
       () => postGetCode(state.mobile, CODE_PURPOSE.newPhone, { user_id: session.userInfo?.id }),
-      phoneAccepted,
+      () => phoneAccepted(state.mobile, prompts.phoneNumberInvalid),
     );
     if (!reply) return;
     if (reply.code === CODE_OK) state.code_id = 1;
@@ -40,9 +37,9 @@ export function useRevisePhone() {
   async function submit(): Promise<void> {
     if (state.is_click) return;
     if (!state.mobile) return toast('请输入新手机号');
-    if (!validate(state.mobile, 'phone')) return toast('请填写正确手机号码');
+    if (!validate(state.mobile, 'phone')) return toast(prompts.phoneNumberInvalid);
     if (state.code_id === 0) return toast('请先获取验证码');
-    if (!state.code) return toast('请输入验证码');
+    if (!state.code) return toast(prompts.enterCode);
     const reply = await sendOnce(state, () =>
       post('bindMobile', { mobile: state.mobile, code: state.code, step: BIND_STEP }),
     );
@@ -51,5 +48,5 @@ export function useRevisePhone() {
     if (reply.code === CODE_OK) later(BACK_DELAY_MS, () => platform.nav.navigateBack(BACK_PAGES));
   }
 
-  return { state, control, getCode, submit, stopTimer };
+  return { state, button, getCode, submit };
 }

@@ -2,6 +2,8 @@
 // phone, and the backend's judgement of a code alone.
 import { CODE_OK, type Envelope, type OwnUserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
+import { prompts } from '@/config/prompts';
+import { onLoad } from '@/platform/lifecycle';
 import { post } from '@/utils/request';
 import { hasData, sendOnce, toast } from '../../shared/account-form';
 
@@ -21,7 +23,10 @@ export function checkCode(mobile: string, code: string): Promise<Envelope> {
   return post('postForgetPassword', { mobile, code, hou: 1 });
 }
 
-/** A step that proves the user holds the bound phone with a code sent to it. */
+/**
+ * A step that proves the user holds the bound phone with a code sent to it. The user's record,
+ * with that phone, loads with the screen.
+ */
 export function useBoundPhoneProof() {
   const state = reactive({ userData: null as OwnUserRecord | null, code: '', is_click: false });
   const boundPhone = () => state.userData?.phone ?? '';
@@ -30,6 +35,7 @@ export function useBoundPhoneProof() {
     const record = await loadOwnRecord();
     if (record) state.userData = record;
   }
+  onLoad(() => void load());
 
   /**
    * Has the typed code judged, unless a check is in flight or no code was typed (after its
@@ -38,7 +44,7 @@ export function useBoundPhoneProof() {
   async function checkTypedCode(): Promise<{ code: string; reply: Envelope } | null> {
     if (state.is_click) return null;
     if (!state.code) {
-      toast('请输入验证码');
+      toast(prompts.enterCode);
       return null;
     }
     const code = state.code;
@@ -46,5 +52,5 @@ export function useBoundPhoneProof() {
     return reply && { code, reply };
   }
 
-  return { state, boundPhone, load, checkTypedCode };
+  return { state, boundPhone, checkTypedCode };
 }

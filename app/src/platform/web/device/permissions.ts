@@ -1,12 +1,10 @@
 // Microphone and camera permissions over the browser's Permissions API and getUserMedia.
 // The web has no settings page to open, so `openSettings` tells the user where to look.
+import { prompts } from '@/config/prompts';
 import type { PermissionState, Permissions, Ui } from '../../types';
 import { captureAvailable, openCapture, stopTracks } from './capture';
 
 type CaptureKind = Parameters<Permissions['query']>[0];
-
-export const SETTINGS_TITLE = '开启权限';
-export const SETTINGS_CONTENT = '请在浏览器的网站设置中允许本站使用麦克风和摄像头，然后返回重试';
 
 const INPUT_KIND: Record<CaptureKind, MediaDeviceKind> = {
   microphone: 'audioinput',
@@ -29,8 +27,8 @@ export function createWebPermissions(ui: Ui): Permissions {
     },
     openSettings() {
       void ui.showModal({
-        title: SETTINGS_TITLE,
-        content: SETTINGS_CONTENT,
+        title: prompts.permissionTitle,
+        content: prompts.permissionHelp,
         showCancel: false,
         confirmText: '知道了',
       });

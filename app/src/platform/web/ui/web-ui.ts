@@ -2,6 +2,7 @@
 // state that the shell's layers draw. A toast and the loading indicator share one place,
 // as on the phone: showing one replaces the other.
 import { markRaw, reactive } from 'vue';
+import { prompts } from '@/config/prompts';
 import { tabBar } from '@/config/tabbar';
 import type { ModalOptions, ModalResult, ToastIcon, Ui } from '../../types';
 
@@ -85,7 +86,7 @@ export function createWebUi(setTitle: (title: string) => void): WebUi {
           title: options.title ?? '',
           content: options.content ?? '',
           showCancel: options.showCancel ?? true,
-          confirmText: options.confirmText ?? '确定',
+          confirmText: options.confirmText ?? prompts.confirm,
           cancelText: options.cancelText ?? '取消',
           answer(confirm) {
             state.modals = state.modals.filter((open) => open !== modal);
