@@ -4,6 +4,11 @@ import { defineProject } from 'vitest/config';
 
 export default defineProject({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@test': fileURLToPath(new URL('./test', import.meta.url)),
+    },
+  },
   test: { name: 'app', include: ['test/**/*.test.ts'], environment: 'happy-dom' },
 });

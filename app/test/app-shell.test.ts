@@ -21,7 +21,7 @@ import {
 import type { WebPlatform } from '@/platform/web';
 import { WebNavigation } from '@/platform/web/navigation';
 import { createWebUi } from '@/platform/web/ui/web-ui';
-import { FakeHistory } from './support/fake-history';
+import { FakeHistory } from '@test/support/fake-history';
 
 const events: string[] = [];
 

@@ -1,0 +1,257 @@
+import { apiUrls } from '@velmora/contract';
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { EventHub } from '@/app/event-hub';
+import { fire } from '@/comps/chat/msgstorage';
+import type { Query } from '@/platform/types';
+import type { MountedScreen } from '@test/support/mount-screen';
+import {
+  GROUP_KEY,
+  GROUP_QUERY,
+  ME,
+  PRIVATE_KEY,
+  record,
+  records,
+  useChatHarness,
+} from '@test/support/chat-screen';
+
+const chat = useChatHarness();
+const open = (query?: Query) => chat.open(query);
+
+const ids = (list: { id: string }[]) => list.map((r) => r.id);
+
+/** Scrolls the timeline to its top, as a finger does, and lets the 300 ms delay pass. */
+async function scrollToTop(screen: MountedScreen): Promise<void> {
+  const timeline = screen.wrapper.get('[data-test="timeline"]');
+  timeline.element.scrollTop = 0;
+  await timeline.trigger('scroll');
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+function receive(fields: Parameters<typeof record>[0], key = PRIVATE_KEY) {
+  const received = record(fields);
+  const unread = [...(chat.fake.storage.getSync<(typeof received)[]>(key) ?? []), received];
+  chat.fake.storage.setSync(key, unread);
+  fire('newChatMsg', received, received.contentsType, unread, key);
+  return received;
+}
+
+describe('paging through a conversation', () => {
+  it('shows the last 20, then 50, then all 55, then marks everything loaded', async () => {
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(55));
+    const screen = await open();
+    const shownIds = () => ids(chat.timeline());
+    const loadingText = () => screen.wrapper.find('[data-test="loading-older"]').exists();
+
+    expect(chat.timeline()).toHaveLength(20);
+    expect(shownIds()[0]).toBe('s36');
+    await scrollToTop(screen);
+    expect(chat.timeline()).toHaveLength(50);
+    expect(shownIds()[0]).toBe('s6');
+    await scrollToTop(screen);
+    expect(chat.timeline()).toHaveLength(55);
+    expect(loadingText()).toBe(false);
+
+    const timeline = screen.wrapper.get('[data-test="timeline"]');
+    await timeline.trigger('scroll');
+    expect(loadingText()).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(chat.timeline()).toHaveLength(55);
+    // Everything is shown: further scrolling no longer says it is loading.
+    await timeline.trigger('scroll');
+    expect(loadingText()).toBe(false);
+  });
+
+  it('loads one older page however often the top is reached within the delay', async () => {
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(100));
+    const screen = await open();
+    const timeline = screen.wrapper.get('[data-test="timeline"]');
+    for (let i = 0; i < 5; i += 1) {
+      await timeline.trigger('scroll');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(chat.timeline()).toHaveLength(20);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(chat.timeline()).toHaveLength(50);
+  });
+
+  it('hides the loading overlay 700 ms after the first page', async () => {
+    const screen = await open();
+    const overlay = () => screen.wrapper.find('[data-test="overlay"]').exists();
+    await vi.advanceTimersByTimeAsync(699);
+    expect(overlay()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlay()).toBe(false);
+  });
+});
+
+describe('opening a conversation', () => {
+  it('moves the unread messages behind the shown ones and counts them as read', async () => {
+    const shown = records(2);
+    const unread = [record({ id: 'u1' }), record({ id: 'u2' })];
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, shown);
+    chat.fake.storage.setSync(PRIVATE_KEY, unread);
+    await open();
+
+    expect(ids(chat.timeline())).toEqual(['s1', 's2', 'u1', 'u2']);
+    expect(ids(chat.fake.storage.getSync(`rendered_${PRIVATE_KEY}`) ?? [])).toEqual([
+      's1',
+      's2',
+      'u1',
+      'u2',
+    ]);
+    expect(chat.fake.storage.getSync(PRIVATE_KEY)).toBeNull();
+  });
+
+  it('keeps unread messages when the shown list cannot be stored', async () => {
+    chat.fake.storage.setSync(PRIVATE_KEY, [record({ id: 'u1' })]);
+    chat.fake.storage.holdWrites = true;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open();
+    chat.fake.storage.failWrites();
+    await flushPromises();
+    expect(ids(chat.fake.storage.getSync(PRIVATE_KEY) ?? [])).toEqual(['u1']);
+  });
+
+  it('puts the room into the store and names the screen', async () => {
+    const screen = await open();
+    expect(chat.store.state.chat.roomInfo).toEqual({ type: 1, id: '7', head_img: '/ana.png' });
+    expect(screen.context.bar.title).toBe('Ana');
+    expect(screen.context.bar.buttonVisible).toBe(true);
+  });
+
+  it.each([
+    [4, 'resize'],
+    [5, 'pan'],
+  ])('with %i messages the keyboard mode is %s', async (count, mode) => {
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(count));
+    const screen = await open();
+    expect(screen.context.bar.keyboardMode).toBe(mode);
+  });
+
+  it.each([
+    [undefined, '/pages/friendData/singleDetails?id=7'],
+    [GROUP_QUERY, '/pages/friendData/groupDetails?id=40&is_join=1'],
+  ])('the title-bar menu opens the details', async (query, url) => {
+    const screen = await open(query);
+    screen.context.navigationBarButtonTap();
+    expect(chat.fake.calls).toContain(`nav.navigateTo:${url}`);
+  });
+});
+
+describe('messages arriving while the screen is open', () => {
+  it('appends a message of the open conversation and marks it read', async () => {
+    await open();
+    const received = receive({ id: 'n1' });
+    expect(ids(chat.timeline())).toEqual(['n1']);
+    await flushPromises();
+    expect(chat.fake.storage.getSync(PRIVATE_KEY)).toBeNull();
+    expect(ids(chat.fake.storage.getSync(`rendered_${PRIVATE_KEY}`) ?? [])).toEqual([received.id]);
+  });
+
+  it('leaves a message of another conversation unread and out of the timeline', async () => {
+    await open();
+    receive({ id: 'x1', from: 'demo8' }, `${ME}demo8`);
+    expect(chat.timeline()).toEqual([]);
+    expect(ids(chat.fake.storage.getSync(`${ME}demo8`) ?? [])).toEqual(['x1']);
+  });
+
+  it('ignores new messages once the screen is gone', async () => {
+    const screen = await open();
+    chat.close(screen);
+    receive({ id: 'late' });
+    expect(chat.timeline()).toEqual([]);
+    expect(ids(chat.fake.storage.getSync(PRIVATE_KEY) ?? [])).toEqual(['late']);
+  });
+
+  it('reloads the group members on a "oneChat" notice and draws it as a centred line', async () => {
+    const screen = await open(GROUP_QUERY);
+    const memberRequests = () =>
+      chat.fake.requests.filter((r) => r.url.endsWith(apiUrls.show_all_user)).length;
+    const before = memberRequests();
+    receive(
+      {
+        from: 'demo9',
+        to: '987',
+        type: 'groupchat',
+        contentsType: 'CUSTOM',
+        customEvent: 'oneChat',
+        customExts: { text: 'Ana joined' },
+      },
+      GROUP_KEY,
+    );
+    await flushPromises();
+    expect(memberRequests()).toBe(before + 1);
+    expect(screen.wrapper.get('[data-test="notice"]').text()).toBe('Ana joined');
+    expect(screen.wrapper.find('[data-test="bubble"]').exists()).toBe(false);
+  });
+});
+
+describe('following the bottom', () => {
+  function timelineOf(screen: MountedScreen): HTMLElement {
+    const el = screen.wrapper.get('[data-test="timeline"]').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    return el;
+  }
+
+  it('rolls to the end 500 and 1000 ms after a message from the peer', async () => {
+    const screen = await open();
+    await vi.advanceTimersByTimeAsync(2000);
+    const el = timelineOf(screen);
+    el.scrollTop = 1400;
+    receive({});
+    el.scrollTop = 700;
+    await vi.advanceTimersByTimeAsync(499);
+    expect(el.scrollTop).toBe(700);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el.scrollTop).toBe(2000);
+  });
+
+  it('stays put for the peer once the user dragged the timeline down to read', async () => {
+    const screen = await open();
+    await vi.advanceTimersByTimeAsync(2000);
+    const el = timelineOf(screen);
+    el.scrollTop = 700;
+    const timeline = screen.wrapper.get('[data-test="timeline"]');
+    await timeline.trigger('touchstart', { changedTouches: [{ clientY: 100 }] });
+    await timeline.trigger('touchend', { changedTouches: [{ clientY: 151 }] });
+    receive({});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el.scrollTop).toBe(700);
+  });
+});
+
+describe('closing the screen', () => {
+  it('empties the timeline and the room and asks for fresh summaries', async () => {
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(3));
+    const shows: unknown[] = [];
+    const onShow = (payload: unknown) => shows.push(payload);
+    EventHub.on('message.show', onShow);
+    const screen = await open();
+    chat.close(screen);
+    EventHub.off('message.show', onShow);
+
+    expect(chat.timeline()).toEqual([]);
+    expect(chat.store.state.chat.roomInfo).toEqual({ type: '', id: '' });
+    expect(shows).toEqual([{}]);
+    expect(chat.fake.storage.getSync(`rendered_${PRIVATE_KEY}`)).toHaveLength(3);
+  });
+
+  it('a second chat screen takes over, and the first one stays empty after it closes', async () => {
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(3));
+    const first = await open();
+    const second = await open();
+    receive({ id: 'n1' });
+    // Both screens are mounted: the message still enters the timeline once.
+    expect(ids(chat.timeline())).toEqual(['s1', 's2', 's3', 'n1']);
+
+    chat.close(second);
+    first.context.setFront(true);
+    await flushPromises();
+    expect(chat.timeline()).toEqual([]);
+    receive({ id: 'n2' });
+    expect(chat.timeline()).toEqual([]);
+    expect(first.wrapper.findAll('[data-test="row"]')).toHaveLength(0);
+  });
+});
