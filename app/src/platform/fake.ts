@@ -112,6 +112,8 @@ export interface FakePlatform extends Platform {
   readonly sockets: Platform['sockets'] & { readonly opened: FakeSocket[] };
   readonly storage: Platform['storage'] & FakeStorage;
   systemInfo: SystemInfo;
+  /** Switches the network on or off, telling every listener. */
+  setOnline(online: boolean): void;
   /** Replies for requests whose URL ends with `urlSuffix`, used in order; the last one repeats. */
   reply(urlSuffix: string, ...replies: ScriptedReply[]): void;
   /** Upload replies (text bodies), used in order; null means no reply. */
@@ -123,6 +125,8 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
   const record = (call: string) => calls.push(call);
 
   const missingRoutes: string[] = [];
+  let online = true;
+  const networkListeners = new Set<(online: boolean) => void>();
   const nav = new FakeNavigation(record, (route) => {
     missingRoutes.push(route);
     fake.ui.showToast({ title: MISSING_PAGE_MSG, icon: 'none' });
@@ -300,6 +304,11 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
       },
       lockOrientation: (orientation) => record(`device.lockOrientation:${orientation}`),
       hideKeyboard: () => record('device.hideKeyboard'),
+      isOnline: () => online,
+      onNetworkChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
     },
     bus: {
       emit(name, ...args) {
@@ -316,6 +325,10 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
           (busHandlers.get(name) ?? []).filter((h) => h !== handler),
         );
       },
+    },
+    setOnline(value) {
+      online = value;
+      [...networkListeners].forEach((listener) => listener(value));
     },
     reply(urlSuffix, ...replies) {
       httpReplies.set(urlSuffix, replies);

@@ -163,6 +163,10 @@ export interface Device {
   vibrate(long: boolean): void;
   lockOrientation(orientation: 'portrait-primary'): void;
   hideKeyboard(): void;
+  /** Whether the device has a network connection now. */
+  isOnline(): boolean;
+  /** Calls `listener` whenever the connection comes or goes; the returned function stops it. */
+  onNetworkChange(listener: (online: boolean) => void): () => void;
 }
 
 export type BusHandler = (...args: unknown[]) => void;

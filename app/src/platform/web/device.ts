@@ -40,6 +40,16 @@ export function createWebDevice(): Device {
       const focused = document.activeElement;
       if (focused instanceof HTMLElement) focused.blur();
     },
+    isOnline: () => navigator.onLine,
+    onNetworkChange(listener) {
+      const update = () => listener(navigator.onLine);
+      window.addEventListener('online', update);
+      window.addEventListener('offline', update);
+      return () => {
+        window.removeEventListener('online', update);
+        window.removeEventListener('offline', update);
+      };
+    },
   };
 }
 

@@ -237,20 +237,16 @@ describe('deleting a conversation', () => {
 });
 
 describe('no-network placeholder', () => {
-  it('shows while the browser is offline', async () => {
-    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  it('shows while the device is offline', async () => {
     const { wrapper } = openTab();
     expect(wrapper.find('.no-network').exists()).toBe(false);
 
-    online.mockReturnValue(false);
-    window.dispatchEvent(new Event('offline'));
+    fake.setOnline(false);
     await wrapper.vm.$nextTick();
     expect(wrapper.find('.no-network').exists()).toBe(true);
 
-    online.mockReturnValue(true);
-    window.dispatchEvent(new Event('online'));
+    fake.setOnline(true);
     await wrapper.vm.$nextTick();
     expect(wrapper.find('.no-network').exists()).toBe(false);
-    online.mockRestore();
   });
 });

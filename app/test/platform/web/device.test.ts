@@ -1,0 +1,23 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebDevice } from '@/platform/web/device';
+
+describe('network status of the browser', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads the connection and reports each change until stopped', () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const device = createWebDevice();
+    const seen: boolean[] = [];
+    const stop = device.onNetworkChange((online) => seen.push(online));
+    expect(device.isOnline()).toBe(true);
+
+    onLine.mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('offline'));
+
+    expect(seen).toEqual([false, true]);
+  });
+});
