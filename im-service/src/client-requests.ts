@@ -17,7 +17,7 @@ export async function performRequest(
       if (!(await ctx.sendLimiter.take(user, conversationKey(user, request.request)))) {
         return { ok: false, ...failures.tooFast };
       }
-      return ctx.writer.send(user, request.request);
+      return ctx.writer.send(user, request.request, 'client');
     case 'read':
       return operations.readReceipt(ctx, user, request.mid, request.to);
     case 'recall':

@@ -3,7 +3,13 @@ import type { NewInboxRow } from './db/schema';
 import type { Deliveries, Notice } from './deliveries';
 import { type ImFailure, failures } from './error-codes';
 import type { IdGenerator } from './message-ids';
-import { type PendingMessage, loadSendContext, recipients, refusal } from './send-checks';
+import {
+  type PendingMessage,
+  type SendOrigin,
+  loadSendContext,
+  recipients,
+  refusal,
+} from './send-checks';
 import type { Db } from './store/db';
 import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
 import { type NewMessage, insertMessages } from './store/messages';
@@ -36,12 +42,12 @@ export class MessageWriter {
     private readonly maxWaiting = MAX_WAITING,
   ) {}
 
-  send(sender: string, request: OutgoingMessage): Promise<SendOutcome> {
+  send(sender: string, request: OutgoingMessage, origin: SendOrigin): Promise<SendOutcome> {
     if (this.messages.length >= this.maxWaiting) {
       return Promise.resolve({ ok: false, ...failures.busy });
     }
     return new Promise((resolve) => {
-      this.messages.push({ sender, request, resolve });
+      this.messages.push({ sender, request, origin, resolve });
       this.schedule();
     });
   }

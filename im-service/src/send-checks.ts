@@ -2,11 +2,18 @@ import type { OutgoingMessage } from '@velmora/contract';
 import { type ImFailure, failures, notAllowed } from './error-codes';
 import type { Db } from './store/db';
 import { type GroupState, type MemberState, groupsByGid, membersOf } from './store/groups';
-import { userMutes } from './store/users';
+import { friendPairs, userMutes } from './store/users';
+
+/**
+ * Who hands the message over: a user's client, held to the rules between users, or the backend
+ * through the admin API (seeding, its own notices).
+ */
+export type SendOrigin = 'client' | 'backend';
 
 export interface PendingMessage {
   sender: string;
   request: OutgoingMessage;
+  origin: SendOrigin;
 }
 
 /** What the checks of a batch of messages need, read in a few queries for the whole batch. */
@@ -15,6 +22,12 @@ export interface SendContext {
   users: Map<string, boolean>;
   groups: Map<string, GroupState>;
   members: Map<string, MemberState[]>;
+  /** Friendships among the private messages from clients, as friendKey(owner, friend). */
+  friendships: Set<string>;
+}
+
+export function friendKey(owner: string, friend: string): string {
+  return `${owner}\n${friend}`;
 }
 
 export async function loadSendContext(
@@ -23,28 +36,40 @@ export async function loadSendContext(
 ): Promise<SendContext> {
   const names = new Set<string>();
   const gids = new Set<string>();
-  for (const { sender, request } of batch) {
+  const privateSenders = new Set<string>();
+  const privatePeers = new Set<string>();
+  for (const { sender, request, origin } of batch) {
     names.add(sender);
-    if (request.chatType === 'chat') names.add(request.to);
-    else gids.add(request.to);
+    if (request.chatType === 'groupchat') gids.add(request.to);
+    else {
+      names.add(request.to);
+      if (origin === 'client') {
+        privateSenders.add(sender);
+        privatePeers.add(request.to);
+      }
+    }
   }
-  const [users, groups, members] = await Promise.all([
+  const [users, groups, members, friendships] = await Promise.all([
     userMutes(db, [...names]),
     groupsByGid(db, [...gids]),
     membersOf(db, [...gids]),
+    friendPairs(db, [...privateSenders], [...privatePeers], friendKey),
   ]);
-  return { users, groups, members };
+  return { users, groups, members, friendships };
 }
 
 /** Why the message may not be sent, or null when it may. */
 export function refusal(
   context: SendContext,
-  { sender, request }: PendingMessage,
+  { sender, request, origin }: PendingMessage,
 ): ImFailure | null {
   const senderMuted = context.users.get(sender);
   if (senderMuted === undefined) return notAllowed(`unknown sender ${sender}`);
   if (request.chatType === 'chat') {
     if (!context.users.has(request.to)) return notAllowed(`unknown user ${request.to}`);
+    if (origin === 'client' && !context.friendships.has(friendKey(sender, request.to))) {
+      return failures.notFriend;
+    }
     return senderMuted ? failures.userMuted : null;
   }
   const group = context.groups.get(request.to);

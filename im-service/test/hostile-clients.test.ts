@@ -1,8 +1,9 @@
-// What a hostile client tries, and what the service answers: a flood that pays for itself, and
-// one spread over several sockets or senders.
+// What a hostile client tries, and what the service answers: a flood that pays for itself or is
+// spread over several sockets or senders, and messages to strangers.
 import { ImErrorCode } from '@velmora/contract';
+import { imAdminPaths } from '@velmora/contract/im-admin';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness, type TestClient } from './support/harness';
+import { type Harness, isFrame, startHarness, type TestClient } from './support/harness';
 
 let h: Harness;
 
@@ -78,5 +79,34 @@ describe('the send budget', () => {
     const quiet = await h.login('demo4');
     expect(await text(quiet, '7', 'x', 'groupchat')).toMatchObject({ code: ImErrorCode.TOO_FAST });
     expect(await text(quiet, 'demo1', 'private')).toMatchObject({ ok: true });
+  });
+});
+
+describe('private messages go between friends only', () => {
+  const greeting = {
+    kind: 'custom',
+    customEvent: 'oneChat',
+    customExts: { text: '我们已经是好友了' },
+  };
+  it.each([
+    ['a text from a stranger', 'demo3', { kind: 'txt', msg: 'hi' }],
+    ['a centred notice from a stranger', 'demo3', greeting],
+    ['a text to oneself', 'demo1', { kind: 'txt', msg: 'me again' }],
+    ['a text from a former friend', 'demo4', { kind: 'txt', msg: 'still there?' }],
+  ])('refuses %s', async (_case, sender, message) => {
+    h = await startHarness();
+    await h.users('demo1', 'demo2', 'demo3', 'demo4');
+    await h.friends('demo1', 'demo2');
+    await h.friends('demo1', 'demo4');
+    await h.adminOk('DELETE', imAdminPaths.rosters, { a: 'demo4', b: 'demo1' });
+    const target = await h.login('demo1');
+    const offender = sender === 'demo1' ? target : await h.login(sender);
+    const answer = await offender.request({ t: 'send', chatType: 'chat', to: 'demo1', ...message });
+    expect(answer).toMatchObject({ ok: false, code: ImErrorCode.NOT_ALLOWED });
+    // A friend's message comes through, and nothing came before it.
+    const friend = await h.login('demo2');
+    expect(await text(friend, 'demo1', 'from a friend')).toMatchObject({ ok: true });
+    await target.take(isFrame('msg'));
+    expect(target.messages().map((m) => m.msg)).toEqual(['from a friend']);
   });
 });

@@ -200,7 +200,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
 
       admin.post('/messages', async (request, reply) => {
         const { from, request: message } = parse(parseSend, request.body);
-        const outcome = await ctx.writer.send(from, message);
+        const outcome = await ctx.writer.send(from, message, 'backend');
         if (outcome.ok) return success({ mid: outcome.mid, time: outcome.time });
         return reply
           .code(sendStatus[outcome.code] ?? 403)
