@@ -47,7 +47,14 @@ export async function startImService(
   const store = await openImStore(settings);
   const ids = new IdGenerator(settings.nodeId, now);
   const deliveries = new Deliveries(ids, fanout, logError);
-  const writer = new MessageWriter(store.db, ids, deliveries, logError);
+  const noticeWindowMs = settings.noticeWindowSeconds * 1000;
+  const writer = new MessageWriter(
+    store.db,
+    ids,
+    deliveries,
+    logError,
+    () => now() - noticeWindowMs,
+  );
   const sendLimiter = new InMemorySendLimiter(
     { rate: settings.sendRate, burst: settings.sendBurst },
     { rate: settings.conversationSendRate, burst: settings.conversationSendBurst },

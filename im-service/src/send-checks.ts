@@ -1,7 +1,10 @@
 import type { OutgoingMessage } from '@velmora/contract';
+import type { NoticeGrantRow } from './db/schema';
 import { type ImFailure, failures, notAllowed } from './error-codes';
+import { grantAllows, isCentredNotice } from './notice-rules';
 import type { Db } from './store/db';
 import { type GroupState, type MemberState, groupsByGid, membersOf } from './store/groups';
+import { noticeGrantsOf } from './store/notice-grants';
 import { friendPairs, userMutes } from './store/users';
 
 /**
@@ -24,22 +27,30 @@ export interface SendContext {
   members: Map<string, MemberState[]>;
   /** Friendships among the private messages from clients, as friendKey(owner, friend). */
   friendships: Set<string>;
+  /** The unexpired notice grants of the clients sending centred notices. */
+  grants: NoticeGrantRow[];
+  /** Ids of the grants the accepted notices used up. */
+  usedGrants: string[];
 }
 
 export function friendKey(owner: string, friend: string): string {
   return `${owner}\n${friend}`;
 }
 
+/** `grantsSince`: the oldest moment a notice grant still counts from. */
 export async function loadSendContext(
   db: Db,
   batch: readonly PendingMessage[],
+  grantsSince: number,
 ): Promise<SendContext> {
+  const noticeSenders = new Set<string>();
   const names = new Set<string>();
   const gids = new Set<string>();
   const privateSenders = new Set<string>();
   const privatePeers = new Set<string>();
   for (const { sender, request, origin } of batch) {
     names.add(sender);
+    if (origin === 'client' && isCentredNotice(request)) noticeSenders.add(sender);
     if (request.chatType === 'groupchat') gids.add(request.to);
     else {
       names.add(request.to);
@@ -49,13 +60,14 @@ export async function loadSendContext(
       }
     }
   }
-  const [users, groups, members, friendships] = await Promise.all([
+  const [users, groups, members, friendships, grants] = await Promise.all([
     userMutes(db, [...names]),
     groupsByGid(db, [...gids]),
     membersOf(db, [...gids]),
     friendPairs(db, [...privateSenders], [...privatePeers], friendKey),
+    noticeGrantsOf(db, [...noticeSenders], grantsSince),
   ]);
-  return { users, groups, members, friendships };
+  return { users, groups, members, friendships, grants, usedGrants: [] };
 }
 
 /** Why the message may not be sent, or null when it may. */
@@ -78,6 +90,23 @@ export function refusal(
   if (!member) return failures.notInGroup;
   if (group.muted) return failures.groupMuted;
   if (member.muted || senderMuted) return failures.userMuted;
+  return null;
+}
+
+/**
+ * For a client's centred notice, uses up the grant that allows it, or tells why there is none.
+ * Called once the message passed every other check.
+ */
+export function claimNotice(
+  context: SendContext,
+  { sender, request, origin }: PendingMessage,
+): ImFailure | null {
+  if (origin !== 'client' || !isCentredNotice(request)) return null;
+  const grant = context.grants.find(
+    (g) => g.sender === sender && !context.usedGrants.includes(g.id) && grantAllows(g, request),
+  );
+  if (!grant) return failures.noticeNotAllowed;
+  context.usedGrants.push(grant.id);
   return null;
 }
 

@@ -50,6 +50,8 @@ export interface ImSettings {
   conversationSendRate: number;
   /** Messages one conversation may take in one burst. */
   conversationSendBurst: number;
+  /** How long after a recall, or an addition of members, its sender may send the notice of it. */
+  noticeWindowSeconds: number;
   /** Malformed frames tolerated before the connection is closed. */
   maxBadFrames: number;
   loginTimeoutMs: number;
@@ -85,6 +87,7 @@ const imSettings = {
   sendBurst: integer('IM_SEND_BURST', 30, 1),
   conversationSendRate: positive('IM_CONVERSATION_SEND_RATE', 20),
   conversationSendBurst: integer('IM_CONVERSATION_SEND_BURST', 60, 1),
+  noticeWindowSeconds: integer('IM_NOTICE_WINDOW_SECONDS', 60, 1),
   maxBadFrames: integer('IM_MAX_BAD_FRAMES', 5, 1),
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
   heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),

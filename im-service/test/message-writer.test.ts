@@ -24,6 +24,7 @@ async function writer(maxWaiting?: number): Promise<MessageWriter> {
     ids,
     new Deliveries(ids, fanout, logError),
     logError,
+    () => 0,
     maxWaiting,
   );
 }
