@@ -30,7 +30,7 @@ export const imAdminPaths = {
   groups: '/admin/groups',
   /** PUT {name?, muted?}; DELETE: dissolve. */
   group: (gid: string) => `/admin/groups/${encodeURIComponent(gid)}`,
-  /** POST {names}: add members. DELETE {names}: remove them (each hears "deleted"). */
+  /** POST AdminAddMembers: add members. DELETE {names}: remove them (each hears "deleted"). */
   groupMembers: (gid: string) => `/admin/groups/${encodeURIComponent(gid)}/members`,
   /** PUT {muted}: mute or unmute one member in one group. */
   groupMemberMute: (gid: string, name: string) =>
@@ -58,6 +58,15 @@ export interface AdminUpdateGroup {
 }
 export interface AdminMembers {
   names: string[];
+}
+export interface AdminAddMembers extends AdminMembers {
+  /**
+   * The member who added them, with the name that member's screen shows for each new member
+   * (by IM user name), as the backend's records say. That member may then send one "… 加入群聊"
+   * notice to the group listing exactly these names, within a minute. Absent when nobody
+   * announces the change.
+   */
+  addedBy?: { name: string; shownNames: Record<string, string> };
 }
 export interface AdminRevokeCredentials {
   /** Milliseconds since the epoch on the backend's clock. */

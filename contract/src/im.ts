@@ -228,6 +228,8 @@ export const ImErrorCode = {
   BAD_REQUEST: 400,
   /** The sender may not message this peer (not a friend, unknown user). */
   NOT_ALLOWED: 403,
+  /** The sender sent too many messages in a short time; a later try may pass. */
+  TOO_FAST: 429,
   RECALL_TIME_LIMIT: 504,
   GROUP_MUTED: 506,
   NOT_IN_GROUP: 602,

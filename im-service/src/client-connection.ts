@@ -36,7 +36,10 @@ export class ClientConnection implements LiveSocket {
   private badFrames = 0;
   private held: string[] = [];
   private buffered: DeliveredItem[] = [];
-  private readonly bucket: TokenBucket;
+  /** Every frame but read receipts and acks. */
+  private readonly frames: TokenBucket;
+  /** Read receipts and acks, earned by the messages delivered; sends never spend it. */
+  private readonly answers: TokenBucket;
   private readonly loginTimer: NodeJS.Timeout;
 
   constructor(
@@ -45,8 +48,9 @@ export class ClientConnection implements LiveSocket {
     private readonly live: LiveSockets,
     private readonly parseFrame: (text: string) => FrameParse,
   ) {
-    const { floodRate, floodBurst, loginTimeoutMs } = ctx.settings;
-    this.bucket = new TokenBucket(floodRate, floodBurst, ctx.now);
+    const { floodRate, floodBurst, answerRate, answerBurst, loginTimeoutMs } = ctx.settings;
+    this.frames = new TokenBucket(floodRate, floodBurst, ctx.now);
+    this.answers = new TokenBucket(answerRate, answerBurst, ctx.now);
     this.loginTimer = setTimeout(
       () => this.refuseLogin('bad_request', 'no login in time'),
       loginTimeoutMs,
@@ -107,7 +111,7 @@ export class ClientConnection implements LiveSocket {
       this.ws.terminate();
       return;
     }
-    if (item.kind === 'msg') this.bucket.grant(1);
+    if (item.kind === 'msg') this.answers.grant(1);
     this.ws.send(item.frame, (error) => {
       // Messages wait for the client's ack; everything else is done once it reached the socket.
       if (!error && item.kind !== 'msg') this.ctx.writer.forget(this.user, item.itemId);
@@ -116,17 +120,25 @@ export class ClientConnection implements LiveSocket {
 
   private receive(data: WebSocket.RawData, isBinary: boolean): void {
     if (this.state === 'closed') return;
-    if (!this.bucket.take()) {
-      this.close(CloseCode.POLICY, 'too many frames');
+    const text = isBinary ? null : rawText(data);
+    // A live connection's frames are charged once parsed: answers have a budget of their own.
+    if (text !== null && (this.state === 'flushing' || this.state === 'live')) {
+      this.handle(text, false);
       return;
     }
-    const text = isBinary ? null : rawText(data);
+    if (!this.spend(this.frames)) return;
     if (this.state === 'awaiting-login') {
       if (text === null) this.refuseLogin('bad_request', 'the first frame must be a login frame');
       else this.login(text).catch(this.ctx.logError);
     } else if (text === null) this.malformed(undefined, 'frames must be JSON text');
-    else if (this.state === 'verifying') this.hold(text);
-    else this.handle(text);
+    else this.hold(text);
+  }
+
+  /** Takes one frame from the budget; closes the connection when it is used up. */
+  private spend(budget: TokenBucket): boolean {
+    if (budget.take()) return true;
+    this.close(CloseCode.POLICY, 'too many frames');
+    return false;
   }
 
   private hold(text: string): void {
@@ -164,7 +176,7 @@ export class ClientConnection implements LiveSocket {
     this.state = 'flushing';
     this.live.add(user, this);
     this.send({ t: 'login.ok', user });
-    for (const held of this.held.splice(0)) this.handle(held);
+    for (const held of this.held.splice(0)) this.handle(held, true);
     await this.flushInbox();
   }
 
@@ -202,8 +214,11 @@ export class ClientConnection implements LiveSocket {
     }
   }
 
-  private handle(text: string): void {
+  /** `paid`: the frame was charged when it was held before the login. */
+  private handle(text: string, paid: boolean): void {
     const parsed = this.parseFrame(text);
+    const isAnswer = parsed.ok && (parsed.frame.t === 'read' || parsed.frame.t === 'ack');
+    if (!paid && !this.spend(isAnswer ? this.answers : this.frames)) return;
     if (!parsed.ok) {
       this.malformed(parsed.id, parsed.msg);
       return;

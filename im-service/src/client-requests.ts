@@ -1,18 +1,23 @@
 import type { ClientRequest } from './client-frames';
 import type { ImContext } from './context';
+import { failures } from './error-codes';
 import type { SendOutcome } from './message-writer';
 import * as operations from './operations';
 import type { RequestResult } from './operations';
+import { conversationKey } from './send-limiter';
 
 /** Carries out a logged-in user's request; `user` is the connection's, never the frame's. */
-export function performRequest(
+export async function performRequest(
   ctx: ImContext,
   user: string,
   request: ClientRequest,
 ): Promise<RequestResult | SendOutcome> {
   switch (request.t) {
     case 'send':
-      return ctx.writer.send(user, request.request);
+      if (!(await ctx.sendLimiter.take(user, conversationKey(user, request.request)))) {
+        return { ok: false, ...failures.tooFast };
+      }
+      return ctx.writer.send(user, request.request, 'client');
     case 'read':
       return operations.readReceipt(ctx, user, request.mid, request.to);
     case 'recall':

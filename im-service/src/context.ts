@@ -2,6 +2,7 @@ import type { Deliveries } from './deliveries';
 import type { ImFanout } from './fanout';
 import type { IdGenerator } from './message-ids';
 import type { MessageWriter } from './message-writer';
+import type { SendLimiter } from './send-limiter';
 import type { ImSettings } from './settings';
 import type { Db } from './store/db';
 
@@ -14,6 +15,8 @@ export interface ImContext {
   ids: IdGenerator;
   deliveries: Deliveries;
   writer: MessageWriter;
+  /** Budgets of the messages users send. */
+  sendLimiter: SendLimiter;
   fanout: ImFanout;
   logError: (error: unknown) => void;
 }

@@ -14,6 +14,12 @@ export const failures = {
   groupNotFound: { code: ImErrorCode.GROUP_NOT_FOUND, msg: '群组不存在' },
   notInGroup: { code: ImErrorCode.NOT_IN_GROUP, msg: '您被移除群组或群组已经解散' },
   groupMuted: { code: ImErrorCode.GROUP_MUTED, msg: '群聊禁言中' },
+  notFriend: { code: ImErrorCode.NOT_ALLOWED, msg: 'private messages go between friends only' },
+  noticeNotAllowed: {
+    code: ImErrorCode.NOT_ALLOWED,
+    msg: 'a centred notice follows only a recall or an addition of members by its sender',
+  },
+  tooFast: { code: ImErrorCode.TOO_FAST, msg: '发送太频繁，请稍后再试' },
   recallTooLate: { code: ImErrorCode.RECALL_TIME_LIMIT, msg: '撤回消息时超出撤回时间' },
   serviceError: { code: SERVICE_ERROR, msg: 'the message store failed; try again' },
   busy: { code: SERVICE_ERROR, msg: 'the service is busy; try again' },

@@ -9,6 +9,7 @@ import { createHttpServer } from './http-server';
 import { IdGenerator } from './message-ids';
 import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
+import { InMemorySendLimiter } from './send-limiter';
 import { type ImSettingsInput, resolveImSettings } from './settings';
 
 export type { DeliveredItem, FanoutEvent, ImChannels, ImFanout } from './fanout';
@@ -46,8 +47,30 @@ export async function startImService(
   const store = await openImStore(settings);
   const ids = new IdGenerator(settings.nodeId, now);
   const deliveries = new Deliveries(ids, fanout, logError);
-  const writer = new MessageWriter(store.db, ids, deliveries, logError);
-  const ctx: ImContext = { db: store.db, settings, now, ids, deliveries, writer, fanout, logError };
+  const noticeWindowMs = settings.noticeWindowSeconds * 1000;
+  const writer = new MessageWriter(
+    store.db,
+    ids,
+    deliveries,
+    logError,
+    () => now() - noticeWindowMs,
+  );
+  const sendLimiter = new InMemorySendLimiter(
+    { rate: settings.sendRate, burst: settings.sendBurst },
+    { rate: settings.conversationSendRate, burst: settings.conversationSendBurst },
+    now,
+  );
+  const ctx: ImContext = {
+    db: store.db,
+    settings,
+    now,
+    ids,
+    deliveries,
+    writer,
+    sendLimiter,
+    fanout,
+    logError,
+  };
 
   const app = createHttpServer(ctx);
   const live = new LiveSockets();

@@ -1,12 +1,25 @@
-import type { MessageFrame, OutgoingMessage } from '@velmora/contract';
+import {
+  type MessageExt,
+  type MessageFrame,
+  type OutgoingMessage,
+  userIdFromImName,
+} from '@velmora/contract';
 import type { NewInboxRow } from './db/schema';
 import type { Deliveries, Notice } from './deliveries';
 import { type ImFailure, failures } from './error-codes';
 import type { IdGenerator } from './message-ids';
-import { type PendingMessage, loadSendContext, recipients, refusal } from './send-checks';
+import {
+  type PendingMessage,
+  type SendOrigin,
+  claimNotice,
+  loadSendContext,
+  recipients,
+  refusal,
+} from './send-checks';
 import type { Db } from './store/db';
 import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
 import { type NewMessage, insertMessages } from './store/messages';
+import { deleteNoticeGrants } from './store/notice-grants';
 
 export type SendOutcome = { ok: true; mid: string; time: number } | ({ ok: false } & ImFailure);
 
@@ -33,15 +46,17 @@ export class MessageWriter {
     private readonly ids: IdGenerator,
     private readonly deliveries: Deliveries,
     private readonly onError: (error: unknown) => void,
+    /** The oldest moment a notice grant still counts from. */
+    private readonly grantsSince: () => number,
     private readonly maxWaiting = MAX_WAITING,
   ) {}
 
-  send(sender: string, request: OutgoingMessage): Promise<SendOutcome> {
+  send(sender: string, request: OutgoingMessage, origin: SendOrigin): Promise<SendOutcome> {
     if (this.messages.length >= this.maxWaiting) {
       return Promise.resolve({ ok: false, ...failures.busy });
     }
     return new Promise((resolve) => {
-      this.messages.push({ sender, request, resolve });
+      this.messages.push({ sender, request, origin, resolve });
       this.schedule();
     });
   }
@@ -89,11 +104,11 @@ export class MessageWriter {
     let rows: NewInboxRow[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
-        const context = await loadSendContext(trx, batch);
+        const context = await loadSendContext(trx, batch, this.grantsSince());
         const notices: Notice[] = [];
         const stored: NewMessage[] = [];
         outcomes = batch.map((message) => {
-          const refused = refusal(context, message);
+          const refused = refusal(context, message) ?? claimNotice(context, message);
           if (refused) return { ok: false, ...refused };
           const { mid, time } = this.ids.nextMessage();
           stored.push({
@@ -114,6 +129,7 @@ export class MessageWriter {
         rows = this.deliveries.prepare(notices);
         await insertMessages(trx, stored);
         await insertInboxRows(trx, rows);
+        await deleteNoticeGrants(trx, context.usedGrants);
         if (acks.length > 0) await deleteAcknowledged(trx, acks);
         if (forgotten.length > 0) await deleteNotices(trx, forgotten);
       });
@@ -129,11 +145,18 @@ export class MessageWriter {
   }
 }
 
+/** The message as its receivers get it; `ext.userid` is always the sender's own backend id. */
 export function messageFrame(
   from: string,
   request: OutgoingMessage,
   mid: string,
   time: number,
 ): MessageFrame {
-  return { t: 'msg', mid, from, time, ...request };
+  return { t: 'msg', mid, from, time, ...request, ext: senderExt(from, request.ext) };
+}
+
+function senderExt(from: string, ext: MessageExt | undefined): MessageExt {
+  const { userid: _claimed, ...rest } = ext ?? {};
+  const userid = userIdFromImName(from);
+  return userid === null ? rest : { ...rest, userid };
 }

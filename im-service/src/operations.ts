@@ -2,6 +2,7 @@
 import type { ChatType, ContactFrame } from '@velmora/contract';
 import type { ImContext } from './context';
 import { type ImFailure, badRequest, failures, notAllowed } from './error-codes';
+import { grantNotice } from './notice-rules';
 import { isMember, joinedGroups, memberNames } from './store/groups';
 import { deleteUndeliveredMessage, insertInboxRows } from './store/inbox';
 import { findMessage, markRecalled } from './store/messages';
@@ -51,6 +52,13 @@ export async function recall(
     await markRecalled(trx, message.mid);
     await deleteUndeliveredMessage(trx, message.mid);
     await insertInboxRows(trx, rows);
+    // The app tells the conversation with a "撤回消息" notice right after.
+    await grantNotice(ctx, trx, {
+      sender: user,
+      kind: 'recall',
+      chatType: target.chatType,
+      target: message.recipient,
+    });
   });
   ctx.deliveries.publish(rows);
   return done;

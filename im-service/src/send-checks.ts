@@ -1,12 +1,22 @@
 import type { OutgoingMessage } from '@velmora/contract';
+import type { NoticeGrantRow } from './db/schema';
 import { type ImFailure, failures, notAllowed } from './error-codes';
+import { grantAllows, isCentredNotice } from './notice-rules';
 import type { Db } from './store/db';
 import { type GroupState, type MemberState, groupsByGid, membersOf } from './store/groups';
-import { userMutes } from './store/users';
+import { noticeGrantsOf } from './store/notice-grants';
+import { friendPairs, userMutes } from './store/users';
+
+/**
+ * Who hands the message over: a user's client, held to the rules between users, or the backend
+ * through the admin API (seeding, its own notices).
+ */
+export type SendOrigin = 'client' | 'backend';
 
 export interface PendingMessage {
   sender: string;
   request: OutgoingMessage;
+  origin: SendOrigin;
 }
 
 /** What the checks of a batch of messages need, read in a few queries for the whole batch. */
@@ -15,36 +25,63 @@ export interface SendContext {
   users: Map<string, boolean>;
   groups: Map<string, GroupState>;
   members: Map<string, MemberState[]>;
+  /** Friendships among the private messages from clients, as friendKey(owner, friend). */
+  friendships: Set<string>;
+  /** The unexpired notice grants of the clients sending centred notices. */
+  grants: NoticeGrantRow[];
+  /** Ids of the grants the accepted notices used up. */
+  usedGrants: string[];
 }
 
+export function friendKey(owner: string, friend: string): string {
+  return `${owner}\n${friend}`;
+}
+
+/** `grantsSince`: the oldest moment a notice grant still counts from. */
 export async function loadSendContext(
   db: Db,
   batch: readonly PendingMessage[],
+  grantsSince: number,
 ): Promise<SendContext> {
+  const noticeSenders = new Set<string>();
   const names = new Set<string>();
   const gids = new Set<string>();
-  for (const { sender, request } of batch) {
+  const privateSenders = new Set<string>();
+  const privatePeers = new Set<string>();
+  for (const { sender, request, origin } of batch) {
     names.add(sender);
-    if (request.chatType === 'chat') names.add(request.to);
-    else gids.add(request.to);
+    if (origin === 'client' && isCentredNotice(request)) noticeSenders.add(sender);
+    if (request.chatType === 'groupchat') gids.add(request.to);
+    else {
+      names.add(request.to);
+      if (origin === 'client') {
+        privateSenders.add(sender);
+        privatePeers.add(request.to);
+      }
+    }
   }
-  const [users, groups, members] = await Promise.all([
+  const [users, groups, members, friendships, grants] = await Promise.all([
     userMutes(db, [...names]),
     groupsByGid(db, [...gids]),
     membersOf(db, [...gids]),
+    friendPairs(db, [...privateSenders], [...privatePeers], friendKey),
+    noticeGrantsOf(db, [...noticeSenders], grantsSince),
   ]);
-  return { users, groups, members };
+  return { users, groups, members, friendships, grants, usedGrants: [] };
 }
 
 /** Why the message may not be sent, or null when it may. */
 export function refusal(
   context: SendContext,
-  { sender, request }: PendingMessage,
+  { sender, request, origin }: PendingMessage,
 ): ImFailure | null {
   const senderMuted = context.users.get(sender);
   if (senderMuted === undefined) return notAllowed(`unknown sender ${sender}`);
   if (request.chatType === 'chat') {
     if (!context.users.has(request.to)) return notAllowed(`unknown user ${request.to}`);
+    if (origin === 'client' && !context.friendships.has(friendKey(sender, request.to))) {
+      return failures.notFriend;
+    }
     return senderMuted ? failures.userMuted : null;
   }
   const group = context.groups.get(request.to);
@@ -53,6 +90,23 @@ export function refusal(
   if (!member) return failures.notInGroup;
   if (group.muted) return failures.groupMuted;
   if (member.muted || senderMuted) return failures.userMuted;
+  return null;
+}
+
+/**
+ * For a client's centred notice, uses up the grant that allows it, or tells why there is none.
+ * Called once the message passed every other check.
+ */
+export function claimNotice(
+  context: SendContext,
+  { sender, request, origin }: PendingMessage,
+): ImFailure | null {
+  if (origin !== 'client' || !isCentredNotice(request)) return null;
+  const grant = context.grants.find(
+    (g) => g.sender === sender && !context.usedGrants.includes(g.id) && grantAllows(g, request),
+  );
+  if (!grant) return failures.noticeNotAllowed;
+  context.usedGrants.push(grant.id);
   return null;
 }
 

@@ -38,6 +38,20 @@ export interface ImSettings {
   floodRate: number;
   /** Frames a connection may send in one burst. */
   floodBurst: number;
+  /** Read receipts and acks per second a connection may keep sending, besides one per message it received. */
+  answerRate: number;
+  /** Read receipts and acks a connection may send in one burst. */
+  answerBurst: number;
+  /** Messages per second one user may keep sending, over all their connections. */
+  sendRate: number;
+  /** Messages one user may send in one burst. */
+  sendBurst: number;
+  /** Messages per second one conversation may take, from all its members. */
+  conversationSendRate: number;
+  /** Messages one conversation may take in one burst. */
+  conversationSendBurst: number;
+  /** How long after a recall, or an addition of members, its sender may send the notice of it. */
+  noticeWindowSeconds: number;
   /** Malformed frames tolerated before the connection is closed. */
   maxBadFrames: number;
   loginTimeoutMs: number;
@@ -67,6 +81,13 @@ const imSettings = {
   maxCustomEventLength: integer('IM_MAX_CUSTOM_EVENT_LENGTH', 64, 1),
   floodRate: positive('IM_FLOOD_RATE', 20),
   floodBurst: integer('IM_FLOOD_BURST', 60, 1),
+  answerRate: positive('IM_ANSWER_RATE', 20),
+  answerBurst: integer('IM_ANSWER_BURST', 60, 1),
+  sendRate: positive('IM_SEND_RATE', 10),
+  sendBurst: integer('IM_SEND_BURST', 30, 1),
+  conversationSendRate: positive('IM_CONVERSATION_SEND_RATE', 20),
+  conversationSendBurst: integer('IM_CONVERSATION_SEND_BURST', 60, 1),
+  noticeWindowSeconds: integer('IM_NOTICE_WINDOW_SECONDS', 60, 1),
   maxBadFrames: integer('IM_MAX_BAD_FRAMES', 5, 1),
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
   heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),

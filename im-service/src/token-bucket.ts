@@ -2,9 +2,9 @@
 const MAX_CREDIT = 100_000;
 
 /**
- * Allows `burst` frames at once and `rate` per second after that, plus one frame for each
- * credit granted: a client answers what it receives (a read receipt per message), and a long
- * offline backlog must not make those answers look like a flood.
+ * Allows `burst` at once and `rate` per second after that, plus one for each credit granted:
+ * a client answers what it receives (a read receipt per message), and a long offline backlog
+ * must not make those answers look like a flood.
  */
 export class TokenBucket {
   private tokens: number;
@@ -24,10 +24,20 @@ export class TokenBucket {
     this.credit = Math.min(MAX_CREDIT, this.credit + frames);
   }
 
+  /** Whether one more may be taken now. */
+  get available(): boolean {
+    this.refill();
+    return this.tokens >= 1 || this.credit >= 1;
+  }
+
+  /** Whether the bucket is as it was when made: nothing taken since it refilled, no credit. */
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.burst && this.credit === 0;
+  }
+
   take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
-    this.last = now;
+    this.refill();
     if (this.tokens >= 1) {
       this.tokens -= 1;
       return true;
@@ -37,5 +47,11 @@ export class TokenBucket {
       return true;
     }
     return false;
+  }
+
+  private refill(): void {
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
+    this.last = now;
   }
 }

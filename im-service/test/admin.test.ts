@@ -115,6 +115,13 @@ describe('admin requests', () => {
       { notBefore: 1 },
       404,
     ],
+    [
+      'an addition whose adder has no shown name for a new member',
+      'POST',
+      imAdminPaths.groupMembers('77'),
+      { names: ['demo1', 'demo2'], addedBy: { name: 'demo3', shownNames: { demo1: 'Li' } } },
+      400,
+    ],
     ['updating an unknown group', 'PUT', imAdminPaths.group('77'), { name: 'x' }, 404],
     [
       'adding members to an unknown group',

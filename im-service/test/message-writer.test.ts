@@ -24,6 +24,7 @@ async function writer(maxWaiting?: number): Promise<MessageWriter> {
     ids,
     new Deliveries(ids, fanout, logError),
     logError,
+    () => 0,
     maxWaiting,
   );
 }
@@ -52,9 +53,9 @@ afterEach(async () => {
 it('refuses sends beyond what may wait for the store, and writes the others', async () => {
   const w = await writer(2);
   const outcomes = await Promise.all([
-    w.send('demo1', hello),
-    w.send('demo1', hello),
-    w.send('demo1', hello),
+    w.send('demo1', hello, 'backend'),
+    w.send('demo1', hello, 'backend'),
+    w.send('demo1', hello, 'backend'),
   ]);
   expect(outcomes.map((o) => o.ok)).toEqual([true, true, false]);
   expect(outcomes[2]).toMatchObject({ code: 500, msg: 'the service is busy; try again' });
@@ -65,8 +66,8 @@ it('answers every waiting send with a failure when the store fails, and delivers
   const w = await writer();
   await store.db.destroy();
   const outcomes = await Promise.all([
-    w.send('demo1', hello),
-    w.send('demo2', { ...hello, to: 'demo1' }),
+    w.send('demo1', hello, 'backend'),
+    w.send('demo2', { ...hello, to: 'demo1' }, 'backend'),
   ]);
   expect(outcomes).toEqual([
     { ok: false, code: 500, msg: 'the message store failed; try again' },

@@ -26,10 +26,16 @@ import {
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const openingNode = fileURLToPath(new URL('./support/opening-node.ts', import.meta.url));
 const onSqlite = testEngine() === 'sqlite';
-const MIGRATIONS = ['0001-initial', '0002-credential-cut-off'];
+const MIGRATIONS = ['0001-initial', '0002-credential-cut-off', '0003-notice-grants'];
 
-/** The service's own tables, not the record of its migrations. */
-const isStoreTable = (name: string) => name.startsWith('im_') && !name.startsWith('im_migration');
+/** Tables (and their indexes, named after them) that migrations after the fixtures add. */
+const ADDED_SINCE_FIXTURES = ['im_notice_grants'];
+
+/** The service's own tables as the fixtures hold them, not the record of its migrations. */
+const isStoreTable = (name: string) =>
+  name.startsWith('im_') &&
+  !name.startsWith('im_migration') &&
+  !ADDED_SINCE_FIXTURES.some((table) => name.startsWith(table));
 
 /** Columns, indexes and clustering of every store table of a SQLite file. */
 async function sqliteSchema(sql: TestSql) {
@@ -154,6 +160,7 @@ describe('the IM store schema', () => {
       ) as PostgresSchema;
       expect(await postgresSchema(sql)).toEqual(inOrder(before));
     }
+    expect(await sql.tables()).toEqual(expect.arrayContaining(ADDED_SINCE_FIXTURES));
     expect(await recorded()).toEqual(MIGRATIONS);
   });
 
@@ -171,6 +178,7 @@ describe('the IM store schema', () => {
       await openStore();
       expect(await rowsOf(sql)).toEqual(rows);
       expect(await sqliteSchema(sql)).toEqual(schema);
+      expect(await sql.tables()).toEqual(expect.arrayContaining(ADDED_SINCE_FIXTURES));
       expect(await recorded()).toEqual(MIGRATIONS);
 
       await openStore();

@@ -7,6 +7,8 @@ beforeEach(async () => {
   h = await startHarness();
   await h.users('demo1', 'demo2', 'demo3', 'demo4');
   await h.group('100', 'demo1', ['demo2', 'demo3']);
+  await h.friends('demo1', 'demo2');
+  await h.friends('demo1', 'demo3');
 });
 
 afterEach(async () => {

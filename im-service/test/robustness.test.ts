@@ -13,6 +13,7 @@ afterEach(async () => {
 async function setUp(): Promise<{ offender: TestClient; bystander: TestClient; peer: TestClient }> {
   h = await startHarness();
   await h.users('demo1', 'demo2', 'demo3');
+  await h.friends('demo2', 'demo3');
   return {
     offender: await h.login('demo1'),
     bystander: await h.login('demo2'),

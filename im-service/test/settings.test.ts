@@ -29,6 +29,9 @@ describe('settings from the environment', () => {
       IM_RECALL_LIMIT_SECONDS: '60',
       IM_MAX_TEXT_LENGTH: '200',
       IM_FLOOD_RATE: '5',
+      IM_ANSWER_BURST: '200',
+      IM_SEND_RATE: '2.5',
+      IM_CONVERSATION_SEND_BURST: '90',
       IM_NODE_ID: '3',
     });
     expect(settings).toMatchObject({
@@ -39,6 +42,9 @@ describe('settings from the environment', () => {
       recallLimitSeconds: 60,
       maxTextLength: 200,
       floodRate: 5,
+      answerBurst: 200,
+      sendRate: 2.5,
+      conversationSendBurst: 90,
       nodeId: 3,
     });
   });

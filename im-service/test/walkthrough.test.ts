@@ -70,6 +70,7 @@ describe('a fresh store', () => {
     const h = await startHarness();
     nodes.push(h);
     await h.users('demo1', 'demo2');
+    await h.friends('demo1', 'demo2');
     const backlog = 1000;
     for (let start = 0; start < backlog; start += 50) {
       await Promise.all(
@@ -113,6 +114,7 @@ describe('a fresh store', () => {
     const two = await startHarness({ nodeId: 2 }, { fanout, store: shared });
     nodes.push(one, two);
     await one.users('demo1', 'demo2');
+    await one.friends('demo1', 'demo2');
     const a = await one.login('demo1');
     const b = await two.login('demo2');
     const res = await a.request({

@@ -1,5 +1,6 @@
 // The admin calls that keep the IM side in step with the backend's records.
 import {
+  type AdminAddMembers,
   type AdminCreateGroup,
   type AdminCreateUser,
   type AdminMute,
@@ -40,6 +41,12 @@ export const imCommands = {
     method: 'POST',
     path: imAdminPaths.groups,
     body: group satisfies AdminCreateGroup,
+  }),
+  /** `addedBy`: the member who added them, who may then announce it in the group. */
+  addMembers: (gid: string, names: string[], addedBy?: AdminAddMembers['addedBy']): AdminCall => ({
+    method: 'POST',
+    path: imAdminPaths.groupMembers(gid),
+    body: { names, ...(addedBy && { addedBy }) } satisfies AdminAddMembers,
   }),
   muteGroup: (gid: string, muted: boolean): AdminCall => ({
     method: 'PUT',

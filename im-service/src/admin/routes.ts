@@ -4,12 +4,14 @@ import type { z } from 'zod';
 import type { ImContext } from '../context';
 import { ImErrorCode } from '@velmora/contract';
 import { SERVICE_ERROR } from '../error-codes';
+import { grantNotice } from '../notice-rules';
 import { describeIssue } from '../send-request';
 import * as groups from '../store/groups';
 import { insertInboxRows } from '../store/inbox';
 import * as users from '../store/users';
 import { isAdminAuthorized } from './auth';
 import {
+  addMembersBody,
   createGroupBody,
   createUserBody,
   gidParams,
@@ -163,10 +165,22 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
 
       admin.post('/groups/:gid/members', async (request) => {
         const { gid } = parse(gidParams, request.params);
-        const { names } = parse(membersBody, request.body);
+        const { names, addedBy } = parse(addMembersBody, request.body);
         await requireGroup(ctx, gid);
         await requireUsers(ctx, names);
-        await groups.addMembers(ctx.db, gid, names);
+        await ctx.db.transaction().execute(async (trx) => {
+          await groups.addMembers(trx, gid, names);
+          // The member who added them announces it with a "… 加入群聊" notice right after.
+          if (addedBy) {
+            await grantNotice(ctx, trx, {
+              sender: addedBy.name,
+              kind: 'joined',
+              chatType: 'groupchat',
+              target: gid,
+              names: names.map((name) => addedBy.shownNames[name] ?? name),
+            });
+          }
+        });
         return success();
       });
 
@@ -200,7 +214,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
 
       admin.post('/messages', async (request, reply) => {
         const { from, request: message } = parse(parseSend, request.body);
-        const outcome = await ctx.writer.send(from, message);
+        const outcome = await ctx.writer.send(from, message, 'backend');
         if (outcome.ok) return success({ mid: outcome.mid, time: outcome.time });
         return reply
           .code(sendStatus[outcome.code] ?? 403)

@@ -34,6 +34,20 @@ export const updateGroupBody = z.object({
   muted: z.boolean().optional(),
 });
 export const membersBody = z.object({ names });
+export const addMembersBody = z
+  .object({
+    names,
+    addedBy: z
+      .object({
+        name: imName,
+        shownNames: z.record(imName, z.string().min(1).max(200)),
+      })
+      .optional(),
+  })
+  .refine((body) => !body.addedBy || body.names.every((name) => name in body.addedBy!.shownNames), {
+    message: 'addedBy.shownNames needs a name for every added member',
+    path: ['addedBy'],
+  });
 
 export function sendBody(limits: SendLimits) {
   return z

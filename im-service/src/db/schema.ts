@@ -56,6 +56,23 @@ export interface InboxTable {
   frame: string;
 }
 
+export type NoticeGrantKind = 'recall' | 'joined';
+
+/** A centred notice its sender may send into one conversation, until used or expired. */
+export interface NoticeGrantsTable {
+  /** Time-ordered, like an inbox item id. */
+  id: string;
+  sender: string;
+  /** recall: "撤回消息" after a recall; joined: "… 加入群聊" after adding members. */
+  kind: NoticeGrantKind;
+  chat_type: string;
+  /** Peer name of a private chat, group id of a group. */
+  target: string;
+  /** JSON array of the names a joined notice must list; empty for a recall. */
+  names: string;
+  created_at: number;
+}
+
 export interface ImDatabase {
   im_users: UsersTable;
   im_rosters: RostersTable;
@@ -63,8 +80,11 @@ export interface ImDatabase {
   im_group_members: GroupMembersTable;
   im_messages: MessagesTable;
   im_inbox: InboxTable;
+  im_notice_grants: NoticeGrantsTable;
 }
 
 export type InboxRow = Selectable<InboxTable>;
 export type NewInboxRow = Insertable<InboxTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type NoticeGrantRow = Selectable<NoticeGrantsTable>;
+export type NewNoticeGrant = Insertable<NoticeGrantsTable>;

@@ -106,6 +106,23 @@ export async function removeFriends(db: Db, a: string, b: string): Promise<boole
   return result.numDeletedRows > 0n;
 }
 
+/** The friendships from one of `owners` to one of `friends`, each as key(owner, friend). */
+export async function friendPairs(
+  db: Db,
+  owners: readonly string[],
+  friends: readonly string[],
+  key: (owner: string, friend: string) => string,
+): Promise<Set<string>> {
+  if (owners.length === 0 || friends.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('im_rosters')
+    .select(['owner', 'friend'])
+    .where('owner', 'in', owners)
+    .where('friend', 'in', friends)
+    .execute();
+  return new Set(rows.map((row) => key(row.owner, row.friend)));
+}
+
 export async function friendsOf(db: Db, name: string): Promise<string[]> {
   const rows = await db
     .selectFrom('im_rosters')
