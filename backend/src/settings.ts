@@ -44,9 +44,12 @@ export interface BackendSettings {
   smsPhoneIntervalSeconds: number;
   smsPhoneDailyLimit: number;
   smsClientHourlyLimit: number;
-  /** Failed password logins per phone within the window before logins are refused. */
+  /** Failed password logins per phone from one client address before that address pauses. */
   loginFailureLimit: number;
   loginFailureWindowSeconds: number;
+  /** Failed password logins per phone from all addresses before every login to it pauses. */
+  loginPhoneFailureLimit: number;
+  loginPhoneFailureWindowSeconds: number;
   uploadMaxBytes: number;
   emojiBaseUrl: string;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
@@ -110,6 +113,8 @@ const backendSettings = {
   smsClientHourlyLimit: integer('SMS_CLIENT_HOURLY_LIMIT', 30, 1, 100000),
   loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', 10, 1, 10000),
   loginFailureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 86400),
+  loginPhoneFailureLimit: integer('LOGIN_PHONE_FAILURE_LIMIT', 50, 1, 100000),
+  loginPhoneFailureWindowSeconds: integer('LOGIN_PHONE_FAILURE_WINDOW_SECONDS', 3600, 1, 86400),
   uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   emojiBaseUrl: text('EMOJI_BASE_URL', '/static/face/'),
   trustProxy: flag('TRUST_PROXY', false),
