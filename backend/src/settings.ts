@@ -18,6 +18,7 @@ import {
 
 export interface BackendSettings {
   port: number;
+  /** Listen address; loopback when unset in test mode, all interfaces otherwise. */
   host: string;
   dataDir: string;
   /** SQLite file, used when databaseUrl is null. */
@@ -63,6 +64,13 @@ export interface BackendSettings {
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_IM_URL = 'http://127.0.0.1:8081';
+const LOOPBACK = '127.0.0.1';
+const ALL_INTERFACES = '0.0.0.0';
+
+/** Whether only this machine reaches an address the server listens on. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
 const MIN_SECRET_LENGTH = 16;
 
 interface SharedSecrets {
@@ -71,7 +79,7 @@ interface SharedSecrets {
 }
 
 /**
- * The embedded default (IM service on its default local address) may run without configured
+ * The embedded default (no IM_URL: the IM service runs beside the backend) may run without configured
  * secrets: they are generated once and kept in the data folder, readable by the owner only,
  * so that IM credentials stay valid across restarts.
  */
@@ -94,7 +102,7 @@ function embeddedSecrets(dataDir: string): SharedSecrets {
 
 const backendSettings = {
   port: integer('PORT', 8080, 0, 65535),
-  host: text('HOST', '0.0.0.0'),
+  host: optional(text('HOST', '0.0.0.0')),
   dataDir: text('DATA_DIR', './data'),
   databaseUrl: optional(postgresUrl('DATABASE_URL')),
   appDist: text('APP_DIST', join(repoRoot, 'app', 'dist')),
@@ -140,6 +148,8 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   return settingsOrThrow('backend', {
     values: {
       ...values,
+      // Fixed verification codes open every account to whoever reaches the server.
+      host: values.host ?? (values.testMode ? LOOPBACK : ALL_INTERFACES),
       dataDir,
       sqliteFile: join(dataDir, 'backend.sqlite'),
       uploadDir: join(dataDir, 'upload'),
