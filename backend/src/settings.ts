@@ -33,6 +33,11 @@ export interface BackendSettings {
   imAdminToken: string;
   imTokenSecret: string;
   imAppKey: string;
+  /**
+   * How long an operation that changes who may talk to whom waits for the IM service to be
+   * in step before it answers "busy" (the change stays and reaches the IM side later).
+   */
+  imInStepTimeoutMs: number;
   /** Fixed verification codes; the client's is_test is honoured only when this is on. */
   testMode: boolean;
   testSmsCode: string;
@@ -110,6 +115,7 @@ const backendSettings = {
   imAdminToken: optional(secret('IM_ADMIN_TOKEN', MIN_SECRET_LENGTH)),
   imTokenSecret: optional(secret('IM_TOKEN_SECRET', MIN_SECRET_LENGTH)),
   imAppKey: text('IM_APP_KEY', 'korrin#velmora'),
+  imInStepTimeoutMs: integer('IM_IN_STEP_TIMEOUT_MS', 3000, 100, 60000),
   testMode: flag('TEST_MODE', false),
   testSmsCode: matching('TEST_SMS_CODE', '123456', /^\d{4,8}$/, 'must be 4 to 8 digits'),
   demoSeed: flag('DEMO_SEED', false),
