@@ -3,11 +3,13 @@
 import type { MigrationSet } from '@velmora/server-kit';
 import * as initial from './0001-initial';
 import * as credentialCutOff from './0002-credential-cut-off';
+import * as revokedSessions from './0003-revoked-sessions';
 
 export const imMigrations: MigrationSet = {
   table: 'im_migration',
   migrations: {
     '0001-initial': initial,
     '0002-credential-cut-off': credentialCutOff,
+    '0003-revoked-sessions': revokedSessions,
   },
 };
