@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { InProcessFanout } from '@velmora/server-kit';
+import type { FastifyBaseLogger } from 'fastify';
 import { Accounts } from './account/accounts';
 import { ensureDefaultAvatar } from './account/default-avatar';
 import { RateEvents } from './account/rate-limit';
@@ -18,11 +19,11 @@ import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox'
 import { seedDemoCommunity } from './seed/demo-seed';
 import { buildServer, createFastify } from './server';
 import type { Services } from './services';
-import type { BackendSettings } from './settings';
+import { type BackendSettings, isLoopbackHost } from './settings';
 import { UploadStorage } from './uploads/storage';
 
 export type { BackendSettings } from './settings';
-export { loadBackendSettings } from './settings';
+export { isLoopbackHost, loadBackendSettings } from './settings';
 
 /** Replaceable parts, for tests and for deployments with real gateways. */
 export interface BackendDeps {
@@ -45,6 +46,20 @@ function localUrl(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
   if (host === '::') return `http://[::1]:${port}`;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function announceVerificationCodes(log: FastifyBaseLogger, settings: BackendSettings): void {
+  if (!settings.testMode) {
+    log.info('Verification codes go through the SMS provider (by default, into this log).');
+  } else if (isLoopbackHost(settings.host)) {
+    log.warn(
+      `TEST MODE: every verification code is ${settings.testSmsCode}. Listening on ${settings.host} only: set HOST to reach the network, and test mode is off unless TEST_MODE=1.`,
+    );
+  } else {
+    log.warn(
+      `TEST MODE on ${settings.host}, which the network reaches: anyone there can log in to any account with ${settings.testSmsCode}. Never run a real community like this.`,
+    );
+  }
 }
 
 export async function startBackend(
@@ -107,11 +122,7 @@ export async function startBackend(
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    if (settings.testMode) {
-      app.log.warn(
-        `TEST MODE: every verification code is ${settings.testSmsCode}. Never run a real community like this.`,
-      );
-    }
+    announceVerificationCodes(app.log, settings);
     return {
       url: localUrl(settings.host, port),
       port,

@@ -18,6 +18,7 @@ import {
 
 export interface BackendSettings {
   port: number;
+  /** Listen address; loopback when unset in test mode, all interfaces otherwise. */
   host: string;
   dataDir: string;
   /** SQLite file, used when databaseUrl is null. */
@@ -32,6 +33,11 @@ export interface BackendSettings {
   imAdminToken: string;
   imTokenSecret: string;
   imAppKey: string;
+  /**
+   * How long an operation that changes who may talk to whom waits for the IM service to be
+   * in step before it answers "busy" (the change stays and reaches the IM side later).
+   */
+  imInStepTimeoutMs: number;
   /** Fixed verification codes; the client's is_test is honoured only when this is on. */
   testMode: boolean;
   testSmsCode: string;
@@ -44,9 +50,12 @@ export interface BackendSettings {
   smsPhoneIntervalSeconds: number;
   smsPhoneDailyLimit: number;
   smsClientHourlyLimit: number;
-  /** Failed password logins per phone within the window before logins are refused. */
+  /** Failed password logins per phone from one client address before that address pauses. */
   loginFailureLimit: number;
   loginFailureWindowSeconds: number;
+  /** Failed password logins per phone from all addresses before every login to it pauses. */
+  loginPhoneFailureLimit: number;
+  loginPhoneFailureWindowSeconds: number;
   uploadMaxBytes: number;
   emojiBaseUrl: string;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
@@ -60,6 +69,13 @@ export interface BackendSettings {
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_IM_URL = 'http://127.0.0.1:8081';
+const LOOPBACK = '127.0.0.1';
+const ALL_INTERFACES = '0.0.0.0';
+
+/** Whether only this machine reaches an address the server listens on. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
 const MIN_SECRET_LENGTH = 16;
 
 interface SharedSecrets {
@@ -68,7 +84,7 @@ interface SharedSecrets {
 }
 
 /**
- * The embedded default (IM service on its default local address) may run without configured
+ * The embedded default (no IM_URL: the IM service runs beside the backend) may run without configured
  * secrets: they are generated once and kept in the data folder, readable by the owner only,
  * so that IM credentials stay valid across restarts.
  */
@@ -91,7 +107,7 @@ function embeddedSecrets(dataDir: string): SharedSecrets {
 
 const backendSettings = {
   port: integer('PORT', 8080, 0, 65535),
-  host: text('HOST', '0.0.0.0'),
+  host: optional(text('HOST', '0.0.0.0')),
   dataDir: text('DATA_DIR', './data'),
   databaseUrl: optional(postgresUrl('DATABASE_URL')),
   appDist: text('APP_DIST', join(repoRoot, 'app', 'dist')),
@@ -99,6 +115,7 @@ const backendSettings = {
   imAdminToken: optional(secret('IM_ADMIN_TOKEN', MIN_SECRET_LENGTH)),
   imTokenSecret: optional(secret('IM_TOKEN_SECRET', MIN_SECRET_LENGTH)),
   imAppKey: text('IM_APP_KEY', 'korrin#velmora'),
+  imInStepTimeoutMs: integer('IM_IN_STEP_TIMEOUT_MS', 3000, 100, 60000),
   testMode: flag('TEST_MODE', false),
   testSmsCode: matching('TEST_SMS_CODE', '123456', /^\d{4,8}$/, 'must be 4 to 8 digits'),
   demoSeed: flag('DEMO_SEED', false),
@@ -110,6 +127,8 @@ const backendSettings = {
   smsClientHourlyLimit: integer('SMS_CLIENT_HOURLY_LIMIT', 30, 1, 100000),
   loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', 10, 1, 10000),
   loginFailureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 86400),
+  loginPhoneFailureLimit: integer('LOGIN_PHONE_FAILURE_LIMIT', 50, 1, 100000),
+  loginPhoneFailureWindowSeconds: integer('LOGIN_PHONE_FAILURE_WINDOW_SECONDS', 3600, 1, 86400),
   uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   emojiBaseUrl: text('EMOJI_BASE_URL', '/static/face/'),
   trustProxy: flag('TRUST_PROXY', false),
@@ -135,6 +154,8 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   return settingsOrThrow('backend', {
     values: {
       ...values,
+      // Fixed verification codes open every account to whoever reaches the server.
+      host: values.host ?? (values.testMode ? LOOPBACK : ALL_INTERFACES),
       dataDir,
       sqliteFile: join(dataDir, 'backend.sqlite'),
       uploadDir: join(dataDir, 'upload'),

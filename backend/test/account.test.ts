@@ -33,10 +33,12 @@ function slowImAdmin(delayMs: number): ImAdminClient & { calls: AdminCall[] } {
   };
 }
 
-async function start(imDelayMs = 0) {
+async function start(
+  im: ImAdminClient & { calls: AdminCall[] } = slowImAdmin(0),
+  env: Record<string, string> = {},
+) {
   const clock = manualClock();
-  const im = slowImAdmin(imDelayMs);
-  t = await startTestBackend({}, { clock: clock.now, imAdmin: im });
+  t = await startTestBackend(env, { clock: clock.now, imAdmin: im });
   const backend = t;
   // The demo community's IM calls are sent first, so that later snapshots hold still.
   await expect
@@ -73,7 +75,7 @@ const userinfo = (body: Record<string, unknown>) => (body.data as { userinfo: Us
 
 describe('registration', () => {
   it('creates the account and its IM account, and the new user can log in at once', async () => {
-    const { t, im, sendCode, passwordLogin, me } = await start(50);
+    const { t, im, sendCode, passwordLogin, me } = await start(slowImAdmin(50));
     await sendCode(FREE, '1');
     const reply = await t.api.post('postRegisterByMobile', {
       mobile: FREE,
@@ -114,6 +116,36 @@ describe('registration', () => {
     );
     expect(stored?.password_hash).toMatch(/^scrypt\$/);
   });
+
+  it.each([
+    ['down', 'retry'],
+    ['refusing the new IM account', 'refused'],
+  ] as const)(
+    'answers busy while the IM service is %s, keeping the account for a later login',
+    async (_state, kind) => {
+      const recording = recordingImAdmin();
+      const im: ImAdminClient & { calls: AdminCall[] } = {
+        calls: recording.calls,
+        async send(call) {
+          const forNewUser = (call.body as { name?: string }).name === 'demo5';
+          return forNewUser ? { kind, error: `IM ${kind}` } : recording.send(call);
+        },
+      };
+      const { t, sendCode, passwordLogin } = await start(im, { IM_IN_STEP_TIMEOUT_MS: '200' });
+      await sendCode(FREE, '1');
+      const reply = await t.api.post('postRegisterByMobile', {
+        mobile: FREE,
+        code: CODE,
+        type: 1,
+        password: 'abc123',
+      });
+      expect(reply.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+      expect((await passwordLogin(FREE, 'abc123')).body).toMatchObject({
+        code: 1,
+        data: { userinfo: { huanxin_id: 'demo5' } },
+      });
+    },
+  );
 
   it('refuses a phone that already has an account, keeping the account as it was', async () => {
     const { t, sendCode } = await start();

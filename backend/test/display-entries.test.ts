@@ -73,7 +73,7 @@ describe('disposeHuanxin', () => {
     });
   });
 
-  it('shows any user by IM name but a group only to its members', async () => {
+  it('shows a user by IM name to one with a pending request, but a group only to its members', async () => {
     const reply = await ask(token4, [
       { to: 'demo1', type: 'chat' },
       { to: ongoing.im_group_id, type: 'groupchat' },
@@ -117,6 +117,93 @@ describe('disposeHuanxin', () => {
 
   it('answers an empty list with an empty list', async () => {
     expect((await ask(token1, [])).body).toEqual({ code: 1, msg: 'ok', data: [] });
+  });
+
+  describe('only for users the caller shares something with', () => {
+    const STRANGER = 5;
+    beforeAll(async () => {
+      await t.sql.run(
+        "INSERT INTO users (id, mobile, user_nickname, created_at, updated_at) VALUES (?, '13900000005', '路人', 0, 0)",
+        STRANGER,
+      );
+    });
+
+    const asked = async (peer: number) =>
+      ((await ask(token1, [{ to: `demo${peer}`, type: 'chat' }])).body.data as unknown[]).length;
+
+    it.each([
+      ['a stranger', [], [], 0],
+      [
+        'a fellow member of a group',
+        ["INSERT INTO group_members (group_id, user_id, nickname, joined_at) VALUES (1, 5, '', 0)"],
+        ['DELETE FROM group_members WHERE user_id = 5'],
+        1,
+      ],
+      [
+        'a fellow member of a dissolved group only',
+        [
+          "INSERT INTO group_members (group_id, user_id, nickname, joined_at) VALUES (1, 5, '', 0)",
+          'UPDATE activity_groups SET dissolved_at = 1 WHERE id = 1',
+        ],
+        [
+          'DELETE FROM group_members WHERE user_id = 5',
+          'UPDATE activity_groups SET dissolved_at = NULL WHERE id = 1',
+        ],
+        0,
+      ],
+      [
+        'one the caller asked for friendship',
+        [
+          "INSERT INTO friend_requests (from_user_id, to_user_id, apply_msg, status, created_at) VALUES (1, 5, '', 0, 0)",
+        ],
+        ['DELETE FROM friend_requests WHERE to_user_id = 5'],
+        1,
+      ],
+      [
+        'one who asked the caller for friendship',
+        [
+          "INSERT INTO friend_requests (from_user_id, to_user_id, apply_msg, status, created_at) VALUES (5, 1, '', 0, 0)",
+        ],
+        ['DELETE FROM friend_requests WHERE from_user_id = 5'],
+        1,
+      ],
+      [
+        'one whose request was decided',
+        [
+          "INSERT INTO friend_requests (from_user_id, to_user_id, apply_msg, status, created_at) VALUES (5, 1, '', 2, 0)",
+        ],
+        ['DELETE FROM friend_requests WHERE from_user_id = 5'],
+        0,
+      ],
+    ])('answers %s: %#', async (_who, arrange, undo, shown) => {
+      for (const statement of arrange) await t.sql.run(statement);
+      try {
+        expect(await asked(STRANGER)).toBe(shown);
+      } finally {
+        for (const statement of undo) await t.sql.run(statement);
+      }
+    });
+
+    it("keeps a former friend's name and picture: their conversation stays", async () => {
+      await t.sql.run(
+        'DELETE FROM friendships WHERE (user_id = 1 AND friend_id = 2) OR (user_id = 2 AND friend_id = 1)',
+      );
+      try {
+        expect((await ask(token1, [{ to: 'demo2', type: 'chat' }])).body.data).toEqual([
+          {
+            to: 'demo2',
+            to_id: 2,
+            group_title: '陈子墨',
+            thumb: '/upload/seed/avatar-2.svg',
+            is_not_disturb: 1,
+          },
+        ]);
+      } finally {
+        await t.sql.run(
+          "INSERT INTO friendships (user_id, friend_id, remark, created_at) VALUES (1, 2, '', 0), (2, 1, '', 0)",
+        );
+      }
+    });
   });
 
   it('refuses text that is not a conversation list', async () => {

@@ -1,6 +1,6 @@
 // Backend and IM service together: a password change revokes the IM credentials handed out
 // before it, while the one of the login right after stays good however late the IM service
-// hears of the change.
+// hears of the change; a log-out ends its own session's counters socket and IM credential.
 import { afterEach, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock';
 import { type AdminCall, httpImAdminClient, type ImAdminClient } from '../src/im/admin-client';
@@ -12,6 +12,7 @@ import {
   type TestClient,
 } from '../../im-service/test/support/harness';
 import { ADMIN_TOKEN, startTestBackend, TOKEN_SECRET, type TestBackend } from './support/backend';
+import { TestSocket } from './support/socket';
 
 const USER1 = '13800000001';
 const CODE = '123456';
@@ -48,22 +49,33 @@ async function imLogin(user: string, credential: string): Promise<TestClient> {
 }
 
 async function passwordLogin(backend: TestBackend, password: string) {
-  const reply = await backend.api.post('postloginByAccount', { mobile: USER1, password });
-  return (reply.body.data as { userinfo: { im_token: string } }).userinfo.im_token;
+  return (await sessionOf(backend, password)).im_token;
 }
 
-it('ends the other phone on IM and keeps the new login, though the revocation comes late', async () => {
+async function sessionOf(backend: TestBackend, password = 'demo1234') {
+  const reply = await backend.api.post('postloginByAccount', { mobile: USER1, password });
+  return (reply.body.data as { userinfo: { im_token: string; user_token: string } }).userinfo;
+}
+
+/** Backend and IM service on one clock, the demo community on both sides. */
+async function startBoth(imAdmin?: (inner: ImAdminClient) => ImAdminClient) {
   im = await startHarness({ adminToken: ADMIN_TOKEN, tokenSecret: TOKEN_SECRET });
-  const gate = holdingRevocations(httpImAdminClient(im.service.url, ADMIN_TOKEN));
+  const http = httpImAdminClient(im.service.url, ADMIN_TOKEN);
   // One clock for both sides: the IM service judges expiry and issue times by it.
   t = await startTestBackend(
     { IM_URL: im.service.url },
-    { clock: im.clock.now, imAdmin: gate.client },
+    { clock: im.clock.now, imAdmin: imAdmin ? imAdmin(http) : http },
   );
   const backend = t;
   await expect
     .poll(() => backend.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'"))
     .toBeUndefined();
+  return { im, backend };
+}
+
+it('ends the other phone on IM and keeps the new login, though the revocation comes late', async () => {
+  let gate!: ReturnType<typeof holdingRevocations>;
+  const { im, backend } = await startBoth((inner) => (gate = holdingRevocations(inner)).client);
 
   const stolen = await passwordLogin(backend, 'demo1234');
   const thief = await imLogin('demo1', stolen);
@@ -90,4 +102,42 @@ it('ends the other phone on IM and keeps the new login, though the revocation co
   const owner = await imLogin('demo1', fresh);
   expect(await owner.take(isFrame('login.ok'))).toEqual({ t: 'login.ok', user: 'demo1' });
   expect(im.errors).toEqual([]);
+});
+
+it("ends the logged-out phone's counters socket and IM credential, and no other device's", async () => {
+  const { backend } = await startBoth();
+  const devices = [];
+  for (let i = 0; i < 2; i += 1) {
+    const session = await sessionOf(backend);
+    const counters = await TestSocket.open(`${backend.url.replace('http', 'ws')}/counters`);
+    counters.send({ type: 'bind', user_id: 1, token: session.user_token });
+    await counters.next((frame) => frame.type === 'bind_ok');
+    const client = await imLogin('demo1', session.im_token);
+    await client.take(isFrame('login.ok'));
+    devices.push({ session, counters, client });
+  }
+  const [phone, tablet] = devices as [(typeof devices)[0], (typeof devices)[0]];
+
+  const loggedOut = await backend.api.raw('/api/logout', {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${phone.session.user_token}`,
+    },
+    body: '{}',
+  });
+  expect(loggedOut.body.code).toBe(1);
+  expect(await phone.counters.closed).toBe(1008);
+  expect((await phone.client.closed).code).toBe(4002);
+  const again = await imLogin('demo1', phone.session.im_token);
+  expect((await again.take(isFrame('login.err'))).reason).toBe('auth');
+
+  tablet.counters.send({ class: 'ping' });
+  await tablet.counters.next((frame) => frame.type === 'pong');
+  await tablet.client.sync();
+  expect(tablet.client.isOpen).toBe(true);
+  const tabletAgain = await imLogin('demo1', tablet.session.im_token);
+  await tabletAgain.take(isFrame('login.ok'));
+  tablet.counters.close();
+  expect(im!.errors).toEqual([]);
 });

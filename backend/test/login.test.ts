@@ -1,3 +1,4 @@
+import { apiUrls } from '@velmora/contract';
 import { verifyImCredential } from '@velmora/contract/im-credential';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SmsProvider } from '../src/account/sms-provider';
@@ -239,6 +240,26 @@ describe('password login', () => {
     expect(
       (await t.api.post('postloginByAccount', { mobile: USER1, password: 'demo1234' })).body.code,
     ).toBe(1);
+  });
+
+  it("counts failures per address, so a guesser elsewhere cannot lock the owner out, up to the phone's own limit", async () => {
+    const { t } = await start({ TRUST_PROXY: '1', LOGIN_PHONE_FAILURE_LIMIT: '30' });
+    const loginFrom = async (address: string, password: string) =>
+      (
+        await t.api.raw('/api' + apiUrls.postloginByAccount, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ mobile: USER1, password }),
+        })
+      ).body.msg;
+    for (let i = 0; i < 11; i += 1) await loginFrom('203.0.113.7', 'wrong1');
+    expect(await loginFrom('203.0.113.7', 'demo1234')).toBe('登录失败次数过多，请稍后再试');
+    expect(await loginFrom('198.51.100.2', 'demo1234')).toBe('登录成功');
+    // Failures from many addresses add up to the phone's own, slower limit.
+    for (const address of ['203.0.113.8', '203.0.113.9']) {
+      for (let i = 0; i < 10; i += 1) await loginFrom(address, 'wrong1');
+    }
+    expect(await loginFrom('198.51.100.2', 'demo1234')).toBe('登录失败次数过多，请稍后再试');
   });
 });
 

@@ -153,6 +153,15 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ TEST_MODE: '1' }, '127.0.0.1'],
+    [{ TEST_MODE: '0' }, '0.0.0.0'],
+    [{ TEST_MODE: '1', HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ HOST: '::1' }, '::1'],
+  ])('listens, with %o, on %s', (env, host) => {
+    expect(loadBackendSettings({ DATA_DIR: tempDir(), ...env }).host).toBe(host);
+  });
+
+  it.each([
     [{ PORT: '70000' }, 'PORT'],
     [{ PORT: 'eighty' }, 'PORT'],
     [{ TEST_MODE: 'maybe' }, 'TEST_MODE'],

@@ -24,6 +24,12 @@ export const imAdminPaths = {
    */
   userRevokeCredentials: (name: string) =>
     `/admin/users/${encodeURIComponent(name)}/revoke-credentials`,
+  /**
+   * POST AdminRevokeSession: refuse from now on the user's credentials issued to that backend
+   * session, and close the connections logged in with them (log-out of one device).
+   */
+  userRevokeSession: (name: string, session: number) =>
+    `/admin/users/${encodeURIComponent(name)}/sessions/${session}/revoke`,
   /** POST {a, b}: make a and b mutual friends. DELETE {a, b}: end it; b hears "deleted". */
   rosters: '/admin/rosters',
   /** POST {gid, name, owner, members}: create a group (the backend picks the numeric gid). */
@@ -71,6 +77,13 @@ export interface AdminAddMembers extends AdminMembers {
 export interface AdminRevokeCredentials {
   /** Milliseconds since the epoch on the backend's clock. */
   notBefore: number;
+}
+export interface AdminRevokeSession {
+  /**
+   * When the session's credentials expire anyway (milliseconds since the epoch on the backend's
+   * clock): the service may forget the revocation after it.
+   */
+  until: number;
 }
 export interface AdminMute {
   muted: boolean;

@@ -1,4 +1,5 @@
-// Per-user IM credentials: the backend signs one at login, the IM service checks it.
+// IM credentials, one per backend session: the backend signs one at login, the IM service
+// checks it.
 // Node only (not exported from the package index, which the app imports).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
@@ -9,6 +10,8 @@ export interface ImCredentialClaims {
   exp: number;
   /** Issued at, milliseconds since the epoch on the backend's clock; 0 when not signed in. */
   iat: number;
+  /** The backend session it was issued to, so that its log-out ends it alone; null when not signed in. */
+  sid: number | null;
 }
 
 function sign(payload: string, secret: string): string {
@@ -20,10 +23,10 @@ export function issueImCredential(
   secret: string,
   ttlMs: number,
   now = Date.now(),
+  session: number | null = null,
 ): string {
-  const payload = Buffer.from(JSON.stringify({ u: user, exp: now + ttlMs, iat: now })).toString(
-    'base64url',
-  );
+  const claims = { u: user, exp: now + ttlMs, iat: now, ...(session !== null && { sid: session }) };
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return `${payload}.${sign(payload, secret)}`;
 }
 
@@ -45,8 +48,10 @@ export function verifyImCredential(
     >;
     if (claims.u !== user || typeof claims.exp !== 'number' || claims.exp <= now) return null;
     const iat = claims.iat ?? 0;
+    const sid = claims.sid ?? null;
     if (typeof iat !== 'number') return null;
-    return { u: user, exp: claims.exp, iat };
+    if (sid !== null && (typeof sid !== 'number' || !Number.isSafeInteger(sid))) return null;
+    return { u: user, exp: claims.exp, iat, sid };
   } catch {
     return null;
   }

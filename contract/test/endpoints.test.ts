@@ -45,18 +45,28 @@ describe('IM credential', () => {
   }
 
   it.each([
-    ['the moment of issue', good, now],
-    ['0 when it was signed without one', signed({ u: 'demo1', exp: now + 60_000 }), 0],
-  ])('gives as issue time %s', (_label, credential, iat) => {
+    ['the moment of issue and no session', good, now, null],
+    [
+      '0 and no session when signed without them',
+      signed({ u: 'demo1', exp: now + 60_000 }),
+      0,
+      null,
+    ],
+    ['its session', issueImCredential('demo1', secret, 60_000, now, 42), now, 42],
+  ])('gives as issue time and session %s', (_label, credential, iat, sid) => {
     expect(verifyImCredential(credential, 'demo1', secret, now)).toEqual({
       u: 'demo1',
       exp: now + 60_000,
       iat,
+      sid,
     });
   });
 
-  it('refuses a credential whose issue time is not a number', () => {
-    const credential = signed({ u: 'demo1', exp: now + 60_000, iat: 'yesterday' });
+  it.each([
+    ['an issue time', { iat: 'yesterday' }],
+    ['a session', { sid: 'mine' }],
+  ])('refuses a credential whose %s is not a number', (_label, claim) => {
+    const credential = signed({ u: 'demo1', exp: now + 60_000, ...claim });
     expect(verifyImCredential(credential, 'demo1', secret, now)).toBeNull();
   });
 });

@@ -32,6 +32,7 @@ type State = 'awaiting-login' | 'verifying' | 'flushing' | 'live' | 'closed';
 export class ClientConnection implements LiveSocket {
   private state: State = 'awaiting-login';
   private user = '';
+  private loggedInSession: number | null = null;
   private alive = true;
   private badFrames = 0;
   private held: string[] = [];
@@ -61,6 +62,10 @@ export class ClientConnection implements LiveSocket {
     });
     ws.on('close', () => this.closed());
     ws.on('error', () => ws.terminate());
+  }
+
+  get session(): number | null {
+    return this.loggedInSession;
   }
 
   /** Called at every heartbeat: drops a socket that did not answer the previous ping. */
@@ -173,6 +178,7 @@ export class ClientConnection implements LiveSocket {
     const { user } = check;
     clearTimeout(this.loginTimer);
     this.user = user;
+    this.loggedInSession = check.session;
     this.state = 'flushing';
     this.live.add(user, this);
     this.send({ t: 'login.ok', user });

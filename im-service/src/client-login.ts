@@ -3,10 +3,11 @@ import { verifyImCredential } from '@velmora/contract/im-credential';
 import { loginFrameSchema } from './client-frames';
 import type { ImContext } from './context';
 import { describeIssue } from './send-request';
-import { credentialsNotBefore } from './store/users';
+import { credentialsNotBefore, isSessionRevoked } from './store/users';
 
 export type LoginCheck =
-  { ok: true; user: string } | { ok: false; reason: LoginErrFrame['reason']; msg: string };
+  | { ok: true; user: string; session: number | null }
+  | { ok: false; reason: LoginErrFrame['reason']; msg: string };
 
 const refusedCredential: LoginCheck = {
   ok: false,
@@ -40,5 +41,9 @@ export async function checkLogin(ctx: ImContext, text: string): Promise<LoginChe
   // A password change or the last log-out revokes every credential issued before it.
   const notBefore = await credentialsNotBefore(ctx.db, user);
   if (notBefore === null || claims.iat < notBefore) return refusedCredential;
-  return { ok: true, user };
+  // Logging out of one device ends the credential of that session alone.
+  if (claims.sid !== null && (await isSessionRevoked(ctx.db, user, claims.sid))) {
+    return refusedCredential;
+  }
+  return { ok: true, user, session: claims.sid };
 }

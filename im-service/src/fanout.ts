@@ -11,7 +11,9 @@ export interface DeliveredItem {
 }
 
 export type FanoutEvent =
-  { type: 'deliver'; user: string; items: DeliveredItem[] } | { type: 'disconnect'; user: string };
+  | { type: 'deliver'; user: string; items: DeliveredItem[] }
+  /** With a session, only the sockets logged in with that session's credential close. */
+  | { type: 'disconnect'; user: string; session?: number };
 
 export type ImChannels = {
   'im.users': FanoutEvent;

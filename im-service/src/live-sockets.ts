@@ -1,6 +1,8 @@
 import type { DeliveredItem, FanoutEvent } from './fanout';
 
 export interface LiveSocket {
+  /** The backend session of the credential it logged in with, if the credential names one. */
+  readonly session: number | null;
   push(items: readonly DeliveredItem[]): void;
   disconnect(): void;
 }
@@ -28,7 +30,7 @@ export class LiveSockets {
     if (!sockets) return;
     for (const socket of [...sockets]) {
       if (event.type === 'deliver') socket.push(event.items);
-      else socket.disconnect();
+      else if (event.session === undefined || event.session === socket.session) socket.disconnect();
     }
   }
 }

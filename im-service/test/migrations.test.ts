@@ -26,20 +26,24 @@ import {
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const openingNode = fileURLToPath(new URL('./support/opening-node.ts', import.meta.url));
 const onSqlite = testEngine() === 'sqlite';
-const MIGRATIONS = ['0001-initial', '0002-credential-cut-off', '0003-notice-grants'];
+const MIGRATIONS = [
+  '0001-initial',
+  '0002-credential-cut-off',
+  '0003-notice-grants',
+  '0004-revoked-sessions',
+];
 
-/** Tables (and their indexes, named after them) that migrations after the fixtures add. */
-const ADDED_SINCE_FIXTURES = ['im_notice_grants'];
-
-/** The service's own tables as the fixtures hold them, not the record of its migrations. */
-const isStoreTable = (name: string) =>
-  name.startsWith('im_') &&
-  !name.startsWith('im_migration') &&
-  !ADDED_SINCE_FIXTURES.some((table) => name.startsWith(table));
+/** The service's own tables, not the record of its migrations. */
+const isStoreTable = (name: string) => name.startsWith('im_') && !name.startsWith('im_migration');
+/** Tables of later migrations, which the fixtures of earlier stores cannot have. */
+const ADDED_SINCE_FIXTURES = ['im_notice_grants', 'im_revoked_sessions'];
+/** Store tables and their indexes that the fixtures' schemas are compared on. */
+const isFixtureTable = (name: string) =>
+  isStoreTable(name) && !ADDED_SINCE_FIXTURES.some((table) => name.startsWith(table));
 
 /** Columns, indexes and clustering of every store table of a SQLite file. */
 async function sqliteSchema(sql: TestSql) {
-  const tables = (await sql.tables()).filter(isStoreTable);
+  const tables = (await sql.tables()).filter(isFixtureTable);
   const described = [];
   for (const name of tables) {
     const indexes = await sql.all<{ name: string }>(
@@ -77,10 +81,10 @@ function inOrder(schema: PostgresSchema): PostgresSchema {
   const key = (row: object) => JSON.stringify(row);
   return {
     columns: schema.columns
-      .filter((c) => isStoreTable(c.table_name))
+      .filter((c) => isFixtureTable(c.table_name))
       .sort((a, b) => (key(a) < key(b) ? -1 : 1)),
     indexes: schema.indexes
-      .filter((index) => isStoreTable(index.indexname))
+      .filter((index) => isFixtureTable(index.indexname))
       .sort((a, b) => (a.indexname < b.indexname ? -1 : 1)),
   };
 }
@@ -99,7 +103,7 @@ async function postgresSchema(sql: TestSql): Promise<PostgresSchema> {
 /** Every row of every store table, in a fixed order. */
 async function rowsOf(sql: TestSql): Promise<Record<string, unknown[]>> {
   const rows: Record<string, unknown[]> = {};
-  for (const table of (await sql.tables()).filter(isStoreTable)) {
+  for (const table of (await sql.tables()).filter(isFixtureTable)) {
     rows[table] = (await sql.all(`SELECT * FROM ${table}`))
       .map((row) => JSON.stringify(row))
       .sort();
@@ -145,6 +149,7 @@ describe('the IM store schema', () => {
 
   it('gives a fresh store the shape stores had before numbered migrations', async () => {
     await openStore();
+    expect(await sql.tables()).toEqual(expect.arrayContaining(ADDED_SINCE_FIXTURES));
     if (onSqlite) {
       const copy = join(mkdtempSync(join(tmpdir(), 'im-fixture-')), 'im.sqlite');
       copyFileSync(fixture('im-before-migrations.sqlite'), copy);

@@ -31,12 +31,13 @@ function revoke(user: string, notBefore: number) {
 async function loginIssuedAt(
   user: string,
   issuedAt: number,
+  session: number | null = null,
 ): Promise<{ client: TestClient; t: string }> {
   const client = await h.open();
   client.send({
     t: 'login',
     user,
-    pwd: credentialFor(user, issuedAt),
+    pwd: credentialFor(user, issuedAt, 3_600_000, session),
     appKey: APP_KEY,
     grant_type: 'password',
   });
@@ -100,5 +101,38 @@ describe('revoking credentials', () => {
       grant_type: 'password',
     });
     expect((await client.take(isFrame('login.err'))).reason).toBe('auth');
+  });
+});
+
+describe('revoking one session', () => {
+  const revokeSession = (user: string, session: number) =>
+    h.adminOk('POST', imAdminPaths.userRevokeSession(user, session), {
+      until: h.clock.now() + 3_600_000,
+    });
+
+  it("ends that session's connection and credential, and no other of the user's", async () => {
+    const now = h.clock.now();
+    const phone = await loginIssuedAt('demo1', now, 1);
+    const tablet = await loginIssuedAt('demo1', now, 2);
+    const unsigned = await loginIssuedAt('demo1', now);
+    await revokeSession('demo1', 1);
+    await revokeSession('demo1', 1);
+    expect((await phone.client.closed).code).toBe(4002);
+    for (const other of [tablet, unsigned]) {
+      await other.client.sync();
+      expect(other.client.isOpen).toBe(true);
+    }
+    expect((await loginIssuedAt('demo1', now, 1)).t).toBe('login.err');
+    expect((await loginIssuedAt('demo1', now, 2)).t).toBe('login.ok');
+    expect((await loginIssuedAt('demo2', now, 1)).t).toBe('login.ok');
+  });
+
+  it('refuses an unknown user or session id', async () => {
+    expect(
+      (await h.admin('POST', imAdminPaths.userRevokeSession('nobody', 1), { until: 1 })).status,
+    ).toBe(404);
+    expect(
+      (await h.admin('POST', '/admin/users/demo1/sessions/first/revoke', { until: 1 })).status,
+    ).toBe(400);
   });
 });

@@ -24,17 +24,18 @@ export class Accounts {
   }
 
   /**
-   * Opens a session: the user record with its token and an IM credential that lives as long
-   * as the session, as every login answers. A password change or the last log-out revokes
-   * the credentials issued before it.
+   * Opens a session: the user record with its token and an IM credential of that session
+   * that lives as long as it, as every login answers. The session's log-out revokes its
+   * credential; a password change revokes every credential issued before it.
    */
   async loginReply(user: ProfileRow): Promise<LoginReply> {
-    const token = await this.sessions.open(user.id);
+    const { id: session, token } = await this.sessions.open(user.id);
     const imToken = issueImCredential(
       imUserName(user.id),
       this.imTokenSecret,
       this.sessions.ttlMs,
       this.clock(),
+      session,
     );
     return { userinfo: { ...ownUserRecord(user), im_token: imToken, user_token: token } };
   }

@@ -18,16 +18,31 @@ export function loginOperations(services: Services): OperationTable {
     return ok(await accounts.loginReply(user), '登录成功');
   });
 
-  const postloginByAccount = publicOperation<'postloginByAccount'>(async (input) => {
-    const windowMs = settings.loginFailureWindowSeconds * SECOND;
-    if (
-      (await rate.countSince('login_failure', input.mobile, windowMs)) >= settings.loginFailureLimit
-    ) {
-      return fail(refusals.tooManyLoginFailures);
-    }
+  /**
+   * Failures count per phone and client address, so that someone guessing elsewhere cannot
+   * lock the owner out; a looser count per phone alone bounds guessing from many addresses.
+   */
+  async function loginsPaused(mobile: string, fromAddress: string): Promise<boolean> {
+    const [fromHere, fromAnywhere] = await Promise.all([
+      rate.countSince('login_failure', fromAddress, settings.loginFailureWindowSeconds * SECOND),
+      rate.countSince(
+        'login_failure_phone',
+        mobile,
+        settings.loginPhoneFailureWindowSeconds * SECOND,
+      ),
+    ]);
+    return (
+      fromHere >= settings.loginFailureLimit || fromAnywhere >= settings.loginPhoneFailureLimit
+    );
+  }
+
+  const postloginByAccount = publicOperation<'postloginByAccount'>(async (input, request) => {
+    const fromAddress = `${input.mobile} ${request.ip}`;
+    if (await loginsPaused(input.mobile, fromAddress)) return fail(refusals.tooManyLoginFailures);
     const user = await accounts.findByMobile(input.mobile);
     if (!user || !(await verifyPassword(input.password, user.password_hash))) {
-      await rate.record('login_failure', input.mobile);
+      await rate.record('login_failure', fromAddress);
+      await rate.record('login_failure_phone', input.mobile);
       return fail(refusals.wrongMobileOrPassword);
     }
     if (input.clientId !== undefined || input.appSystem !== undefined) {

@@ -1,7 +1,6 @@
-// POST /api/logout: ends the presented session. When it was the user's last one, the user's
-// IM credentials issued until now are revoked and the IM connections closed; with another
-// device still logged in, that device keeps its IM connection (the app closes its own on
-// log-out).
+// POST /api/logout: ends the presented session, its counters sockets, and its IM credential
+// and connections; another device of the same user keeps all of its own. With the last
+// session, every IM credential of the user issued until now is revoked as well.
 import { fail, imUserName, LOGOUT_PATH, ok } from '@velmora/contract';
 import { noFields } from '@velmora/contract/schemas';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +10,7 @@ import { imCommands } from '../im/commands';
 import type { Services } from '../services';
 
 export function registerLogoutRoute(app: FastifyInstance, services: Services): void {
-  const { db, sessions, outbox, clock } = services;
+  const { db, sessions, outbox, counters, clock } = services;
 
   app.post(`${API_PREFIX}${LOGOUT_PATH}`, async (request, reply) => {
     const caller = await requireCaller(sessions, request, reply);
@@ -19,11 +18,15 @@ export function registerLogoutRoute(app: FastifyInstance, services: Services): v
     const parsed = parseInput(noFields, request.body ?? {});
     if (!parsed.ok) return reply.status(400).send(fail(parsed.msg));
     const now = clock();
+    const name = imUserName(caller.userId);
     await sessions.revoke(caller.sessionId);
+    await counters.endSession(caller.sessionId);
+    const calls = [imCommands.revokeSession(name, caller.sessionId, now + sessions.ttlMs)];
     if (!(await sessions.hasLiveSession(caller.userId))) {
-      await outbox.enqueue(db, [imCommands.revokeCredentials(imUserName(caller.userId), now)]);
-      outbox.kick();
+      calls.push(imCommands.revokeCredentials(name, now));
     }
+    await outbox.enqueue(db, calls);
+    outbox.kick();
     return ok(null, '已退出登录');
   });
 }

@@ -3,7 +3,13 @@ import type { Kysely } from 'kysely';
 import { type Clock, DAY } from '../clock';
 import type { Database } from '../db/tables';
 
-export type RateKind = 'sms_phone' | 'sms_client' | 'login_failure';
+export type RateKind =
+  | 'sms_phone'
+  | 'sms_client'
+  /** Subject: phone and client address. */
+  | 'login_failure'
+  /** Subject: phone, from any address. */
+  | 'login_failure_phone';
 
 export class RateEvents {
   constructor(

@@ -11,14 +11,8 @@ import type { Services } from '../services';
 import { DEFAULT_AVATAR } from './default-avatar';
 import { refusals } from '../refusals';
 
-/**
- * The IM service refuses a login for an account it does not know, and the app logs in to IM
- * right after registering: the reply waits this long for the new IM account to be created.
- */
-export const REGISTRATION_IM_WAIT_MS = 3000;
-
 export function registrationOperations(services: Services): OperationTable {
-  const { db, accounts, smsCodes, outbox, clock, log } = services;
+  const { db, accounts, smsCodes, outbox, clock, log, settings } = services;
 
   const postRegisterByMobile = publicOperation<'postRegisterByMobile'>(async (input) => {
     if (await accounts.findByMobile(input.mobile)) return fail(refusals.mobileRegistered);
@@ -52,11 +46,14 @@ export function registrationOperations(services: Services): OperationTable {
       if (isUniqueViolation(error)) return fail(refusals.mobileRegistered);
       throw error;
     }
-    if (!(await outbox.waitUntilSent(created.calls, REGISTRATION_IM_WAIT_MS))) {
+    // The app logs in to IM right after registering, and the IM service refuses an account it
+    // does not know. The account stays: a later password login finds the IM side caught up.
+    if (!(await outbox.inStep(created.calls, settings.imInStepTimeoutMs))) {
       log.warn(
         { userId: created.userId },
-        'the IM account of a new user is not created yet; its IM login waits for the outbox',
+        'the IM account of a new user is not created yet; registration answered busy',
       );
+      return fail(refusals.serverBusy);
     }
     const user = await accounts.findById(created.userId);
     if (!user) return fail(refusals.registrationFailed);

@@ -42,11 +42,14 @@ export class Sessions {
     return this.ttlDays * DAY;
   }
 
-  /** Starts a session and returns its token, the only time the token exists in the clear. */
-  async open(userId: number): Promise<string> {
+  /**
+   * Starts a session and returns its id and token, the only time the token exists in the
+   * clear.
+   */
+  async open(userId: number): Promise<{ id: number; token: string }> {
     const token = newToken();
     const now = this.clock();
-    await this.db
+    const row = await this.db
       .insertInto('sessions')
       .values({
         user_id: userId,
@@ -54,8 +57,9 @@ export class Sessions {
         created_at: now,
         expires_at: now + this.ttlMs,
       })
-      .execute();
-    return token;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, token };
   }
 
   /** The caller of a live session, or null for a missing, unknown, expired or revoked token. */

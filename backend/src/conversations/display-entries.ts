@@ -1,5 +1,7 @@
 // disposeHuanxin: how to show each conversation of the caller's list — a private peer by its
-// IM user name, a group by its IM group id (members only), with the caller's mute setting.
+// IM user name, a group by its IM group id (members only), with the caller's mute setting. A
+// peer is shown only to users who share something with it: a friendship now or before (the
+// only way to have exchanged private messages), a group, or a pending friend request.
 import {
   type DisplayEntry,
   type DisplayRequest,
@@ -9,6 +11,7 @@ import {
   userIdFromImName,
 } from '@velmora/contract';
 import { displayRequestList, MAX_RECORD_ID } from '@velmora/contract/schemas';
+import { PENDING } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
@@ -28,6 +31,38 @@ function parseRequestList(text: string): DisplayRequest[] | null {
 export function displayEntryOperations(services: Services): OperationTable {
   const { db } = services;
 
+  /** Those of `ids` the caller shares something with. */
+  function related(callerId: number, ids: number[]) {
+    const pending = db.selectFrom('friend_requests').where('status', '=', PENDING);
+    return db
+      .selectFrom('conversation_peers')
+      .select('peer_id as id')
+      .where('user_id', '=', callerId)
+      .where('peer_id', 'in', ids)
+      .union(
+        db
+          .selectFrom('group_members as mine')
+          .innerJoin('group_members as theirs', 'theirs.group_id', 'mine.group_id')
+          .innerJoin('activity_groups as g', 'g.id', 'mine.group_id')
+          .select('theirs.user_id as id')
+          .where('mine.user_id', '=', callerId)
+          .where('theirs.user_id', 'in', ids)
+          .where('g.dissolved_at', 'is', null),
+      )
+      .union(
+        pending
+          .select('to_user_id as id')
+          .where('from_user_id', '=', callerId)
+          .where('to_user_id', 'in', ids),
+      )
+      .union(
+        pending
+          .select('from_user_id as id')
+          .where('to_user_id', '=', callerId)
+          .where('from_user_id', 'in', ids),
+      );
+  }
+
   async function peers(callerId: number, names: string[]): Promise<Map<string, DisplayEntry>> {
     const ids = names
       .map(userIdFromImName)
@@ -40,6 +75,7 @@ export function displayEntryOperations(services: Services): OperationTable {
       )
       .select(['u.id', 'u.user_nickname', 'u.head_img', 'f.remark'])
       .where('u.id', 'in', ids)
+      .where('u.id', 'in', related(callerId, ids))
       .execute();
     return new Map(
       users.map((user) => [

@@ -38,6 +38,8 @@ const clientFrame = z.union([
 
 interface Connection {
   userId: number | null;
+  /** The session the socket bound with. */
+  sessionId: number | null;
   alive: boolean;
   windowStart: number;
   framesInWindow: number;
@@ -59,7 +61,7 @@ function parseFrame(data: unknown): z.output<typeof clientFrame> | null {
 export class Counters {
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly byUser = new Map<number, Set<WebSocket>>();
-  private unsubscribe: Unsubscribe | null = null;
+  private unsubscribers: Unsubscribe[] = [];
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -74,12 +76,12 @@ export class Counters {
     this.heartbeat.unref();
   }
 
-  /** Listens to the other nodes; resolves once their count changes reach this node. */
+  /** Listens to the other nodes; resolves once their count changes and log-outs reach this node. */
   async start(): Promise<void> {
-    this.unsubscribe = await this.fanout.subscribe(
-      'backend.counts-changed',
-      (userId) => void this.deliver(userId),
-    );
+    this.unsubscribers = await Promise.all([
+      this.fanout.subscribe('backend.counts-changed', (userId) => void this.deliver(userId)),
+      this.fanout.subscribe('backend.session-ended', (sessionId) => this.closeSession(sessionId)),
+    ]);
   }
 
   /** Tells every node to push the user's current counts to the user's sockets. */
@@ -87,9 +89,15 @@ export class Counters {
     return this.fanout.publish('backend.counts-changed', userId);
   }
 
+  /** Tells every node to close the sockets bound with this session (its log-out). */
+  endSession(sessionId: number): Promise<void> {
+    return this.fanout.publish('backend.session-ended', sessionId);
+  }
+
   attach(socket: WebSocket): void {
     const connection: Connection = {
       userId: null,
+      sessionId: null,
       alive: true,
       windowStart: this.clock(),
       framesInWindow: 0,
@@ -117,7 +125,7 @@ export class Counters {
   }
 
   async close(): Promise<void> {
-    await this.unsubscribe?.();
+    await Promise.all(this.unsubscribers.map((unsubscribe) => unsubscribe()));
     clearInterval(this.heartbeat);
     for (const socket of this.connections.keys()) socket.terminate();
   }
@@ -146,6 +154,7 @@ export class Counters {
     }
     if (socket.readyState !== socket.OPEN) return;
     connection.userId = userId;
+    connection.sessionId = caller.sessionId;
     let sockets = this.byUser.get(userId);
     if (!sockets) this.byUser.set(userId, (sockets = new Set()));
     sockets.add(socket);
@@ -159,6 +168,12 @@ export class Counters {
     const sockets = this.byUser.get(connection.userId);
     sockets?.delete(socket);
     if (sockets?.size === 0) this.byUser.delete(connection.userId);
+  }
+
+  private closeSession(sessionId: number): void {
+    for (const [socket, connection] of this.connections) {
+      if (connection.sessionId === sessionId) socket.close(POLICY_VIOLATION, 'logged out');
+    }
   }
 
   private async deliver(userId: number): Promise<void> {

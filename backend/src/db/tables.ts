@@ -68,6 +68,16 @@ export interface FriendshipsTable {
   created_at: number;
 }
 
+/**
+ * One row per direction for everyone the user has been friends with, kept when the friendship
+ * ends: the peers the user may have exchanged private messages with.
+ */
+export interface ConversationPeersTable {
+  user_id: number;
+  peer_id: number;
+  created_at: number;
+}
+
 export interface FriendRequestsTable {
   id: Generated<number>;
   from_user_id: number;
@@ -252,6 +262,7 @@ export interface Database {
   rate_events: RateEventsTable;
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
+  conversation_peers: ConversationPeersTable;
   activity_types: ActivityTypesTable;
   activity_groups: ActivityGroupsTable;
   group_members: GroupMembersTable;

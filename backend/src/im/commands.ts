@@ -5,6 +5,7 @@ import {
   type AdminCreateUser,
   type AdminMute,
   type AdminRevokeCredentials,
+  type AdminRevokeSession,
   type AdminRosterPair,
   type AdminUpdateGroup,
   imAdminPaths,
@@ -26,6 +27,12 @@ export const imCommands = {
     method: 'POST',
     path: imAdminPaths.userRevokeCredentials(name),
     body: { notBefore } satisfies AdminRevokeCredentials,
+  }),
+  /** Refuses the IM credential of one session and closes its connections (its log-out). */
+  revokeSession: (name: string, session: number, until: number): AdminCall => ({
+    method: 'POST',
+    path: imAdminPaths.userRevokeSession(name, session),
+    body: { until } satisfies AdminRevokeSession,
   }),
   muteUser: (name: string, muted: boolean): AdminCall => ({
     method: 'PUT',

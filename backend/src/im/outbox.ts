@@ -96,6 +96,24 @@ export class ImOutbox {
     }
   }
 
+  /**
+   * Kicks the queue and resolves true once every one of these calls is delivered to the IM
+   * service; false when one was refused or `timeoutMs` passes first. An operation that changes
+   * who may talk to whom answers only once this is true, so that what the app sends right after
+   * finds the IM side in step. The change itself stands either way, and the outbox goes on.
+   */
+  async inStep(ids: number[], timeoutMs: number): Promise<boolean> {
+    if (!(await this.waitUntilSent(ids, timeoutMs))) return false;
+    if (ids.length === 0) return true;
+    const setAside = await this.db
+      .selectFrom('im_outbox')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('status', '!=', 'done')
+      .executeTakeFirst();
+    return setAside === undefined;
+  }
+
   private async pollUntilSent(ids: number[], expired: () => boolean): Promise<boolean> {
     while (!expired()) {
       await this.drain();

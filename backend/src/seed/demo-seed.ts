@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import { imUserName } from '@velmora/contract';
 import type { Transaction } from 'kysely';
 import { DAY, HOUR, localMinuteText } from '../clock';
+import { befriend } from '../conversations/friendships';
 import { ACCEPTED, type Database, PENDING, SITE_TEXT } from '../db/tables';
 import type { AdminCall } from '../im/admin-client';
 import { imCommands } from '../im/commands';
@@ -126,13 +127,7 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
       [u1, u3],
       [u2, u3],
     ] as const) {
-      await trx
-        .insertInto('friendships')
-        .values([
-          { user_id: a, friend_id: b, remark: '', created_at: now },
-          { user_id: b, friend_id: a, remark: '', created_at: now },
-        ])
-        .execute();
+      await befriend(trx, a, b, now);
       calls.push(imCommands.befriend(imUserName(a), imUserName(b)));
     }
     await trx

@@ -20,8 +20,10 @@ import {
   muteBody,
   nameParams,
   revokeCredentialsBody,
+  revokeSessionBody,
   rosterPairBody,
   sendBody,
+  sessionParams,
   updateGroupBody,
 } from './schemas';
 
@@ -108,6 +110,16 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
           throw new AdminError(404, `unknown user ${name}`);
         }
         await ctx.fanout.publish('im.users', { type: 'disconnect', user: name });
+        return success();
+      });
+
+      admin.post('/users/:name/sessions/:session/revoke', async (request) => {
+        const { name, session } = parse(sessionParams, request.params);
+        const { until } = parse(revokeSessionBody, request.body);
+        if (!(await users.revokeSession(ctx.db, name, session, until, ctx.now()))) {
+          throw new AdminError(404, `unknown user ${name}`);
+        }
+        await ctx.fanout.publish('im.users', { type: 'disconnect', user: name, session });
         return success();
       });
 

@@ -20,6 +20,13 @@ export const muteBody = z.object({ muted: z.boolean() });
 export const revokeCredentialsBody = z.object({
   notBefore: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
 });
+export const sessionParams = z.object({
+  name: imName,
+  session: z.coerce.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+});
+export const revokeSessionBody = z.object({
+  until: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+});
 export const rosterPairBody = z
   .object({ a: imName, b: imName })
   .refine((pair) => pair.a !== pair.b, { message: 'a and b must be two users' });

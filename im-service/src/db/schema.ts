@@ -10,6 +10,13 @@ export interface UsersTable {
   credentials_not_before: Generated<number>;
 }
 
+/** A backend session logged out: credentials issued to it are refused until `until`. */
+export interface RevokedSessionsTable {
+  user_name: string;
+  session: number;
+  until: number;
+}
+
 /** One row per direction: a pair of friends is two rows. */
 export interface RostersTable {
   owner: string;
@@ -75,6 +82,7 @@ export interface NoticeGrantsTable {
 
 export interface ImDatabase {
   im_users: UsersTable;
+  im_revoked_sessions: RevokedSessionsTable;
   im_rosters: RostersTable;
   im_groups: GroupsTable;
   im_group_members: GroupMembersTable;

@@ -41,6 +41,37 @@ export async function revokeCredentials(db: Db, name: string, notBefore: number)
   return (await credentialsNotBefore(db, name)) !== null;
 }
 
+/**
+ * Refuses the credentials of one backend session of the user from now on; forgets revocations
+ * whose credentials have expired. False when there is no such user.
+ */
+export async function revokeSession(
+  db: Db,
+  name: string,
+  session: number,
+  until: number,
+  now: number,
+): Promise<boolean> {
+  if ((await credentialsNotBefore(db, name)) === null) return false;
+  await db.deleteFrom('im_revoked_sessions').where('until', '<', now).execute();
+  await db
+    .insertInto('im_revoked_sessions')
+    .values({ user_name: name, session, until })
+    .onConflict((c) => c.columns(['user_name', 'session']).doUpdateSet({ until }))
+    .execute();
+  return true;
+}
+
+export async function isSessionRevoked(db: Db, name: string, session: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('im_revoked_sessions')
+    .select('session')
+    .where('user_name', '=', name)
+    .where('session', '=', session)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The names among `names` that have no account. */
 export async function unknownUsers(db: Db, names: readonly string[]): Promise<string[]> {
   if (names.length === 0) return [];

@@ -25,8 +25,13 @@ export class TestClock {
   }
 }
 
-export function credentialFor(user: string, now: number, ttlMs = 3_600_000): string {
-  return issueImCredential(user, TOKEN_SECRET, ttlMs, now);
+export function credentialFor(
+  user: string,
+  now: number,
+  ttlMs = 3_600_000,
+  session: number | null = null,
+): string {
+  return issueImCredential(user, TOKEN_SECRET, ttlMs, now, session);
 }
 
 export interface AdminCall {

@@ -3,8 +3,10 @@
 import type { Migration } from 'kysely';
 import * as initial from './0001-initial';
 import * as accountFlows from './0002-account-flows';
+import * as conversationPeers from './0003-conversation-peers';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-account-flows': accountFlows,
+  '0003-conversation-peers': conversationPeers,
 };

@@ -4,6 +4,7 @@ import type { MigrationSet } from '@velmora/server-kit';
 import * as initial from './0001-initial';
 import * as credentialCutOff from './0002-credential-cut-off';
 import * as noticeGrants from './0003-notice-grants';
+import * as revokedSessions from './0004-revoked-sessions';
 
 export const imMigrations: MigrationSet = {
   table: 'im_migration',
@@ -11,5 +12,6 @@ export const imMigrations: MigrationSet = {
     '0001-initial': initial,
     '0002-credential-cut-off': credentialCutOff,
     '0003-notice-grants': noticeGrants,
+    '0004-revoked-sessions': revokedSessions,
   },
 };

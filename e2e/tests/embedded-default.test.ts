@@ -1,0 +1,88 @@
+// The one-command default (`npm start`) as a newcomer runs it: two side by side on one machine,
+// test mode kept to loopback.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { embeddedEnv } from '../../scripts/embedded-stack';
+
+const root = new URL('../..', import.meta.url).pathname;
+const RUNNING = /Velmora is running at (\S+)/;
+
+interface Started {
+  url: string;
+  /** Everything it printed so far; the log may come after the address line. */
+  output(): string;
+}
+
+const children: ChildProcess[] = [];
+const dataDirs: string[] = [];
+
+afterEach(async () => {
+  await Promise.all(
+    children.splice(0).map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs the start script as `npm start` does after building, until it says where it runs. */
+function startAll(env: Record<string, string>): Promise<Started> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-embedded-'));
+  dataDirs.push(dataDir);
+  const { HOST: _host, TEST_MODE: _testMode, IM_PORT: _imPort, ...inherited } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start-all.ts'], {
+    cwd: root,
+    env: { ...inherited, DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const take = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = RUNNING.exec(output)?.[1];
+      if (url) resolve({ url, output: () => output });
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('exit', (code) => reject(new Error(`start-all exited with ${code}:\n${output}`)));
+  });
+}
+
+async function isDev(url: string): Promise<unknown> {
+  return ((await (await fetch(`${url}/app-config.json`)).json()) as { isDev: unknown }).isDev;
+}
+
+describe('npm start', () => {
+  it('runs beside another one, each on loopback in test mode, saying so', async () => {
+    const first = await startAll({ PORT: '0' });
+    const second = await startAll({ PORT: '0' });
+    for (const stack of [first, second]) {
+      expect(stack.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(await isDev(stack.url)).toBe(1);
+      await expect.poll(() => stack.output()).toContain('Listening on 127.0.0.1 only');
+    }
+    expect(second.url).not.toBe(first.url);
+  });
+
+  it.each([
+    [{}, { TEST_MODE: '1' }],
+    [{ HOST: '127.0.0.1' }, { HOST: '127.0.0.1', TEST_MODE: '1' }],
+    [{ HOST: '0.0.0.0' }, { HOST: '0.0.0.0' }],
+    [
+      { HOST: '192.0.2.10', TEST_MODE: '1' },
+      { HOST: '192.0.2.10', TEST_MODE: '1' },
+    ],
+    [{ TEST_MODE: '0' }, { TEST_MODE: '0' }],
+  ])('keeps test mode to loopback: %o runs with %o', (given, expected) => {
+    expect(embeddedEnv(given)).toEqual({ DEMO_SEED: '1', ...expected });
+  });
+});
