@@ -19,6 +19,12 @@ export interface DatabaseLocation {
 export interface DatabaseOptions {
   /** SQLite's page cache for the file; SQLite's own default when unset. */
   sqliteCacheMiB?: number;
+  /** Told when PostgreSQL drops an idle connection (a restart, a fail-over); the pool reconnects. */
+  onConnectionLost?: (error: Error) => void;
+}
+
+function logConnectionLost(error: Error): void {
+  console.warn(`database connection lost, reconnecting on next use: ${error.message}`);
 }
 
 /** Runs a compiled read and answers its first row. */
@@ -47,6 +53,8 @@ export function openDatabase<Tables>(
       types: postgresTypes,
       max: POOL_SIZE,
     });
+    // Unheard, an idle connection's error would end the process.
+    pool.on('error', options.onConnectionLost ?? logConnectionLost);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Generated, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OpenedDatabase, openDatabase } from '../src/database';
 import { migrateToLatest } from '../src/migrations';
 import { withStatementCache } from '../src/statement-cache';
@@ -132,5 +132,29 @@ describe('the statement cache', () => {
     expect(cached.prepare('select 1')).toBe(a);
     expect(cached.prepare('select 2')).not.toBe(b);
     cached.close();
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a lost PostgreSQL connection', () => {
+  it('is reported, and the next query runs on a new one', async () => {
+    const lost: Error[] = [];
+    const own = openDatabase<Tables>(database, { onConnectionLost: (error) => lost.push(error) });
+    try {
+      await sql`select 1`.execute(own.db);
+      const admin = database.connect();
+      try {
+        await admin.run(
+          'select pg_terminate_backend(pid) from pg_stat_activity ' +
+            'where datname = current_database() and pid <> pg_backend_pid()',
+        );
+      } finally {
+        await admin.close();
+      }
+      await vi.waitFor(() => expect(lost).toHaveLength(1));
+      const rows = await sql<{ one: number }>`select 1 as one`.execute(own.db);
+      expect(rows.rows).toEqual([{ one: 1 }]);
+    } finally {
+      await own.db.destroy();
+    }
   });
 });

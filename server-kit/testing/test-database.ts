@@ -119,6 +119,8 @@ function numberedParameters(query: string): string {
 
 function postgresConnection(url: string): TestSql {
   const pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: 2 });
+  // The test's database may be dropped under an idle connection.
+  pool.on('error', () => undefined);
   const rows = async <Row>(query: string, params: unknown[]) =>
     (await pool.query(numberedParameters(query), params)).rows as Row[];
   return {
