@@ -26,6 +26,8 @@ import type {
 } from './types';
 import { parseUrl } from './url';
 
+type UploadReply = Awaited<ReturnType<Platform['http']['upload']>>;
+
 type Resolver = { resolve(): void; reject(error: Error): void };
 
 export interface FakeStorage {
@@ -114,8 +116,8 @@ export interface FakePlatform extends Platform {
   systemInfo: SystemInfo;
   /** Replies for requests whose URL ends with `urlSuffix`, used in order; the last one repeats. */
   reply(urlSuffix: string, ...replies: ScriptedReply[]): void;
-  /** Upload replies (text bodies), used in order; null means no reply. */
-  replyUpload(...texts: (string | null)[]): void;
+  /** Upload replies (text bodies, status 200, or whole replies), used in order; null: none. */
+  replyUpload(...replies: (string | UploadReply | null)[]): void;
 }
 
 export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatform {
@@ -175,7 +177,7 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
   };
 
   const httpReplies = new Map<string, ScriptedReply[]>();
-  const uploadReplies: (string | null)[] = [];
+  const uploadReplies: (string | UploadReply | null)[] = [];
   const requests: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
 
@@ -282,9 +284,9 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
       async upload(request) {
         record(`http.upload:${request.url}`);
         uploads.push(request);
-        const text = uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0];
-        if (text === undefined || text === null) throw new Error('no reply');
-        return { statusCode: 200, data: text };
+        const reply = uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0];
+        if (reply === undefined || reply === null) throw new Error('no reply');
+        return typeof reply === 'string' ? { statusCode: 200, data: reply } : reply;
       },
       setToken: (token) => record(`http.setToken:${token}`),
     },
@@ -320,8 +322,8 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
     reply(urlSuffix, ...replies) {
       httpReplies.set(urlSuffix, replies);
     },
-    replyUpload(...texts) {
-      uploadReplies.splice(0, uploadReplies.length, ...texts);
+    replyUpload(...replies) {
+      uploadReplies.splice(0, uploadReplies.length, ...replies);
     },
   };
   return fake;
