@@ -28,13 +28,16 @@ import { parseUrl } from './url';
 
 type UploadReply = Awaited<ReturnType<Platform['http']['upload']>>;
 
-type Resolver = { resolve(): void; reject(error: Error): void };
+type HeldWrite = { key: string; done: Promise<void>; resolve(): void; reject(error: Error): void };
 
 export interface FakeStorage {
   readonly data: Map<string, unknown>;
-  /** When true, `set` waits for `completeWrites` or `failWrites` instead of resolving itself. */
+  /**
+   * When true, `set` and `remove` wait for `completeWrites` or `failWrites` instead of being
+   * persisted at once, and `flush` waits for them.
+   */
   holdWrites: boolean;
-  /** Keys of `set` calls still waiting, oldest first. */
+  /** Keys of `set` and `remove` calls still waiting, oldest first. */
   readonly pendingKeys: string[];
   completeWrites(): void;
   failWrites(): void;
@@ -131,7 +134,13 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
   });
 
   const data = new Map<string, unknown>();
-  const waiting: (Resolver & { key: string })[] = [];
+  const waiting: HeldWrite[] = [];
+  function hold(key: string): Promise<void> {
+    let settle: Pick<HeldWrite, 'resolve' | 'reject'> | undefined;
+    const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    if (settle) waiting.push({ key, done, ...settle });
+    return done;
+  }
   const storage: FakePlatform['storage'] = {
     data,
     holdWrites: false,
@@ -160,12 +169,13 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
     set(key, value) {
       record(`storage.set:${key}`);
       data.set(key, structuredClone(value));
-      if (!storage.holdWrites) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => waiting.push({ key, resolve, reject }));
+      return storage.holdWrites ? hold(key) : Promise.resolve();
     },
     remove(key) {
       record(`storage.remove:${key}`);
       data.delete(key);
+      // Nobody waits for a remove itself: only `flush` reports how it ended.
+      if (storage.holdWrites) hold(key).catch(() => undefined);
     },
     keys: () => [...data.keys()],
     sizeBytes: (keys) =>
@@ -173,7 +183,9 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
         (sum, key) => sum + JSON.stringify(data.get(key) ?? null).length,
         0,
       ),
-    flush: () => Promise.resolve(),
+    flush: async () => {
+      await Promise.all(waiting.map((w) => w.done));
+    },
   };
 
   const httpReplies = new Map<string, ScriptedReply[]>();

@@ -35,9 +35,19 @@ export function megabytes(bytes: number): string {
   return (bytes / BYTES_PER_MB).toFixed(2);
 }
 
-/** Drops the removable keys; the roster and group list are fetched again. */
-export function clearCache(): void {
+/**
+ * Drops the removable keys; the roster and group list are fetched again. Resolves true once
+ * the drop is stored, false when it could not be (the storage tells the user so).
+ */
+export async function clearCache(): Promise<boolean> {
   const keys = removableKeys();
   keys.forEach((key) => platform.storage.remove(key));
   if (keys.includes(MEMBER)) fetchRosterAndGroups();
+  try {
+    await platform.storage.flush();
+  } catch (error) {
+    console.error('the cache could not be cleared', error);
+    return false;
+  }
+  return true;
 }

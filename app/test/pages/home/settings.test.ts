@@ -83,6 +83,25 @@ describe('cache', () => {
     expect(sizeText(screen)).toBe('0.00M');
   });
 
+  it.each([
+    ['the drop is stored', () => world.fake.storage.completeWrites(), ['清除成功']],
+    ['the drop fails', () => world.fake.storage.failWrites(), []],
+  ])('says "清除成功" only once it is stored: %s', async (_case, settle, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    seedStorage();
+    world.fake.storage.holdWrites = true;
+    const screen = open();
+
+    await screen.wrapper.find('[data-test=clear-cache]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.fake.storage.pendingKeys).toContain('logs');
+    expect(world.toastTitles()).toEqual([]);
+
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.toastTitles()).toEqual(told);
+  });
+
   it('keeps the roster and group copies while the IM connection cannot fetch them again', async () => {
     seedStorage();
     world.im.close();
