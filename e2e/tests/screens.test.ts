@@ -2,17 +2,9 @@
 // delete key, the account fields on a narrow phone.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { expectFront, front, openPrivateChat } from '../support/app';
+import { expectFront, front, openPrivateChat, sendAlbumPicture } from '../support/app';
 import { test } from '../support/fixtures';
 import { waitFor } from '../support/stack';
-
-/** A small PNG made on the fly: the picture in the conversation. */
-function pngFixture(): Buffer {
-  return Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DwHwyRGQwMAO8AC/VRgE5/AAAAAElFTkSuQmCC',
-    'base64',
-  );
-}
 
 interface Box {
   x: number;
@@ -58,12 +50,7 @@ describe('the chat screen', () => {
       openPrivateChat(lin.page, 2, '陈子墨'),
       openPrivateChat(chen.page, 1, '林小雨'),
     ]);
-    await front(lin.page).locator('[data-test="more-toggle"]').click();
-    const [chooser] = await Promise.all([
-      lin.page.waitForEvent('filechooser'),
-      front(lin.page).locator('[data-test="album"]').click(),
-    ]);
-    await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: pngFixture() });
+    await sendAlbumPicture(lin.page);
     const picture = front(chen.page).locator('.chat-bubble--image img').first();
     await picture.waitFor({ timeout: 15_000 });
 
