@@ -154,6 +154,24 @@ export async function openPrivateChat(page: Page, peerId: number, title: string)
   await expectFront(page, 'pages/chat/chat');
 }
 
+/** A small PNG made on the fly: the album picture. */
+function pngFixture(): Buffer {
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DwHwyRGQwMAO8AC/VRgE5/AAAAAElFTkSuQmCC',
+    'base64',
+  );
+}
+
+/** Sends a picture chosen from the album in the open chat. */
+export async function sendAlbumPicture(page: Page): Promise<void> {
+  await front(page).locator('[data-test="more-toggle"]').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    front(page).locator('[data-test="album"]').click(),
+  ]);
+  await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: pngFixture() });
+}
+
 export function chatRows(page: Page): Locator {
   return front(page).locator('[data-test="row"]');
 }

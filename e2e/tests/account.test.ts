@@ -18,6 +18,7 @@ import {
   tickAgreement,
   toastAfter,
   waitForImSession,
+  waitForToast,
 } from '../support/app';
 import { test, type Phone, type Phones } from '../support/fixtures';
 import { waitFor, type Stack } from '../support/stack';
@@ -184,6 +185,13 @@ describe('a new member', () => {
     await toastAfter(phoneB, '密码修改成功', () => screen.locator('[data-test="submit"]').click());
     await waitFor(async () => imA.openSockets() === 0, 10_000);
     expect((await callApi(stack, 'getUserInfo', {}, tokenA)).status).toBe(401);
+    // The first phone is logged out whole: nothing of the old session is left to go back to.
+    await expectFront(phoneA, 'pages/login');
+    await waitForToast(phoneA, '登录已失效，请重新登录');
+    expect(await readStored(phoneA, 'USER_TOKEN')).toBeNull();
+    expect(await readStored(phoneA, 'USER_INFO')).toBeNull();
+    await phoneA.goBack();
+    await expectFront(phoneA, 'pages/login');
 
     await expectFront(phoneB, 'pages/login-password');
     await logIn(b, phone, recoveredPassword);

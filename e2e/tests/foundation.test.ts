@@ -6,9 +6,11 @@ import {
   front,
   loginByCode,
   loginByPassword,
+  readStored,
   rewriteStored,
   tab,
   tabBadge,
+  waitForToast,
 } from '../support/app';
 import { framesOf } from '../support/browser';
 import { test } from '../support/fixtures';
@@ -115,5 +117,8 @@ describe('a logged-in user', () => {
     await page.reload();
     await expectFront(page, 'pages/login');
     expect(framesOf(im.received, 't', 'login.err').at(-1)).toMatchObject({ reason: 'auth' });
+    // The refused session is gone, not only hidden behind the login screen.
+    await waitForToast(page, '登录已失效，请重新登录');
+    expect(await readStored(page, 'USER_TOKEN')).toBeNull();
   });
 });

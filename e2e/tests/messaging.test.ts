@@ -8,6 +8,7 @@ import {
   front,
   loginByPassword,
   openPrivateChat,
+  sendAlbumPicture,
   tab,
   tabBadge,
   typeAndSend,
@@ -31,14 +32,6 @@ async function waitForRow(page: Page, text: string, timeout = 10_000): Promise<v
 
 async function waitForNoRow(page: Page, text: string, timeout = 10_000): Promise<void> {
   await waitFor(async () => (await rowWith(page, text).count()) === 0, timeout);
-}
-
-/** A small PNG made on the fly: the album picture. */
-function pngFixture(): Buffer {
-  return Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DwHwyRGQwMAO8AC/VRgE5/AAAAAElFTkSuQmCC',
-    'base64',
-  );
 }
 
 describe('two friends', () => {
@@ -79,12 +72,7 @@ describe('two friends', () => {
 
   test('send a picture from the album', async ({ stack, phones }) => {
     const [{ page: lin }, { page: chen }] = await friendsInChat(phones);
-    await front(lin).locator('[data-test="more-toggle"]').click();
-    const [chooser] = await Promise.all([
-      lin.waitForEvent('filechooser'),
-      front(lin).locator('[data-test="album"]').click(),
-    ]);
-    await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: pngFixture() });
+    await sendAlbumPicture(lin);
     const picture = front(chen).locator('.chat-bubble--image img');
     await picture.first().waitFor({ timeout: 15_000 });
     const src = await picture.first().getAttribute('src');

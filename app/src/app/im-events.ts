@@ -6,12 +6,12 @@ import type { ImError, ImHandlers, ImMessage } from '@/im/types';
 import { platform } from '@/platform';
 import { closeCountersSocket } from './counters';
 import { EventHub } from './event-hub';
+import { endRefusedSession } from './logout';
 import { fetchRosterAndGroups, handleContactDeleted } from './roster';
 import { globalData } from './state';
 import { refreshUnreadBadge } from './unread';
 
 export const MESSAGES_TAB_ROUTE = '/pages/message/index';
-export const LOGIN_ROUTE = '/pages/login';
 export const SHOW_MESSAGES_DELAY_MS = 300;
 export const RECONNECTING_MSG = '重连中...';
 export const SOCKET_CONNECTED_MSG = 'socket连接成功';
@@ -52,8 +52,9 @@ export function handleImError(error: ImError): void {
     case String(ImErrorCode.AUTH):
       platform.ui.hideLoading();
       EventHub.fire('em.error.tokenErr');
-      void platform.nav.redirectTo(LOGIN_ROUTE);
-      conn.close();
+      void endRefusedSession();
+      // Closed also when no session was left to end, so that nothing reopens it.
+      if (!conn.closed) conn.close();
       break;
     case String(ImErrorCode.DISCONNECTED):
       closeCountersSocket();

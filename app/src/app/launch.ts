@@ -4,6 +4,7 @@ import { LOGS } from '@/config/storage-keys';
 import type { ImClient } from '@/im/types';
 import { platform } from '@/platform';
 import type { AppStore } from '@/store';
+import { onSessionRefused } from '@/utils/request';
 import { initializeSocket } from './counters';
 import { applyDeviceModel, applyStatusBar } from './display';
 import { EventHub } from './event-hub';
@@ -17,6 +18,7 @@ import {
 } from './hub-handlers';
 import { imLoginOptions } from './im-connection';
 import { createImHandlers } from './im-events';
+import { endRefusedSession } from './logout';
 import { restoreSession, session } from './session';
 import { globalData, setAppStore } from './state';
 
@@ -56,5 +58,6 @@ export async function launch(store: AppStore, client: ImClient): Promise<void> {
   EventHub.on('em.unreadspot', onUnreadSpot);
 
   globalData.conn.listen(createImHandlers());
+  onSessionRefused(() => void endRefusedSession());
   applyDeviceModel(info);
 }

@@ -1,13 +1,16 @@
 // Log-out on this phone: the session goes, the connections close, and nothing of this user's
-// conversations stays on screen for whoever logs in next.
+// conversations stays on screen for whoever logs in next. The user logs out, or the backend or
+// the IM service refuses the session (a changed password, a revoked token).
 import { LOGOUT_PATH } from '@velmora/contract';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { closeCountersSocket } from './counters';
-import { LOGIN_ROUTE } from './im-events';
-import { forgetSession } from './session';
+import { forgetSession, session } from './session';
 import { appStore, globalData } from './state';
 import { clearUnreadBadge } from './unread';
+
+export const LOGIN_ROUTE = '/pages/login';
+export const SESSION_REFUSED_MSG = '登录已失效，请重新登录';
 
 export function clearSession(): void {
   forgetSession();
@@ -40,4 +43,15 @@ export function logOut(): Promise<void> {
   revokeToken();
   clearSession();
   return platform.nav.reLaunch(LOGIN_ROUTE);
+}
+
+/**
+ * The stored session was refused: it ends on the phone and the app starts again on the login
+ * screen. Several refusals in a row (requests in flight) end it once.
+ */
+export async function endRefusedSession(): Promise<void> {
+  if (session.token === null && session.userInfo === null) return;
+  clearSession();
+  await platform.nav.reLaunch(LOGIN_ROUTE);
+  platform.ui.showToast({ title: SESSION_REFUSED_MSG, icon: 'none' });
 }

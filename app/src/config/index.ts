@@ -1,6 +1,7 @@
 // Application constants. The deployment values (where the backend, the counters socket and
 // the IM service are) start empty and are filled in from the backend's /app-config.json,
 // read once before launch (see app/deployment-config.ts).
+import { version } from '../../package.json';
 
 export interface AppConfig {
   /** Counters socket. */
@@ -33,7 +34,7 @@ export const appConfig: AppConfig = {
   IMG_BASE_URL: '',
   EMOJI_BASE_URL: '',
   PAGE_SIZE: 15,
-  VERSION_CODE: '1.0.0',
+  VERSION_CODE: version,
   LOGIN_PAGE_URL: '/pages/message/index',
   SYSTEM_CONFIG: {
     logo: '/static/logo.png',

@@ -26,13 +26,18 @@ import type {
 } from './types';
 import { parseUrl } from './url';
 
-type Resolver = { resolve(): void; reject(error: Error): void };
+type UploadReply = Awaited<ReturnType<Platform['http']['upload']>>;
+
+type HeldWrite = { key: string; done: Promise<void>; resolve(): void; reject(error: Error): void };
 
 export interface FakeStorage {
   readonly data: Map<string, unknown>;
-  /** When true, `set` waits for `completeWrites` or `failWrites` instead of resolving itself. */
+  /**
+   * When true, `set` and `remove` wait for `completeWrites` or `failWrites` instead of being
+   * persisted at once, and `flush` waits for them.
+   */
   holdWrites: boolean;
-  /** Keys of `set` calls still waiting, oldest first. */
+  /** Keys of `set` and `remove` calls still waiting, oldest first. */
   readonly pendingKeys: string[];
   completeWrites(): void;
   failWrites(): void;
@@ -116,8 +121,8 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   /** Replies for requests whose URL ends with `urlSuffix`, used in order; the last one repeats. */
   reply(urlSuffix: string, ...replies: ScriptedReply[]): void;
-  /** Upload replies (text bodies), used in order; null means no reply. */
-  replyUpload(...texts: (string | null)[]): void;
+  /** Upload replies (text bodies, status 200, or whole replies), used in order; null: none. */
+  replyUpload(...replies: (string | UploadReply | null)[]): void;
 }
 
 export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatform {
@@ -133,7 +138,13 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
   });
 
   const data = new Map<string, unknown>();
-  const waiting: (Resolver & { key: string })[] = [];
+  const waiting: HeldWrite[] = [];
+  function hold(key: string): Promise<void> {
+    let settle: Pick<HeldWrite, 'resolve' | 'reject'> | undefined;
+    const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    if (settle) waiting.push({ key, done, ...settle });
+    return done;
+  }
   const storage: FakePlatform['storage'] = {
     data,
     holdWrites: false,
@@ -162,12 +173,13 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
     set(key, value) {
       record(`storage.set:${key}`);
       data.set(key, structuredClone(value));
-      if (!storage.holdWrites) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => waiting.push({ key, resolve, reject }));
+      return storage.holdWrites ? hold(key) : Promise.resolve();
     },
     remove(key) {
       record(`storage.remove:${key}`);
       data.delete(key);
+      // Nobody waits for a remove itself: only `flush` reports how it ended.
+      if (storage.holdWrites) hold(key).catch(() => undefined);
     },
     keys: () => [...data.keys()],
     sizeBytes: (keys) =>
@@ -175,11 +187,13 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
         (sum, key) => sum + JSON.stringify(data.get(key) ?? null).length,
         0,
       ),
-    flush: () => Promise.resolve(),
+    flush: async () => {
+      await Promise.all(waiting.map((w) => w.done));
+    },
   };
 
   const httpReplies = new Map<string, ScriptedReply[]>();
-  const uploadReplies: (string | null)[] = [];
+  const uploadReplies: (string | UploadReply | null)[] = [];
   const requests: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
 
@@ -286,9 +300,9 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
       async upload(request) {
         record(`http.upload:${request.url}`);
         uploads.push(request);
-        const text = uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0];
-        if (text === undefined || text === null) throw new Error('no reply');
-        return { statusCode: 200, data: text };
+        const reply = uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0];
+        if (reply === undefined || reply === null) throw new Error('no reply');
+        return typeof reply === 'string' ? { statusCode: 200, data: reply } : reply;
       },
       setToken: (token) => record(`http.setToken:${token}`),
     },
@@ -333,8 +347,8 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
     reply(urlSuffix, ...replies) {
       httpReplies.set(urlSuffix, replies);
     },
-    replyUpload(...texts) {
-      uploadReplies.splice(0, uploadReplies.length, ...texts);
+    replyUpload(...replies) {
+      uploadReplies.splice(0, uploadReplies.length, ...replies);
     },
   };
   return fake;

@@ -27,6 +27,8 @@ export class PageStack implements Navigation {
   private readonly stackRef = shallowRef<readonly PageEntry[]>([]);
   private readonly tabsRef = shallowRef<readonly PageEntry[]>([]);
   private nextId = 1;
+  /** Close functions of the full-screen layers over the pages, the top one last. */
+  private readonly layers: (() => void)[] = [];
 
   constructor(private readonly stackOptions: PageStackOptions) {}
 
@@ -89,8 +91,28 @@ export class PageStack implements Navigation {
     this.commit(kept, this.stack.slice(kept.length).reverse());
   }
 
-  /** The system back action (browser, hardware key, title-bar arrow): the screen may keep itself open. */
+  /**
+   * A full-screen layer over the pages (a picture preview, the scanner): the next back press
+   * closes it and no page. Returns what takes it off when it closes by itself.
+   */
+  openLayer(close: () => void): () => void {
+    this.layers.push(close);
+    return () => {
+      const index = this.layers.indexOf(close);
+      if (index !== -1) this.layers.splice(index, 1);
+    };
+  }
+
+  /**
+   * The system back action (browser, hardware key, title-bar arrow): it closes the layer on
+   * top, if any; otherwise the screen may keep itself open.
+   */
   pressBack(steps = 1): void {
+    const layer = this.layers.pop();
+    if (layer) {
+      layer();
+      return;
+    }
     const top = this.top;
     if (!top || top.context.backPress() || top.config.isQuit) return;
     this.navigateBack(steps);

@@ -1,9 +1,11 @@
 // Backend calls by endpoint key, with the key's fields and reply `data` from the contract.
 // Every reply is read as the envelope; a reply without one becomes a failure envelope, and no
-// reply at all rejects (callers release their busy flags).
+// reply at all rejects (callers release their busy flags). A reply refusing the session token
+// is also told to the app object, which ends the session.
 import {
   apiUrls,
   CODE_OK,
+  CODE_UNAUTHORIZED,
   type Envelope,
   type JsonEndpointKey,
   type PostEndpointKey,
@@ -15,6 +17,13 @@ import { appConfig } from '@/config';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
+
+let sessionRefused: () => void = () => {};
+
+/** Who is told of every reply that refuses the session token. */
+export function onSessionRefused(handler: () => void): void {
+  sessionRefused = handler;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,7 +48,9 @@ async function call<K extends JsonEndpointKey>(
     method,
     data: fields,
   });
-  return toEnvelope<ReplyOf<K>>(reply.data);
+  const envelope = toEnvelope<ReplyOf<K>>(reply.data);
+  if (reply.statusCode === 401 || envelope.code === CODE_UNAUTHORIZED) sessionRefused();
+  return envelope;
 }
 
 export function post<K extends PostEndpointKey>(
@@ -91,6 +102,7 @@ export async function uploadFile(
     platform.ui.showToast({ title: prompts.uploadFailed, icon: 'none' });
     return null;
   }
+  if (reply.statusCode === 401) sessionRefused();
   return readUpload(reply.data);
 }
 

@@ -2,7 +2,8 @@
 
 export type ValidatorKind = 'phone' | 'password' | 'idcard';
 
-const PHONE = /^1\d{10}$/;
+// 11 digits: 1, then 3 to 9, then nine more.
+const PHONE = /^1[3-9]\d{9}$/;
 // 6 to 12 letters and digits, at least one of each.
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 const IDCARD = /^[1-9]\d{5}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/i;

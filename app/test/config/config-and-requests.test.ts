@@ -1,5 +1,6 @@
 import type { LocalFile } from '@/platform/types';
 import { describe, expect, it, vi } from 'vitest';
+import appPackage from '../../package.json';
 import { DEPLOYMENT, loadApp } from '@test/support/app-harness';
 
 async function withConfig(
@@ -27,7 +28,7 @@ describe('deployment config', () => {
       WS_HOST: 'ws://velmora.test/counters',
       IS_DEV: 1,
       PAGE_SIZE: 15,
-      VERSION_CODE: '1.0.0',
+      VERSION_CODE: appPackage.version,
       LOGIN_PAGE_URL: '/pages/message/index',
     });
     expect(imConfig).toMatchObject({

@@ -8,6 +8,10 @@ describe('validate', () => {
     ['1380013800', false],
     ['138001380001', false],
     ['23800138000', false],
+    // the second digit runs from 3 to 9
+    ['12345678901', false],
+    ['10012345678', false],
+    ['13012345678', true],
     ['1380013800a', false],
     [' 13800138000', false],
     ['', false],

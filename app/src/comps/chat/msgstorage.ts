@@ -187,19 +187,28 @@ export async function oldSaveMsg(
   platform.storage.setSync(key, remaining.length > 0 ? remaining : null);
 }
 
-/** Removes the first shown record with the given record's id. */
-export function delMsg(
+/**
+ * Removes the first shown record with the given record's id. Resolves true once the record
+ * is no longer stored (also when it was not), false when the removal could not be written.
+ */
+export async function delMsg(
   record: Pick<MessageRecord, 'id'>,
   peerUserId: number | string,
   conversation?: ConversationInfo,
-): void {
+): Promise<boolean> {
   const me = myImName();
-  if (me === null) return;
+  if (me === null) return false;
   const shownKey = renderedKey(conversationKey(me, conversation, imUserName(peerUserId)));
   const shown = readList(shownKey);
   const index = shown.findIndex((r) => r.id === record.id);
-  if (index === -1) return;
-  platform.storage.setSync(shownKey, [...shown.slice(0, index), ...shown.slice(index + 1)]);
+  if (index === -1) return true;
+  try {
+    await platform.storage.set(shownKey, [...shown.slice(0, index), ...shown.slice(index + 1)]);
+  } catch (error) {
+    console.error(`message ${record.id} could not be deleted`, error);
+    return false;
+  }
+  return true;
 }
 
 /** Applies a recall to both lists of its conversation, then fires `em.withdrawMsg`. */

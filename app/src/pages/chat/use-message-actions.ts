@@ -33,11 +33,15 @@ export function useMessageActions(options: MessageActionsOptions) {
   const open = (record: MessageRecord) => (openFor.value = record.id);
   const close = () => (openFor.value = null);
 
-  /** Deletes from this phone's shown list only; the other side keeps the message. */
-  function removeStored(record: MessageRecord): void {
+  /**
+   * Deletes from this phone's shown list only; the other side keeps the message. Resolves
+   * true once the deletion is stored, so that it is told only then.
+   */
+  async function removeStored(record: MessageRecord): Promise<boolean> {
     const room = options.room.value;
-    delMsg(record, room.id, isGroupRoom(room) ? record : undefined);
-    options.removeFromTimeline(record.id);
+    const stored = await delMsg(record, room.id, isGroupRoom(room) ? record : undefined);
+    if (stored) options.removeFromTimeline(record.id);
+    return stored;
   }
 
   async function copy(record: MessageRecord): Promise<void> {
@@ -55,10 +59,18 @@ export function useMessageActions(options: MessageActionsOptions) {
     close();
   }
 
-  function remove(record: MessageRecord): void {
-    removeStored(record);
+  async function remove(record: MessageRecord): Promise<void> {
     close();
-    platform.ui.showToast({ title: DELETED_MSG, icon: 'none' });
+    if (await removeStored(record)) platform.ui.showToast({ title: DELETED_MSG, icon: 'none' });
+  }
+
+  /** The service has recalled it: told once this phone has stored that, then the notice. */
+  async function recalled(record: MessageRecord, room: RoomInfo, user: UserRecord) {
+    await removeStored(record);
+    platform.ui.showToast({ title: RECALLED_MSG, icon: 'none' });
+    const result = await sendRecallNotice({ conn: options.conn(), room, user });
+    if (result.ok) options.onSent(result.record);
+    else showTextFun(result.error);
   }
 
   function recall(record: MessageRecord): void {
@@ -70,13 +82,8 @@ export function useMessageActions(options: MessageActionsOptions) {
       to: roomRecipient(room),
       type: roomChatType(room),
       success: () => {
-        removeStored(record);
         close();
-        void sendRecallNotice({ conn: options.conn(), room, user }).then((result) => {
-          if (result.ok) options.onSent(result.record);
-          else showTextFun(result.error);
-        });
-        platform.ui.showToast({ title: RECALLED_MSG, icon: 'none' });
+        void recalled(record, room, user);
       },
       fail: (error) => {
         showTextFun(error, RECALL_FAILED_MSG);

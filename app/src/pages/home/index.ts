@@ -1,8 +1,9 @@
 // The Me tab: the user's record, the real-name certification state and the unread mark of
-// the system messages, all three fetched afresh each time the tab is shown.
+// the system messages, all three fetched afresh each time the tab is shown. Without a session
+// there is nothing to fetch, and the user block leads to the login.
 import { CODE_OK, type UserRecord } from '@velmora/contract';
 import { computed, reactive } from 'vue';
-import { session } from '@/app';
+import { app, session } from '@/app';
 import { USER_INFO } from '@/config/storage-keys';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
@@ -10,6 +11,7 @@ import { hasData, toast } from '../shared/account-form';
 import { isFields } from '../shared/reply-fields';
 
 export const CERTIFICATION_URL = '/pages/home/my/authentication';
+export const PERSONAL_URL = '/pages/home/personal';
 
 /** certification_status: 99 not certified, 0 waiting for review, 1 passed, 2 refused. */
 const STATUS_TEXT: Record<number, string> = { 99: '未认证', 0: '待审核', 1: '已通过', 2: '已拒绝' };
@@ -60,6 +62,7 @@ export function useMeTab() {
   }
 
   function refresh(): void {
+    if (!session.token) return;
     getData().catch(ignoreNoReply('getUserInfo'));
     getStatus().catch(ignoreNoReply('certification_status'));
     getSettingMessage().catch(ignoreNoReply('settingMessage'));
@@ -84,5 +87,9 @@ export function useMeTab() {
     }
   }
 
-  return { state, userInfo, statusText, hasUnread, refresh, openCertification };
+  function openPersonal(): void {
+    app.actionAuth(() => void platform.nav.navigateTo(PERSONAL_URL));
+  }
+
+  return { state, userInfo, statusText, hasUnread, refresh, openCertification, openPersonal };
 }

@@ -49,7 +49,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     sockets: createWebSockets(),
     device: createWebDevice(),
     bus: createWebBus(),
-    ...createWebDeviceServices(ui),
+    ...createWebDeviceServices(ui, nav),
   };
 }
 

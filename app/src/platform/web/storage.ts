@@ -2,6 +2,8 @@
 // history). Every key is loaded into a memory mirror before the first screen, so reads are
 // synchronous; writes change the mirror at once and are persisted in write order, because
 // IndexedDB runs read-write transactions on one store in the order they were created.
+// When the page is hidden it may be closed without another task, so every running write is
+// committed then instead of at the end of its transaction.
 import { deepFreeze } from '../deep-freeze';
 import type { KeyValueStorage } from '../types';
 
@@ -24,10 +26,13 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
   // large list is then parsed once per change instead of once per read.
   const derived = new Map<string, Map<(value: unknown) => unknown, unknown>>();
   const inFlight = new Set<Promise<void>>();
+  const running = new Set<IDBTransaction>();
+  onPageHidden(() => running.forEach(commitNow));
 
   function persist(key: string, text: string | undefined): Promise<void> {
+    const tx = db.transaction(STORE, 'readwrite');
+    running.add(tx);
     const done = new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
       const store = tx.objectStore(STORE);
@@ -35,7 +40,10 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
       else store.put(text, key);
     });
     inFlight.add(done);
-    const settle = () => inFlight.delete(done);
+    const settle = () => {
+      inFlight.delete(done);
+      running.delete(tx);
+    };
     done.then(settle, (error: unknown) => {
       settle();
       console.error(`storage: "${key}" could not be saved`, error);
@@ -99,6 +107,22 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
       await Promise.all([...inFlight]);
     },
   };
+}
+
+function onPageHidden(handler: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') handler();
+  });
+  window.addEventListener('pagehide', handler);
+}
+
+function commitNow(tx: IDBTransaction): void {
+  try {
+    tx.commit();
+  } catch {
+    // Already committing: nothing is left to hurry.
+  }
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {

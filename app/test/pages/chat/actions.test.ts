@@ -112,6 +112,24 @@ describe('the message menu', () => {
     expect(chat.recalls).toEqual([]);
   });
 
+  it.each([
+    ['the write completes', () => chat.fake.storage.completeWrites(), ['删除成功'], ['keep']],
+    ['the write fails', () => chat.fake.storage.failWrites(), [], ['gone', 'keep']],
+  ])('tells of a deletion only once it is stored: %s', async (_case, settle, told, timeline) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openWith([record({ id: 'gone' }), record({ id: 'keep' })]);
+    chat.fake.storage.holdWrites = true;
+    await longPress(0);
+    await choose('删除');
+    expect(toasts()).toEqual([]);
+    expect(chat.fake.storage.pendingKeys).toEqual([`rendered_${PRIVATE_KEY}`]);
+
+    settle();
+    await flushPromises();
+    expect(toasts()).toEqual(told);
+    expect(timelineIds()).toEqual(timeline);
+  });
+
   it('deletes a group message from the group conversation', async () => {
     const group = { to: '987', type: 'groupchat', from: 'demo8', ext: { userid: 8 } };
     await openWith(
@@ -155,6 +173,20 @@ describe('recalling an own message', () => {
     expect(screen.wrapper.get('[data-test="notice"]').text()).toBe('撤回消息');
   });
 
+  it('tells of a recall once this phone has stored it', async () => {
+    await openWith([own({ id: 'mine' })]);
+    chat.fake.storage.holdWrites = true;
+    await longPress(0);
+    await choose('撤回');
+    chat.recalls[0]?.success?.();
+    await flushPromises();
+    expect(toasts()).toEqual([]);
+
+    chat.fake.storage.completeWrites();
+    await flushPromises();
+    expect(toasts()).toEqual(['撤回消息成功']);
+  });
+
   it('recalls a group message in the group', async () => {
     const mine = own({ id: 'gm', to: '987', type: 'groupchat' });
     await openWith([mine], GROUP_QUERY, GROUP_KEY);
@@ -190,6 +222,7 @@ describe('recalling an own message', () => {
     await longPress(0);
     await choose('撤回');
     chat.recalls[0]?.success?.();
+    await flushPromises();
     chat.lastSent().fail?.({ type: 'socket_error', message: 'down' });
     await flushPromises();
     expect(toasts()).toEqual(['撤回消息成功', '发送失败']);

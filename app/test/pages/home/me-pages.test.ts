@@ -1,10 +1,12 @@
 import { apiUrls } from '@velmora/contract';
 import { describe, expect, it, vi } from 'vitest';
+import About from '@/pages/home/about.vue';
 import Account from '@/pages/home/account.vue';
 import ChangePhone from '@/pages/home/changePhone.vue';
 import News from '@/pages/home/news.vue';
 import { useAccountWorld } from '@test/support/account-session';
 import { mountScreen } from '@test/support/mount-screen';
+import appPackage from '../../../package.json';
 
 const world = useAccountWorld();
 
@@ -97,5 +99,13 @@ describe('account pages', () => {
     await wrapper.find('[data-test=start]').trigger('click');
 
     expect(world.fake.calls).toEqual(['nav.navigateTo:/pages/home/revisePhone/checkPhone']);
+  });
+});
+
+describe('about', () => {
+  it("shows the app package's version", () => {
+    const { wrapper } = mountScreen(About, { route: 'pages/home/about' });
+
+    expect(wrapper.find('.about-version').text()).toBe(`Velmora ${appPackage.version}`);
   });
 });

@@ -172,3 +172,19 @@ describe('Me tab links', () => {
     ]);
   });
 });
+
+describe('Me tab without a session', () => {
+  it('sends no request, and its user block opens the login', async () => {
+    clearSession();
+    world.fake.calls.length = 0;
+    const { wrapper, context } = await openTab();
+    context.setFront(false);
+    context.setFront(true);
+    await vi.advanceTimersByTimeAsync(0);
+
+    await wrapper.find('[data-test=user]').trigger('click');
+
+    expect(world.fake.requests).toEqual([]);
+    expect(navigations()).toEqual(['nav.navigateTo:/pages/login-password']);
+  });
+});

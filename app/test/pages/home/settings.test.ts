@@ -15,8 +15,8 @@ const roster: RosterEntry[] = [{ name: 'demo7', subscription: 'both' }];
 const groups: JoinedGroup[] = [{ groupid: 'g1', groupname: 'Hikers' }];
 
 /**
- * Exactly 1 MiB of chat history (a JSON text of 2^20 characters), small caches, and a session
- * record of 0.6 MiB that the size must leave out.
+ * A launch log of exactly 0.5 MiB (a JSON text of 2^19 characters) and small copies that
+ * clearing drops; 1 MiB of chat history and a session record of 0.6 MiB that it keeps.
  */
 function seedStorage(): void {
   const { data } = world.fake.storage;
@@ -25,7 +25,7 @@ function seedStorage(): void {
   data.set(`rendered_${HISTORY_KEY}`, [imMessage()]);
   data.set('member', roster);
   data.set('listGroup', groups);
-  data.set('logs', [1, 2, 3]);
+  data.set('logs', 'x'.repeat(MiB / 2 - 2));
   data.set('CACHE_SIZE', 3);
 }
 
@@ -44,10 +44,10 @@ const sizeText = (screen: MountedScreen) => screen.wrapper.find('[data-test=cach
 const kept = () => [...world.fake.storage.data.keys()].sort();
 
 describe('cache', () => {
-  it('shows in megabytes what the app keeps besides the session', () => {
+  it('shows in megabytes what clearing would free, not the session or the conversations', () => {
     seedStorage();
 
-    expect(sizeText(open())).toBe('1.00M');
+    expect(sizeText(open())).toBe('0.50M');
   });
 
   it('clears the caches after the confirmation, keeping the session and every conversation', async () => {
@@ -55,6 +55,7 @@ describe('cache', () => {
     world.im.roster = [{ name: 'demo8', subscription: 'both' }];
     world.im.groups = [];
     const screen = open();
+    expect(sizeText(screen)).toBe('0.50M');
 
     await screen.wrapper.find('[data-test=clear-cache]').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
@@ -78,7 +79,27 @@ describe('cache', () => {
     );
     expect(session.token).toBe('token-12');
     expect(world.toastTitles()).toEqual(['清除成功']);
-    expect(sizeText(screen)).toBe('1.00M');
+    // The new figure: what a second clearing would free, the fetched roster and group list.
+    expect(sizeText(screen)).toBe('0.00M');
+  });
+
+  it.each([
+    ['the drop is stored', () => world.fake.storage.completeWrites(), ['清除成功']],
+    ['the drop fails', () => world.fake.storage.failWrites(), []],
+  ])('says "清除成功" only once it is stored: %s', async (_case, settle, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    seedStorage();
+    world.fake.storage.holdWrites = true;
+    const screen = open();
+
+    await screen.wrapper.find('[data-test=clear-cache]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.fake.storage.pendingKeys).toContain('logs');
+    expect(world.toastTitles()).toEqual([]);
+
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.toastTitles()).toEqual(told);
   });
 
   it('keeps the roster and group copies while the IM connection cannot fetch them again', async () => {
@@ -111,7 +132,7 @@ describe('cache', () => {
     const screen = open();
     expect(sizeText(screen)).toBe('0.00M');
 
-    world.fake.storage.data.set(HISTORY_KEY, 'x'.repeat(MiB / 2 - 2));
+    world.fake.storage.data.set('logs', 'x'.repeat(MiB / 2 - 2));
     screen.context.setFront(false);
     screen.context.setFront(true);
     await screen.wrapper.vm.$nextTick();

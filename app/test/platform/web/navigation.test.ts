@@ -99,6 +99,28 @@ describe('address bar and browser back', () => {
     expect(history.index).toBe(2);
   });
 
+  it('closes only the layer over a screen on the browser back button, then the screen', async () => {
+    const { nav, go, history, routes } = start();
+    await go(nav.navigateTo('/pages/chat/chat?id=3'));
+    let closed = 0;
+    const takeOff = nav.openLayer(() => {
+      closed += 1;
+      takeOff();
+    });
+
+    history.back();
+    await settle();
+    expect(closed).toBe(1);
+    expect(routes()).toEqual(['pages/index/index', 'pages/chat/chat']);
+    expect(history.url).toBe('/#/pages/chat/chat?id=3');
+    expect(history.index).toBe(2);
+
+    history.back();
+    await settle();
+    expect(closed).toBe(1);
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
   it('opens a typed address on top, and forgets an unknown one', async () => {
     const { history, missing, routes } = start();
     history.type('/#/pages/home/about');

@@ -1,13 +1,47 @@
-import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '@/platform/types';
 import { openIdbStorage } from '@/platform/web/storage';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(document, 'visibilityState');
+});
 
 function quotaError(): DOMException {
   return new DOMException('the quota has been exceeded', 'QuotaExceededError');
+}
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** The transactions started from now on. */
+function recordTransactions(): IDBTransaction[] {
+  const started: IDBTransaction[] = [];
+  const transaction = IDBDatabase.prototype.transaction;
+  vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    const tx = transaction.apply(this, args);
+    started.push(tx);
+    return tx;
+  });
+  return started;
+}
+
+/** What a browser does to a closed page's database: it aborts what is not committing yet. */
+function closePage(transactions: IDBTransaction[]): void {
+  for (const tx of transactions) {
+    try {
+      tx.abort();
+    } catch {
+      // Committing or done: it reaches the disk.
+    }
+  }
 }
 
 describe('IndexedDB storage', () => {
@@ -83,6 +117,24 @@ describe('IndexedDB storage', () => {
     await storage.flush();
     const reopened = await openIdbStorage({ indexedDB });
     expect(reopened.getSync('key')).toBe(expected);
+  });
+
+  it.each([
+    { name: 'hidden', hide: () => setVisibility('hidden') },
+    { name: 'left', hide: () => window.dispatchEvent(new Event('pagehide')) },
+  ])('keeps the writes running when the page is $name and then closed', async ({ hide }) => {
+    const indexedDB = new IDBFactory();
+    const storage = await openIdbStorage({ indexedDB });
+    const started = recordTransactions();
+    storage.setSync('rendered_demo1demo2', [{ id: 'kept' }]);
+    storage.remove('demo1demo2');
+
+    hide();
+    closePage(started);
+
+    await storage.flush();
+    const reopened = await openIdbStorage({ indexedDB });
+    expect(reopened.getSync('rendered_demo1demo2')).toEqual([{ id: 'kept' }]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Full-screen picture preview: a tap closes it; a swipe, the arrow buttons or the arrow keys
 // move between several pictures.
-import { closeOnBack, createElement, installStyle, OVERLAY_Z_INDEX } from './overlay';
+import { createElement, installStyle, OVERLAY_Z_INDEX, type BackLayers } from './overlay';
 
 /** Horizontal travel that makes a swipe rather than a tap. */
 export const SWIPE_MIN_PX = 40;
@@ -20,7 +20,10 @@ background:rgba(0,0,0,.3);color:#fff;font-size:32px;line-height:64px;padding:0;c
 
 let closeOpenPreview: (() => void) | null = null;
 
-export function previewImage(options: { urls: string[]; current?: string }): void {
+export function previewImage(
+  options: { urls: string[]; current?: string },
+  layers: BackLayers,
+): void {
   const urls = options.urls.filter((url) => url);
   if (urls.length === 0) return;
   closeOpenPreview?.();
@@ -85,13 +88,13 @@ export function previewImage(options: { urls: string[]; current?: string }): voi
 
   function close(): void {
     document.removeEventListener('keydown', onKey);
-    stopClosingOnBack();
+    takeOffLayer();
     root.remove();
     if (closeOpenPreview === close) closeOpenPreview = null;
   }
 
   document.addEventListener('keydown', onKey);
-  const stopClosingOnBack = closeOnBack(close);
+  const takeOffLayer = layers.openLayer(close);
   closeOpenPreview = close;
   show(index);
   document.body.append(root);

@@ -24,11 +24,10 @@ export function createElement<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
- * Closes a layer when the user goes back in the browser (or with Android's back key). The
- * navigation handles that back press as well; the layer must not stay over another page.
- * Returns the function that stops listening.
+ * Where a layer is closed by a back press (the browser's, Android's back key): the navigation,
+ * which then closes the layer only, not the page under it. `openLayer` returns the function
+ * that takes the layer off when it closes by itself.
  */
-export function closeOnBack(close: () => void): () => void {
-  window.addEventListener('popstate', close);
-  return () => window.removeEventListener('popstate', close);
+export interface BackLayers {
+  openLayer(close: () => void): () => void;
 }

@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Scanner, Ui } from '../../types';
 import { openCapture, stopTracks } from './capture';
 import { pickFiles } from './file-picker';
-import { closeOnBack, createElement, installStyle, OVERLAY_Z_INDEX } from './overlay';
+import { createElement, installStyle, OVERLAY_Z_INDEX, type BackLayers } from './overlay';
 import { newContext, readPixels } from './picture-canvas';
 
 export const SCAN_INTERVAL_MS = 200;
@@ -44,11 +44,11 @@ interface ScannerView {
   album: HTMLButtonElement;
 }
 
-export function createWebScanner(ui: Ui): Scanner {
-  return { scanCode: () => scan(ui) };
+export function createWebScanner(ui: Ui, layers: BackLayers): Scanner {
+  return { scanCode: () => scan(ui, layers) };
 }
 
-function scan(ui: Ui): Promise<string | null> {
+function scan(ui: Ui, layers: BackLayers): Promise<string | null> {
   installStyle('vm-scanner-style', CSS);
   const view = scannerView();
   const frames = newContext({ willReadFrequently: true });
@@ -62,7 +62,7 @@ function scan(ui: Ui): Promise<string | null> {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      stopClosingOnBack();
+      takeOffLayer();
       stopTracks(stream);
       view.video.srcObject = null;
       view.root.remove();
@@ -90,7 +90,7 @@ function scan(ui: Ui): Promise<string | null> {
       else ui.showToast({ title: UNREADABLE_MSG, icon: 'none' });
     }
 
-    const stopClosingOnBack = closeOnBack(() => finish(null));
+    const takeOffLayer = layers.openLayer(() => finish(null));
     view.close.addEventListener('click', () => finish(null));
     view.album.addEventListener('click', () => void scanPicture());
     document.body.append(view.root);

@@ -7,6 +7,7 @@ import { createWebClipboard } from './clipboard';
 import { previewImage } from './image-preview';
 import { createWebPermissions } from './permissions';
 import { createWebRecorder } from './recorder';
+import type { BackLayers } from './overlay';
 import { createWebScanner } from './scanner';
 
 export interface WebDeviceServices {
@@ -16,17 +17,17 @@ export interface WebDeviceServices {
   scanner: Scanner;
 }
 
-/** `ui` shows the dialogs and toasts the services need. */
-export function createWebDeviceServices(ui: Ui): WebDeviceServices {
+/** `ui` shows the dialogs and toasts the services need; a back press closes their layers. */
+export function createWebDeviceServices(ui: Ui, layers: BackLayers): WebDeviceServices {
   return {
     permissions: createWebPermissions(ui),
     media: {
       chooseImage,
-      previewImage,
+      previewImage: (options) => previewImage(options, layers),
       recorder: createWebRecorder(),
       audio: createWebAudioPlayer(),
     },
     clipboard: createWebClipboard(),
-    scanner: createWebScanner(ui),
+    scanner: createWebScanner(ui, layers),
   };
 }

@@ -17,7 +17,7 @@ const FILMED_TEXT = 'https://velmora.test/pages/friendData/groupDetails?group_id
 
 /** What the page holds: the services, and every stream they opened. */
 interface DeviceWindow {
-  createWebDeviceServices(ui: unknown): WebDeviceServices;
+  createWebDeviceServices(ui: unknown, layers: unknown): WebDeviceServices;
   devices: WebDeviceServices;
   streams: MediaStream[];
 }
@@ -109,10 +109,13 @@ describe.skipIf(!existsSync(CHROMIUM))('device services in Chromium', { timeout:
         page.streams.push(stream);
         return stream;
       };
-      page.devices = page.createWebDeviceServices({
-        showToast: () => undefined,
-        showModal: async () => ({ confirm: true, cancel: false }),
-      });
+      page.devices = page.createWebDeviceServices(
+        {
+          showToast: () => undefined,
+          showModal: async () => ({ confirm: true, cancel: false }),
+        },
+        { openLayer: () => () => undefined },
+      );
     });
   }, 60000);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PageStack } from '@/platform/page-stack';
 import { previewImage, SWIPE_MIN_PX } from '@/platform/web/device/image-preview';
 
 const urls = [
@@ -6,6 +7,10 @@ const urls = [
   'http://velmora.test/b.jpg',
   'http://velmora.test/c.jpg',
 ];
+
+/** The navigation the preview is opened over; its back press closes the preview. */
+const nav = new PageStack({ onMissingRoute: () => undefined });
+const preview = (options: Parameters<typeof previewImage>[0]) => previewImage(options, nav);
 
 function overlay(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.vm-preview');
@@ -35,7 +40,7 @@ afterEach(() => key('Escape'));
 
 describe('the picture preview', () => {
   it('opens at the current picture and a tap closes it', () => {
-    previewImage({ urls, current: urls[1] });
+    preview({ urls, current: urls[1] });
     expect(shown()).toEqual({ src: urls[1], count: '2 / 3' });
 
     gesture(100, 102);
@@ -44,7 +49,7 @@ describe('the picture preview', () => {
   });
 
   it('a single picture shows no count and no arrows', () => {
-    previewImage({ urls: [urls[0]!] });
+    preview({ urls: [urls[0]!] });
 
     expect(shown()).toEqual({ src: urls[0], count: '' });
     expect(overlay()!.querySelectorAll('button')).toHaveLength(0);
@@ -62,7 +67,7 @@ describe('the picture preview', () => {
       '3 / 3',
     ],
   ])('%s moves between pictures and keeps the preview open', (_case, move, src, count) => {
-    previewImage({ urls, current: urls[1] });
+    preview({ urls, current: urls[1] });
 
     move();
 
@@ -70,7 +75,7 @@ describe('the picture preview', () => {
   });
 
   it('stops at the ends', () => {
-    previewImage({ urls, current: urls[2] });
+    preview({ urls, current: urls[2] });
 
     gesture(300, 100);
     key('ArrowRight');
@@ -79,7 +84,7 @@ describe('the picture preview', () => {
   });
 
   it('a mostly vertical drag is no swipe: it closes like a tap', () => {
-    previewImage({ urls, current: urls[1] });
+    preview({ urls, current: urls[1] });
 
     gesture(100, 100 + SWIPE_MIN_PX, SWIPE_MIN_PX * 2);
 
@@ -87,8 +92,8 @@ describe('the picture preview', () => {
   });
 
   it('a second preview replaces the first, and Escape closes it', () => {
-    previewImage({ urls, current: urls[0] });
-    previewImage({ urls: [urls[2]!] });
+    preview({ urls, current: urls[0] });
+    preview({ urls: [urls[2]!] });
 
     expect(document.querySelectorAll('.vm-preview')).toHaveLength(1);
     expect(shown().src).toBe(urls[2]);
@@ -97,19 +102,19 @@ describe('the picture preview', () => {
   });
 
   it('a back press closes it, and a later one finds nothing to close', () => {
-    previewImage({ urls, current: urls[0] });
+    preview({ urls, current: urls[0] });
 
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    nav.pressBack();
     expect(overlay()).toBeNull();
 
-    previewImage({ urls, current: urls[1] });
+    preview({ urls, current: urls[1] });
     key('Escape');
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    nav.pressBack();
     expect(overlay()).toBeNull();
   });
 
   it('no pictures, no preview', () => {
-    previewImage({ urls: [] });
+    preview({ urls: [] });
     expect(overlay()).toBeNull();
   });
 });

@@ -80,7 +80,7 @@ describe('scanning with the camera', () => {
   it('decodes frames until a code shows, then closes and ends the camera', async () => {
     const { getUserMedia } = stubCapture(async () => camera.stream);
     const scanned = vi.fn();
-    void createWebScanner(fake.ui).scanCode().then(scanned);
+    void createWebScanner(fake.ui, fake.nav).scanCode().then(scanned);
     await vi.advanceTimersByTimeAsync(0);
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' } });
 
@@ -100,10 +100,10 @@ describe('scanning with the camera', () => {
 
   it.each([
     ['the close button', () => tap('.vm-scanner-close')],
-    ['a back press', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['a back press', () => fake.nav.pressBack()],
   ])('%s gives null and ends the camera', async (_case, close) => {
     stubCapture(async () => camera.stream);
-    const scanning = createWebScanner(fake.ui).scanCode();
+    const scanning = createWebScanner(fake.ui, fake.nav).scanCode();
     await vi.advanceTimersByTimeAsync(SCAN_INTERVAL_MS);
 
     close();
@@ -120,7 +120,7 @@ describe('scanning with the camera', () => {
   it('closing while the camera opens ends the camera once it is there', async () => {
     const opening = deferred<MediaStream>();
     stubCapture(() => opening.promise);
-    const scanning = createWebScanner(fake.ui).scanCode();
+    const scanning = createWebScanner(fake.ui, fake.nav).scanCode();
 
     tap('.vm-scanner-close');
     expect(await scanning).toBeNull();
@@ -136,7 +136,7 @@ describe('scanning a picture from the album', () => {
   it('reads the code of a picture, even light on dark, when the camera is refused', async () => {
     stubCapture(() => Promise.reject(domError('NotAllowedError')));
     stubBitmaps({ width: 200, height: 200 });
-    const scanning = createWebScanner(fake.ui).scanCode();
+    const scanning = createWebScanner(fake.ui, fake.nav).scanCode();
     await vi.advanceTimersByTimeAsync(0);
     expect(scannerView()!.textContent).toContain(CAMERA_UNAVAILABLE_MSG);
 
@@ -152,7 +152,7 @@ describe('scanning a picture from the album', () => {
     stubCapture(async () => camera.stream);
     stubBitmaps({ width: 200, height: 200 });
     const scanned = vi.fn();
-    void createWebScanner(fake.ui).scanCode().then(scanned);
+    void createWebScanner(fake.ui, fake.nav).scanCode().then(scanned);
     await vi.advanceTimersByTimeAsync(0);
 
     answerChooser([pictureFile('cat.jpg')]);
@@ -170,7 +170,7 @@ describe('scanning a picture from the album', () => {
   it('a cancelled album pick leaves the scanner as it was', async () => {
     stubCapture(async () => camera.stream);
     const scanned = vi.fn();
-    void createWebScanner(fake.ui).scanCode().then(scanned);
+    void createWebScanner(fake.ui, fake.nav).scanCode().then(scanned);
     await vi.advanceTimersByTimeAsync(0);
 
     answerChooser('cancel');
