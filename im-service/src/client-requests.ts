@@ -14,7 +14,7 @@ export function performRequest(
     case 'send':
       return ctx.writer.send(user, request.request);
     case 'read':
-      return operations.readReceipt(ctx, user, request.mid, request.to);
+      return operations.readReceipts(ctx, user, request.mids, request.to);
     case 'recall':
       return operations.recall(ctx, user, request);
     case 'roster':

@@ -15,6 +15,10 @@ export const failures = {
   notInGroup: { code: ImErrorCode.NOT_IN_GROUP, msg: '您被移除群组或群组已经解散' },
   groupMuted: { code: ImErrorCode.GROUP_MUTED, msg: '群聊禁言中' },
   recallTooLate: { code: ImErrorCode.RECALL_TIME_LIMIT, msg: '撤回消息时超出撤回时间' },
+  receiverBacklogFull: {
+    code: ImErrorCode.RECEIVER_BACKLOG_FULL,
+    msg: 'the receiver has too many of your messages waiting; try again later',
+  },
   serviceError: { code: SERVICE_ERROR, msg: 'the message store failed; try again' },
   busy: { code: SERVICE_ERROR, msg: 'the service is busy; try again' },
 } satisfies Record<string, ImFailure>;

@@ -46,7 +46,9 @@ export async function startImService(
   const store = await openImStore(settings);
   const ids = new IdGenerator(settings.nodeId, now);
   const deliveries = new Deliveries(ids, fanout, logError);
-  const writer = new MessageWriter(store.db, ids, deliveries, logError);
+  const writer = new MessageWriter(store.db, ids, deliveries, logError, {
+    maxWaitingPerSender: settings.maxWaitingPerSender,
+  });
   const ctx: ImContext = { db: store.db, settings, now, ids, deliveries, writer, fanout, logError };
 
   const app = createHttpServer(ctx);

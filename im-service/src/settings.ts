@@ -38,6 +38,8 @@ export interface ImSettings {
   floodRate: number;
   /** Frames a connection may send in one burst. */
   floodBurst: number;
+  /** Private messages one sender may leave waiting for one receiver; more are refused. */
+  maxWaitingPerSender: number;
   /** Malformed frames tolerated before the connection is closed. */
   maxBadFrames: number;
   loginTimeoutMs: number;
@@ -67,6 +69,7 @@ const imSettings = {
   maxCustomEventLength: integer('IM_MAX_CUSTOM_EVENT_LENGTH', 64, 1),
   floodRate: positive('IM_FLOOD_RATE', 20),
   floodBurst: integer('IM_FLOOD_BURST', 60, 1),
+  maxWaitingPerSender: integer('IM_MAX_WAITING_PER_SENDER', 10_000, 1),
   maxBadFrames: integer('IM_MAX_BAD_FRAMES', 5, 1),
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
   heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),

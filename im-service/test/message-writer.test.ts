@@ -19,13 +19,9 @@ async function writer(maxWaiting?: number): Promise<MessageWriter> {
   const fanout = new InProcessFanout<ImChannels>();
   await fanout.subscribe('im.users', (event) => published.push(event));
   const logError = (e: unknown) => errors.push(e);
-  return new MessageWriter(
-    store.db,
-    ids,
-    new Deliveries(ids, fanout, logError),
-    logError,
-    maxWaiting,
-  );
+  return new MessageWriter(store.db, ids, new Deliveries(ids, fanout, logError), logError, {
+    maxQueued: maxWaiting,
+  });
 }
 
 const hello = { kind: 'txt', chatType: 'chat', to: 'demo2', msg: 'hello' } as const;
