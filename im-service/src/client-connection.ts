@@ -199,6 +199,8 @@ export class ClientConnection implements LiveSocket {
         const more =
           sent < rows.length || rows.length === BACKLOG_PAGE_ITEMS || this.arrivedWhileFlushing;
         if (!more) break;
+        // Only what arrived meanwhile may be left: read again without a page of nothing.
+        if (sent === 0) continue;
         this.send({ t: 'backlog', more: true });
         await this.pageAcks.settled();
         if (this.state !== 'flushing') return;
