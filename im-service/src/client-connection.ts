@@ -20,8 +20,7 @@ export const CloseCode = {
   DISCONNECTED: 4002,
 } as const;
 
-/** Items of one backlog page, and their most bytes: a page never fills the socket's buffer. */
-const BACKLOG_PAGE_ITEMS = 500;
+/** Most bytes of one backlog page: a page never fills the socket's buffer. */
 const BACKLOG_PAGE_BYTES = 1024 * 1024;
 /** Frames a client may send before its login is confirmed. */
 const MAX_HELD_FRAMES = 32;
@@ -180,11 +179,12 @@ export class ClientConnection implements LiveSocket {
    * at its next login.
    */
   private async flushInbox(): Promise<void> {
+    const { backlogPage } = this.ctx.settings;
     let after = '';
     try {
       for (;;) {
         this.arrivedWhileFlushing = false;
-        const rows = await inboxPage(this.ctx.db, this.user, after, BACKLOG_PAGE_ITEMS);
+        const rows = await inboxPage(this.ctx.db, this.user, after, backlogPage);
         if (this.state !== 'flushing') return;
         let bytes = 0;
         let sent = 0;
@@ -196,8 +196,7 @@ export class ClientConnection implements LiveSocket {
           after = row.item_id;
           sent += 1;
         }
-        const more =
-          sent < rows.length || rows.length === BACKLOG_PAGE_ITEMS || this.arrivedWhileFlushing;
+        const more = sent < rows.length || rows.length === backlogPage || this.arrivedWhileFlushing;
         if (!more) break;
         // Only what arrived meanwhile may be left: read again without a page of nothing.
         if (sent === 0) continue;

@@ -1,5 +1,5 @@
 // Every deployment value of the IM service, from the environment or given in code.
-import { IM_MAX_FRAME_BYTES, IM_MAX_TEXT_LENGTH } from '@velmora/contract';
+import { IM_MAX_FRAME_BYTES, IM_MAX_IDS_PER_FRAME, IM_MAX_TEXT_LENGTH } from '@velmora/contract';
 import {
   checkSettings,
   type Env,
@@ -38,6 +38,8 @@ export interface ImSettings {
   floodRate: number;
   /** Frames a connection may send in one burst. */
   floodBurst: number;
+  /** Items of one page of the backlog a login finds; the next follows once it is acknowledged. */
+  backlogPage: number;
   /** Private messages one sender may leave waiting for one receiver; more are refused. */
   maxWaitingPerSender: number;
   /** Malformed frames tolerated before the connection is closed. */
@@ -69,6 +71,7 @@ const imSettings = {
   maxCustomEventLength: integer('IM_MAX_CUSTOM_EVENT_LENGTH', 64, 1),
   floodRate: positive('IM_FLOOD_RATE', 20),
   floodBurst: integer('IM_FLOOD_BURST', 60, 1),
+  backlogPage: integer('IM_BACKLOG_PAGE', 1000, 1, IM_MAX_IDS_PER_FRAME),
   maxWaitingPerSender: integer('IM_MAX_WAITING_PER_SENDER', 10_000, 1),
   maxBadFrames: integer('IM_MAX_BAD_FRAMES', 5, 1),
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),

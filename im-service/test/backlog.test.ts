@@ -41,28 +41,49 @@ async function messagesAfterSync(client: TestClient) {
 
 describe('the backlog of a login', () => {
   it('comes a page at a time, each page once every message of the one before is acknowledged', async () => {
-    h = await startHarness();
+    h = await startHarness({ backlogPage: 5 });
     await h.users('demo1', 'demo2');
     await h.friends('demo1', 'demo2');
-    const seeded = await seed('demo1', 'demo2', 1100);
+    const seeded = await seed('demo1', 'demo2', 12);
     const sorted = [...seeded].sort((x, y) => (BigInt(x) < BigInt(y) ? -1 : 1));
 
     const b = await h.login('demo2');
     expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: true });
     const firstPage = (await messagesAfterSync(b)).map((m) => m.mid);
-    expect(firstPage).toEqual(sorted.slice(0, 500));
+    expect(firstPage).toEqual(sorted.slice(0, 5));
 
     // One message not acknowledged holds the next page back.
-    b.send({ t: 'ack', mids: firstPage.slice(0, 499) });
-    expect(await messagesAfterSync(b)).toHaveLength(500);
-    b.send({ t: 'ack', mids: firstPage.slice(499) });
+    b.send({ t: 'ack', mids: firstPage.slice(0, 4) });
+    expect(await messagesAfterSync(b)).toHaveLength(5);
+    b.send({ t: 'ack', mids: firstPage.slice(4) });
     expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: true });
-    const secondPage = (await messagesAfterSync(b)).slice(500).map((m) => m.mid);
-    expect(secondPage).toEqual(sorted.slice(500, 1000));
+    const secondPage = (await messagesAfterSync(b)).slice(5).map((m) => m.mid);
+    expect(secondPage).toEqual(sorted.slice(5, 10));
 
     b.send({ t: 'ack', mids: secondPage });
     expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: false });
     expect((await messagesAfterSync(b)).map((m) => m.mid)).toEqual(sorted);
+  });
+
+  it('keeps a page within 1 MiB however many items it may hold', async () => {
+    h = await startHarness({ backlogPage: 200, maxTextLength: 2000, maxFrameBytes: 64 * 1024 });
+    await h.users('demo1', 'demo2');
+    await h.friends('demo1', 'demo2');
+    const big = 'x'.repeat(6 * 1024);
+    await Promise.all(
+      Array.from({ length: 200 }, () =>
+        h.adminOk('POST', imAdminPaths.messages, {
+          from: 'demo1',
+          ...text('demo2', '大'),
+          ext: { userid: 1, padding: big },
+        }),
+      ),
+    );
+    const b = await h.login('demo2');
+    expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: true });
+    const page = await messagesAfterSync(b);
+    expect(page.length).toBeLessThan(200);
+    expect(JSON.stringify(page).length).toBeLessThanOrEqual(1024 * 1024 + 10 * 1024);
   });
 
   it('ends at once when nothing waits, and what comes later is live', async () => {
@@ -77,10 +98,10 @@ describe('the backlog of a login', () => {
   });
 
   it('takes in what arrives while a page waits for its acks, in order', async () => {
-    h = await startHarness();
+    h = await startHarness({ backlogPage: 5 });
     await h.users('demo1', 'demo2');
     await h.friends('demo1', 'demo2');
-    const seeded = await seed('demo1', 'demo2', 500);
+    const seeded = await seed('demo1', 'demo2', 5);
     const b = await h.login('demo2');
     await b.take(isFrame('backlog'));
     const a = await h.login('demo1');
@@ -88,7 +109,7 @@ describe('the backlog of a login', () => {
     b.send({ t: 'ack', mids: seeded });
     expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: false });
     const messages = await messagesAfterSync(b);
-    expect(messages).toHaveLength(501);
+    expect(messages).toHaveLength(6);
     expect(messages.at(-1)).toMatchObject({ msg: 'meanwhile' });
   });
 });

@@ -399,7 +399,9 @@ export class SocketImClient implements ImClient {
       this.handlers.onError?.(socketError('not connected'));
       return;
     }
-    this.unread.set(to, [...(this.unread.get(to) ?? []), mid]);
+    const mids = this.unread.get(to);
+    if (mids) mids.push(mid);
+    else this.unread.set(to, [mid]);
     this.ackTimer ??= setTimeout(() => this.flushAcks(), 0);
   }
 

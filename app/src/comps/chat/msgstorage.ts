@@ -163,7 +163,9 @@ async function storeReceipts(): Promise<void> {
   const byKey = new Map<string, PendingReceipt[]>();
   for (const each of batch) {
     const key = conversationKey(me, each.conversation, each.message.from);
-    byKey.set(key, [...(byKey.get(key) ?? []), each]);
+    const receipts = byKey.get(key);
+    if (receipts) receipts.push(each);
+    else byKey.set(key, [each]);
   }
   await Promise.all([...byKey].map(([key, receipts]) => appendReceived(key, receipts)));
 }
