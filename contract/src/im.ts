@@ -90,8 +90,7 @@ export interface DeclineFrame {
 
 /**
  * The client has stored these delivered messages (at most IM_MAX_IDS_PER_FRAME); the service
- * may forget them. The next page of a login's backlog follows once every message of the page
- * before is acknowledged.
+ * may forget them. They pace a login's backlog (BacklogFrame).
  */
 export interface AckFrame {
   t: 'ack';
@@ -174,8 +173,9 @@ export interface ReceiptFrame {
 
 /**
  * What waited for this user at login comes in pages of `msg` and notice frames, each followed
- * by this frame. `more`: another page follows once every message of this one is acknowledged;
- * false (also when nothing waited) ends the backlog, and what arrives from then on is live.
+ * by this frame. `more`: another page follows; at most two pages wait for acknowledgements at
+ * a time, so page 3 comes once every message of page 1 is acknowledged. false (also when
+ * nothing waited) ends the backlog, and what arrives from then on is live.
  */
 export interface BacklogFrame {
   t: 'backlog';

@@ -22,6 +22,8 @@ export const CloseCode = {
 
 /** Most bytes of one backlog page: a page never fills the socket's buffer. */
 const BACKLOG_PAGE_BYTES = 1024 * 1024;
+/** Backlog pages the client may be storing at once: one arrives while it stores the other. */
+const BACKLOG_PAGES_IN_FLIGHT = 2;
 /** Frames a client may send before its login is confirmed. */
 const MAX_HELD_FRAMES = 32;
 /** Unsent bytes a socket may pile up before it is dropped; what it misses stays in its inbox. */
@@ -175,8 +177,8 @@ export class ClientConnection implements LiveSocket {
 
   /**
    * Sends what waited for this user page by page, each page once the client acknowledged the
-   * messages of the one before, then goes live. A client that withholds an ack gets the rest
-   * at its next login.
+   * messages of the page before the one it is storing, then goes live. A client that withholds
+   * an ack gets the rest at its next login.
    */
   private async flushInbox(): Promise<void> {
     const { backlogPage } = this.ctx.settings;
@@ -188,6 +190,7 @@ export class ClientConnection implements LiveSocket {
         if (this.state !== 'flushing') return;
         let bytes = 0;
         let sent = 0;
+        this.pageAcks.startPage();
         for (const row of rows) {
           bytes += row.frame.length;
           if (sent > 0 && bytes > BACKLOG_PAGE_BYTES) break;
@@ -201,7 +204,7 @@ export class ClientConnection implements LiveSocket {
         // Only what arrived meanwhile may be left: read again without a page of nothing.
         if (sent === 0) continue;
         this.send({ t: 'backlog', more: true });
-        await this.pageAcks.settled();
+        await this.pageAcks.settled(BACKLOG_PAGES_IN_FLIGHT - 1);
         if (this.state !== 'flushing') return;
       }
     } catch (error) {

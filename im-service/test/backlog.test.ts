@@ -40,7 +40,7 @@ async function messagesAfterSync(client: TestClient) {
 }
 
 describe('the backlog of a login', () => {
-  it('comes a page at a time, each page once every message of the one before is acknowledged', async () => {
+  it('comes in pages, two waiting for acks at most: each further page once the page before the last is acknowledged', async () => {
     h = await startHarness({ backlogPage: 5 });
     await h.users('demo1', 'demo2');
     await h.friends('demo1', 'demo2');
@@ -48,20 +48,17 @@ describe('the backlog of a login', () => {
     const sorted = [...seeded].sort((x, y) => (BigInt(x) < BigInt(y) ? -1 : 1));
 
     const b = await h.login('demo2');
-    expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: true });
-    const firstPage = (await messagesAfterSync(b)).map((m) => m.mid);
-    expect(firstPage).toEqual(sorted.slice(0, 5));
+    expect(await b.received('backlog', 2)).toEqual([
+      { t: 'backlog', more: true },
+      { t: 'backlog', more: true },
+    ]);
+    expect((await messagesAfterSync(b)).map((m) => m.mid)).toEqual(sorted.slice(0, 10));
 
-    // One message not acknowledged holds the next page back.
-    b.send({ t: 'ack', mids: firstPage.slice(0, 4) });
-    expect(await messagesAfterSync(b)).toHaveLength(5);
-    b.send({ t: 'ack', mids: firstPage.slice(4) });
-    expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: true });
-    const secondPage = (await messagesAfterSync(b)).slice(5).map((m) => m.mid);
-    expect(secondPage).toEqual(sorted.slice(5, 10));
-
-    b.send({ t: 'ack', mids: secondPage });
-    expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: false });
+    // One message of the first page not acknowledged holds the third back.
+    b.send({ t: 'ack', mids: sorted.slice(0, 4) });
+    expect(await messagesAfterSync(b)).toHaveLength(10);
+    b.send({ t: 'ack', mids: sorted.slice(4, 5) });
+    expect((await b.received('backlog', 3)).at(-1)).toEqual({ t: 'backlog', more: false });
     expect((await messagesAfterSync(b)).map((m) => m.mid)).toEqual(sorted);
   });
 
@@ -81,9 +78,14 @@ describe('the backlog of a login', () => {
     );
     const b = await h.login('demo2');
     expect(await b.take(isFrame('backlog'))).toEqual({ t: 'backlog', more: true });
-    const page = await messagesAfterSync(b);
-    expect(page.length).toBeLessThan(200);
-    expect(JSON.stringify(page).length).toBeLessThanOrEqual(1024 * 1024 + 10 * 1024);
+    const firstPage = b.frames.slice(
+      0,
+      b.frames.findIndex((f) => f.t === 'backlog'),
+    );
+    const messages = firstPage.filter((f) => f.t === 'msg');
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.length).toBeLessThan(200);
+    expect(JSON.stringify(messages).length).toBeLessThanOrEqual(1024 * 1024 + 10 * 1024);
   });
 
   it('ends at once when nothing waits, and what comes later is live', async () => {
