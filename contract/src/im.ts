@@ -44,13 +44,13 @@ export interface SendFrame extends OutgoingMessage {
   id: string;
 }
 
-/** Read receipt for a received message. */
+/** Read receipt for received messages of one sender: a backlog is confirmed many to a frame. */
 export interface ReadFrame {
   t: 'read';
   id: string;
-  /** Service id of the message that was read. */
-  mid: string;
-  /** Its sender. */
+  /** Service ids of the messages that were read, at most IM_MAX_IDS_PER_FRAME. */
+  mids: string[];
+  /** Their sender. */
   to: string;
 }
 
@@ -88,7 +88,10 @@ export interface DeclineFrame {
   to: string;
 }
 
-/** The client has stored these delivered messages; the service may forget them. */
+/**
+ * The client has stored these delivered messages (at most IM_MAX_IDS_PER_FRAME); the service
+ * may forget them. They pace a login's backlog (BacklogFrame).
+ */
 export interface AckFrame {
   t: 'ack';
   mids: string[];
@@ -160,11 +163,23 @@ export interface RecallNoticeFrame {
   chatType: ChatType;
 }
 
+/** `from` has read these messages of `to`. */
 export interface ReceiptFrame {
   t: 'receipt';
-  mid: string;
+  mids: string[];
   from: string;
   to: string;
+}
+
+/**
+ * What waited for this user at login comes in pages of `msg` and notice frames, each followed
+ * by this frame. `more`: another page follows; at most two pages wait for acknowledgements at
+ * a time, so page 3 comes once every message of page 1 is acknowledged. false (also when
+ * nothing waited) ends the backlog, and what arrives from then on is live.
+ */
+export interface BacklogFrame {
+  t: 'backlog';
+  more: boolean;
 }
 
 export type ContactEventName = 'invited' | 'added' | 'deleted' | 'agreed' | 'refused';
@@ -200,6 +215,7 @@ export type ImServerFrame =
   | ReceiptFrame
   | ContactFrame
   | GroupEventFrame
+  | BacklogFrame
   | ServerPongFrame;
 
 /** Data of a successful `roster` answer. */
@@ -235,9 +251,16 @@ export const ImErrorCode = {
   NOT_IN_GROUP: 602,
   USER_MUTED: 603,
   GROUP_NOT_FOUND: 605,
+  /**
+   * The receiver has as many of this sender's messages waiting as the service keeps for one
+   * sender; sends are refused until the receiver takes some in.
+   */
+  RECEIVER_BACKLOG_FULL: 609,
 } as const;
 
 /** Longest text the service accepts in one message. */
 export const IM_MAX_TEXT_LENGTH = 500;
+/** Most message ids in one `ack` or `read` frame. */
+export const IM_MAX_IDS_PER_FRAME = 1000;
 /** Largest frame the service reads, in bytes. */
 export const IM_MAX_FRAME_BYTES = 64 * 1024;

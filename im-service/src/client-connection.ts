@@ -9,6 +9,7 @@ import type { DeliveredItem } from './fanout';
 import type { LiveSocket, LiveSockets } from './live-sockets';
 import type { SendOutcome } from './message-writer';
 import type { RequestResult } from './operations';
+import { PageAcks } from './page-acks';
 import { inboxPage } from './store/inbox';
 import { TokenBucket } from './token-bucket';
 
@@ -19,7 +20,10 @@ export const CloseCode = {
   DISCONNECTED: 4002,
 } as const;
 
-const INBOX_PAGE = 200;
+/** Most bytes of one backlog page: a page never fills the socket's buffer. */
+const BACKLOG_PAGE_BYTES = 1024 * 1024;
+/** Backlog pages the client may be storing at once: one arrives while it stores the other. */
+const BACKLOG_PAGES_IN_FLIGHT = 2;
 /** Frames a client may send before its login is confirmed. */
 const MAX_HELD_FRAMES = 32;
 /** Unsent bytes a socket may pile up before it is dropped; what it misses stays in its inbox. */
@@ -36,7 +40,9 @@ export class ClientConnection implements LiveSocket {
   private alive = true;
   private badFrames = 0;
   private held: string[] = [];
-  private buffered: DeliveredItem[] = [];
+  /** Something was published for this user while the backlog was being read. */
+  private arrivedWhileFlushing = false;
+  private readonly pageAcks = new PageAcks();
   /** Every frame but read receipts and acks. */
   private readonly frames: TokenBucket;
   /** Read receipts and acks, earned by the messages delivered; sends never spend it. */
@@ -79,7 +85,8 @@ export class ClientConnection implements LiveSocket {
   }
 
   push(items: readonly DeliveredItem[]): void {
-    if (this.state === 'flushing') this.buffered.push(...items);
+    // While flushing, the items are in the inbox and go out with the backlog's next page.
+    if (this.state === 'flushing') this.arrivedWhileFlushing = true;
     else if (this.state === 'live') for (const item of items) this.deliver(item);
   }
 
@@ -103,7 +110,7 @@ export class ClientConnection implements LiveSocket {
     this.state = 'closed';
     clearTimeout(this.loginTimer);
     this.held = [];
-    this.buffered = [];
+    this.pageAcks.giveUp();
   }
 
   private send(frame: ImServerFrame): void {
@@ -186,20 +193,37 @@ export class ClientConnection implements LiveSocket {
     await this.flushInbox();
   }
 
-  /** Sends what waited for this user, then what arrived meanwhile, then goes live. */
+  /**
+   * Sends what waited for this user page by page, each page once the client acknowledged the
+   * messages of the page before the one it is storing, then goes live. A client that withholds
+   * an ack gets the rest at its next login.
+   */
   private async flushInbox(): Promise<void> {
-    const sent = new Set<string>();
+    const { backlogPage } = this.ctx.settings;
     let after = '';
     try {
       for (;;) {
-        const page = await inboxPage(this.ctx.db, this.user, after, INBOX_PAGE);
+        this.arrivedWhileFlushing = false;
+        const rows = await inboxPage(this.ctx.db, this.user, after, backlogPage);
         if (this.state !== 'flushing') return;
-        for (const row of page) {
+        let bytes = 0;
+        let sent = 0;
+        this.pageAcks.startPage();
+        for (const row of rows) {
+          bytes += row.frame.length;
+          if (sent > 0 && bytes > BACKLOG_PAGE_BYTES) break;
+          if (row.kind === 'msg') this.pageAcks.expect(row.item_id);
           this.deliver({ itemId: row.item_id, kind: row.kind, frame: row.frame });
-          sent.add(row.item_id);
           after = row.item_id;
+          sent += 1;
         }
-        if (page.length < INBOX_PAGE) break;
+        const more = sent < rows.length || rows.length === backlogPage || this.arrivedWhileFlushing;
+        if (!more) break;
+        // Only what arrived meanwhile may be left: read again without a page of nothing.
+        if (sent === 0) continue;
+        this.send({ t: 'backlog', more: true });
+        await this.pageAcks.settled(BACKLOG_PAGES_IN_FLIGHT - 1);
+        if (this.state !== 'flushing') return;
       }
     } catch (error) {
       // The inbox stays as it is; the client gets it at its next login.
@@ -207,9 +231,8 @@ export class ClientConnection implements LiveSocket {
       this.close(CloseCode.DISCONNECTED, 'the inbox could not be read');
       return;
     }
-    if (this.state !== 'flushing') return;
     this.state = 'live';
-    for (const item of this.buffered.splice(0)) if (!sent.has(item.itemId)) this.deliver(item);
+    this.send({ t: 'backlog', more: false });
   }
 
   private malformed(id: string | undefined, msg: string): void {
@@ -236,6 +259,7 @@ export class ClientConnection implements LiveSocket {
         return;
       case 'ack':
         this.ctx.writer.acknowledge(this.user, frame.mids);
+        this.pageAcks.acknowledged(frame.mids);
         return;
       case 'login':
         this.malformed(undefined, 'already logged in');

@@ -10,11 +10,13 @@ import type {
   RecallFrame,
   RosterFrame,
 } from '@velmora/contract';
+import { IM_MAX_IDS_PER_FRAME } from '@velmora/contract';
 import { z } from 'zod';
 import { describeIssue, imName, type SendLimits, sendFields, toSendRequest } from './send-request';
 
 const requestId = z.string().min(1).max(64);
 const mid = z.string().min(1).max(32);
+const mids = z.array(mid).min(1).max(IM_MAX_IDS_PER_FRAME);
 const chatType = z.enum(['chat', 'groupchat']);
 
 export const loginFrameSchema = z.object({
@@ -61,7 +63,7 @@ function sendFrameSchema(limits: SendLimits) {
 export function clientFrameSchema(limits: SendLimits) {
   return z.discriminatedUnion('t', [
     sendFrameSchema(limits),
-    z.object({ t: z.literal('read'), id: requestId, mid, to: imName }),
+    z.object({ t: z.literal('read'), id: requestId, mids, to: imName }),
     z.object({ t: z.literal('recall'), id: requestId, mid, to: imName, chatType }),
     z.object({ t: z.literal('roster'), id: requestId }),
     z.object({ t: z.literal('groups'), id: requestId, limit: z.number().int().min(1).max(1000) }),
@@ -72,7 +74,7 @@ export function clientFrameSchema(limits: SendLimits) {
       message: z.string().max(limits.maxTextLength),
     }),
     z.object({ t: z.literal('decline'), id: requestId, to: imName }),
-    z.object({ t: z.literal('ack'), mids: z.array(mid).min(1).max(1000) }),
+    z.object({ t: z.literal('ack'), mids }),
     z.object({ t: z.literal('ping') }),
     z.object({ t: z.literal('login') }),
   ]);

@@ -19,7 +19,7 @@ export async function performRequest(
       }
       return ctx.writer.send(user, request.request, 'client');
     case 'read':
-      return operations.readReceipt(ctx, user, request.mid, request.to);
+      return operations.readReceipts(ctx, user, request.mids, request.to);
     case 'recall':
       return operations.recall(ctx, user, request);
     case 'roster':

@@ -21,6 +21,10 @@ export const failures = {
   },
   tooFast: { code: ImErrorCode.TOO_FAST, msg: '发送太频繁，请稍后再试' },
   recallTooLate: { code: ImErrorCode.RECALL_TIME_LIMIT, msg: '撤回消息时超出撤回时间' },
+  receiverBacklogFull: {
+    code: ImErrorCode.RECEIVER_BACKLOG_FULL,
+    msg: 'the receiver has too many of your messages waiting; try again later',
+  },
   serviceError: { code: SERVICE_ERROR, msg: 'the message store failed; try again' },
   busy: { code: SERVICE_ERROR, msg: 'the service is busy; try again' },
 } satisfies Record<string, ImFailure>;

@@ -54,6 +54,7 @@ export async function startImService(
     deliveries,
     logError,
     () => now() - noticeWindowMs,
+    { maxWaitingPerSender: settings.maxWaitingPerSender },
   );
   const sendLimiter = new InMemorySendLimiter(
     { rate: settings.sendRate, burst: settings.sendBurst },

@@ -20,6 +20,7 @@ import type { Db } from './store/db';
 import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
 import { type NewMessage, insertMessages } from './store/messages';
 import { deleteNoticeGrants } from './store/notice-grants';
+import { WaitingBound } from './waiting-bound';
 
 export type SendOutcome = { ok: true; mid: string; time: number } | ({ ok: false } & ImFailure);
 
@@ -29,8 +30,14 @@ interface QueuedMessage extends PendingMessage {
 
 /** Messages per transaction; bounds the wait of the last one in a burst. */
 const MAX_BATCH = 1000;
-/** Messages that may wait for the store; more are refused rather than piled up in memory. */
-const MAX_WAITING = 50_000;
+export interface WriterLimits {
+  /** Messages that may wait for the store; more are refused rather than piled up in memory. */
+  maxQueued?: number;
+  /** Private messages one sender may leave waiting in one receiver's inbox. */
+  maxWaitingPerSender?: number;
+}
+
+const MAX_QUEUED = 50_000;
 
 // The busy path: sends, acknowledgements and forgotten items gathered during one turn of the
 // event loop are written in one transaction, with a few statements for the whole batch. Sends
@@ -48,11 +55,11 @@ export class MessageWriter {
     private readonly onError: (error: unknown) => void,
     /** The oldest moment a notice grant still counts from. */
     private readonly grantsSince: () => number,
-    private readonly maxWaiting = MAX_WAITING,
+    private readonly limits: WriterLimits = {},
   ) {}
 
   send(sender: string, request: OutgoingMessage, origin: SendOrigin): Promise<SendOutcome> {
-    if (this.messages.length >= this.maxWaiting) {
+    if (this.messages.length >= (this.limits.maxQueued ?? MAX_QUEUED)) {
       return Promise.resolve({ ok: false, ...failures.busy });
     }
     return new Promise((resolve) => {
@@ -104,11 +111,21 @@ export class MessageWriter {
     let rows: NewInboxRow[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
+        // Acknowledged messages first: they no longer count as waiting for the sends below.
+        if (acks.length > 0) await deleteAcknowledged(trx, acks);
+        if (forgotten.length > 0) await deleteNotices(trx, forgotten);
         const context = await loadSendContext(trx, batch, this.grantsSince());
+        const waiting = await WaitingBound.load(
+          trx,
+          batch,
+          this.limits.maxWaitingPerSender ?? Infinity,
+        );
         const notices: Notice[] = [];
         const stored: NewMessage[] = [];
         outcomes = batch.map((message) => {
-          const refused = refusal(context, message) ?? claimNotice(context, message);
+          // A notice's grant is spent last, only by a message that is otherwise accepted.
+          const refused =
+            refusal(context, message) ?? waiting.admit(message) ?? claimNotice(context, message);
           if (refused) return { ok: false, ...refused };
           const { mid, time } = this.ids.nextMessage();
           stored.push({
@@ -130,8 +147,6 @@ export class MessageWriter {
         await insertMessages(trx, stored);
         await insertInboxRows(trx, rows);
         await deleteNoticeGrants(trx, context.usedGrants);
-        if (acks.length > 0) await deleteAcknowledged(trx, acks);
-        if (forgotten.length > 0) await deleteNotices(trx, forgotten);
       });
     } catch (error) {
       this.onError(error);

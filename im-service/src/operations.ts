@@ -5,12 +5,13 @@ import { type ImFailure, badRequest, failures, notAllowed } from './error-codes'
 import { grantNotice } from './notice-rules';
 import { isMember, joinedGroups, memberNames } from './store/groups';
 import { deleteUndeliveredMessage, insertInboxRows } from './store/inbox';
-import { findMessage, markRecalled } from './store/messages';
+import { findMessage, findMessages, markRecalled } from './store/messages';
 import { friendsOf, userExists } from './store/users';
 
 export type RequestResult = { ok: true; data?: unknown } | ({ ok: false } & ImFailure);
 
 const done: RequestResult = { ok: true };
+const notReader = notAllowed('only a recipient may confirm reading a message');
 
 function refused(failure: ImFailure): RequestResult {
   return { ok: false, ...failure };
@@ -64,26 +65,35 @@ export async function recall(
   return done;
 }
 
-/** Tells a message's sender that `user`, one of its recipients, has read it. */
-export async function readReceipt(
+/** Tells a sender that `user`, a recipient of each of these messages, has read them. */
+export async function readReceipts(
   ctx: ImContext,
   user: string,
-  mid: string,
+  mids: readonly string[],
   sender: string,
 ): Promise<RequestResult> {
-  const message = await findMessage(ctx.db, mid);
-  if (!message) return refused(badRequest(`unknown message ${mid}`));
-  if (message.sender !== sender) return refused(badRequest('to is not the sender of the message'));
-  const wasRecipient =
-    message.chat_type === 'chat'
-      ? message.recipient === user
-      : user !== message.sender && (await isMember(ctx.db, message.recipient, user));
-  if (!wasRecipient) return refused(notAllowed('only a recipient may confirm reading a message'));
+  const wanted = [...new Set(mids)];
+  const messages = await findMessages(ctx.db, wanted);
+  if (messages.length < wanted.length) {
+    const known = new Set(messages.map((m) => m.mid));
+    return refused(badRequest(`unknown message ${wanted.find((mid) => !known.has(mid))}`));
+  }
+  if (messages.some((m) => m.sender !== sender)) {
+    return refused(badRequest('to is not the sender of every message'));
+  }
+  const groups = new Set<string>();
+  for (const message of messages) {
+    if (message.chat_type !== 'chat') groups.add(message.recipient);
+    else if (message.recipient !== user) return refused(notReader);
+  }
+  for (const gid of groups) {
+    if (user === sender || !(await isMember(ctx.db, gid, user))) return refused(notReader);
+  }
   await ctx.deliveries.deliver(ctx.db, [
     {
-      to: [message.sender],
+      to: [sender],
       kind: 'receipt',
-      frame: { t: 'receipt', mid, from: user, to: message.sender },
+      frame: { t: 'receipt', mids: wanted, from: user, to: sender },
     },
   ]);
   return done;

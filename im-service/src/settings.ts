@@ -1,5 +1,5 @@
 // Every deployment value of the IM service, from the environment or given in code.
-import { IM_MAX_FRAME_BYTES, IM_MAX_TEXT_LENGTH } from '@velmora/contract';
+import { IM_MAX_FRAME_BYTES, IM_MAX_IDS_PER_FRAME, IM_MAX_TEXT_LENGTH } from '@velmora/contract';
 import {
   checkSettings,
   type Env,
@@ -52,6 +52,10 @@ export interface ImSettings {
   conversationSendBurst: number;
   /** How long after a recall, or an addition of members, its sender may send the notice of it. */
   noticeWindowSeconds: number;
+  /** Items of one page of the backlog a login finds; the next follows once it is acknowledged. */
+  backlogPage: number;
+  /** Private messages one sender may leave waiting for one receiver; more are refused. */
+  maxWaitingPerSender: number;
   /** Malformed frames tolerated before the connection is closed. */
   maxBadFrames: number;
   loginTimeoutMs: number;
@@ -88,6 +92,8 @@ const imSettings = {
   conversationSendRate: positive('IM_CONVERSATION_SEND_RATE', 20),
   conversationSendBurst: integer('IM_CONVERSATION_SEND_BURST', 60, 1),
   noticeWindowSeconds: integer('IM_NOTICE_WINDOW_SECONDS', 60, 1),
+  backlogPage: integer('IM_BACKLOG_PAGE', 1000, 1, IM_MAX_IDS_PER_FRAME),
+  maxWaitingPerSender: integer('IM_MAX_WAITING_PER_SENDER', 10_000, 1),
   maxBadFrames: integer('IM_MAX_BAD_FRAMES', 5, 1),
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
   heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),

@@ -44,7 +44,7 @@ describe('the send budget', () => {
     expect(tally(await Promise.all(sends))).toEqual({ accepted: 30, othersTooFast: true });
     // Read receipts have a budget of their own, and the refused sockets stay open.
     const [message] = first.messages();
-    expect(await first.request({ t: 'read', mid: message!.mid, to: 'demo2' })).toMatchObject({
+    expect(await first.request({ t: 'read', mids: [message!.mid], to: 'demo2' })).toMatchObject({
       ok: true,
     });
     expect(first.isOpen && second.isOpen).toBe(true);

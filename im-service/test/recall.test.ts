@@ -22,7 +22,7 @@ async function sendText(client: TestClient, to: string, chatType: 'chat' | 'grou
   return res.mid;
 }
 
-async function framesAfterSync(client: TestClient, t: 'msg' | 'recall' | 'receipt') {
+async function framesAfterSync<K extends 'msg' | 'recall' | 'receipt'>(client: TestClient, t: K) {
   await client.sync();
   return client.pending(t);
 }
@@ -132,19 +132,45 @@ describe('read receipts', () => {
     const a = await h.login('demo1');
     const mid = await sendText(a, 'demo2');
     const b = await h.login('demo2');
-    expect((await b.request({ t: 'read', mid, to: 'demo1' })).ok).toBe(true);
+    expect((await b.request({ t: 'read', mids: [mid], to: 'demo1' })).ok).toBe(true);
     expect(await a.take(isFrame('receipt'))).toEqual({
       t: 'receipt',
-      mid,
+      mids: [mid],
       from: 'demo2',
       to: 'demo1',
     });
 
     a.close();
     await a.closed;
-    expect((await b.request({ t: 'read', mid, to: 'demo1' })).ok).toBe(true);
+    expect((await b.request({ t: 'read', mids: [mid], to: 'demo1' })).ok).toBe(true);
     const back = await h.login('demo1');
-    expect(await back.take(isFrame('receipt'))).toMatchObject({ mid, from: 'demo2' });
+    expect(await back.take(isFrame('receipt'))).toMatchObject({ mids: [mid], from: 'demo2' });
+  });
+
+  it('confirm many messages in one frame, and the sender hears it in one frame', async () => {
+    const a = await h.login('demo1');
+    const mids = [
+      await sendText(a, 'demo2'),
+      await sendText(a, '100', 'groupchat'),
+      await sendText(a, 'demo2'),
+    ];
+    const b = await h.login('demo2');
+    expect((await b.request({ t: 'read', mids, to: 'demo1' })).ok).toBe(true);
+    expect(await framesAfterSync(a, 'receipt')).toEqual([
+      { t: 'receipt', mids, from: 'demo2', to: 'demo1' },
+    ]);
+  });
+
+  it('are refused as a whole when one of the messages may not be confirmed', async () => {
+    const a = await h.login('demo1');
+    const mine = await sendText(a, 'demo2');
+    const other = await sendText(a, 'demo3');
+    const b = await h.login('demo2');
+    expect(await b.request({ t: 'read', mids: [mine, other], to: 'demo1' })).toMatchObject({
+      ok: false,
+      code: 403,
+    });
+    expect(await framesAfterSync(a, 'receipt')).toEqual([]);
   });
 
   it.each([
@@ -159,7 +185,7 @@ describe('read receipts', () => {
       chatType as 'chat' | 'groupchat',
     );
     const client = await h.login(reader);
-    expect(await client.request({ t: 'read', mid, to: claimedSender })).toMatchObject({
+    expect(await client.request({ t: 'read', mids: [mid], to: claimedSender })).toMatchObject({
       ok: false,
       code,
     });
@@ -170,7 +196,11 @@ describe('read receipts', () => {
     const a = await h.login('demo1');
     const mid = await sendText(a, '100', 'groupchat');
     const c = await h.login('demo3');
-    expect((await c.request({ t: 'read', mid, to: 'demo1' })).ok).toBe(true);
-    expect(await a.take(isFrame('receipt'))).toMatchObject({ mid, from: 'demo3', to: 'demo1' });
+    expect((await c.request({ t: 'read', mids: [mid], to: 'demo1' })).ok).toBe(true);
+    expect(await a.take(isFrame('receipt'))).toMatchObject({
+      mids: [mid],
+      from: 'demo3',
+      to: 'demo1',
+    });
   });
 });

@@ -83,9 +83,9 @@ describe('answering what arrives', () => {
     }
     const b = await h.login('demo2');
     expect(await b.received('msg', 150)).toHaveLength(150);
-    const answers = mids.map((mid) => b.request({ t: 'read', mid, to: 'demo1' }));
+    const answer = b.request({ t: 'read', mids, to: 'demo1' });
     b.send({ t: 'ack', mids });
-    expect((await Promise.all(answers)).every((answer) => answer.ok)).toBe(true);
+    expect((await answer).ok).toBe(true);
     await b.sync();
     expect(b.isOpen).toBe(true);
   });

@@ -94,8 +94,13 @@ describe('a fresh store', () => {
     );
     expect(live.every((res) => res.ok)).toBe(true);
     await b.take(isFrame('login.ok'));
-    const deadline = Date.now() + 5000;
-    while (b.messages().length < backlog + 3 && Date.now() < deadline) await b.sync();
+    // Each page comes once the client acknowledged the one before, as the app does.
+    for (;;) {
+      const { more } = await b.take(isFrame('backlog'));
+      if (!more) break;
+      b.send({ t: 'ack', mids: b.messages().map((m) => m.mid) });
+    }
+    await b.sync();
     const mids = b.messages().map((m) => BigInt(m.mid));
     expect(mids).toHaveLength(backlog + 3);
     expect(mids.every((mid, i) => i === 0 || mid > mids[i - 1]!)).toBe(true);

@@ -21,8 +21,25 @@ function notify(title: string): void {
   platform.ui.showToast({ title, icon: 'none', duration: 2000 });
 }
 
-/** Stores a received message, recounts, and tells the sender it was read. */
-/** Resolves once the message is stored; rejects when it could not be, so it is not acknowledged. */
+/** The message of the recount that waits for the messages stored in this turn. */
+let recountMessage: ImMessage | null = null;
+
+/** One recount for every message stored in one turn (a page of a backlog is stored at once). */
+function recountOnce(message: ImMessage): void {
+  if (recountMessage === null) {
+    queueMicrotask(() => {
+      const last = recountMessage ?? undefined;
+      recountMessage = null;
+      refreshUnreadBadge(last);
+    });
+  }
+  recountMessage = message;
+}
+
+/**
+ * Stores a received message, recounts once it is stored, and tells the sender it was read.
+ * Resolves once the message is stored; rejects when it could not be, so it is not acknowledged.
+ */
 export function handleIncomingMessage(
   message: ImMessage,
   contentsType: ContentsType,
@@ -34,10 +51,10 @@ export function handleIncomingMessage(
   } else {
     stored = saveReceiveMsg(message, contentsType);
   }
-  refreshUnreadBadge(message);
   const { conn } = globalData;
   conn.send({ kind: 'read', id: conn.getUniqueId(), mid: message.id, to: message.from });
   return stored.then((ok) => {
+    recountOnce(message);
     if (!ok) throw new Error(`message ${message.id} not stored`);
   });
 }

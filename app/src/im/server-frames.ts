@@ -142,11 +142,16 @@ function readFrame(f: Fields): IncomingFrame | null {
         ? { t: 'recall', mid: f.mid, from: f.from, to: f.to, chatType: f.chatType }
         : null;
     case 'receipt':
-      return isText(f.mid) && typeof f.from === 'string' && typeof f.to === 'string'
-        ? { t: 'receipt', mid: f.mid, from: f.from, to: f.to }
+      return Array.isArray(f.mids) &&
+        f.mids.every(isText) &&
+        typeof f.from === 'string' &&
+        typeof f.to === 'string'
+        ? { t: 'receipt', mids: f.mids, from: f.from, to: f.to }
         : null;
     case 'contact':
       return readContact(f);
+    case 'backlog':
+      return typeof f.more === 'boolean' ? { t: 'backlog', more: f.more } : null;
     case 'pong':
       return { t: 'pong' };
     default:

@@ -30,7 +30,7 @@ export const PING_INTERVAL_MS = 30_000;
 export const ALLOWED_MISSED_PONGS = 2;
 /** Message ids remembered to drop repeated deliveries. */
 export const RECENT_MESSAGE_IDS = 2000;
-/** Most ids in one ack frame, so that a large offline backlog stays within the frame limit. */
+/** Most ids in one ack or read frame, so that a large offline backlog stays within the frame limit. */
 export const ACK_BATCH_MAX = 500;
 
 /**
@@ -53,6 +53,11 @@ export class SocketImClient implements ImClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private ackTimer: ReturnType<typeof setTimeout> | undefined;
   private unacked: string[] = [];
+  /** Read receipts waiting to go out with the acks, by the messages' sender. */
+  private unread = new Map<string, string[]>();
+  /** From login until the backlog's last page: messages are handed over a page at a time. */
+  private inBacklog = false;
+  private backlogPage: (MessageFrame | UnreadableMessageFrame)[] = [];
   private readonly requests = new PendingRequests(REQUEST_TIMEOUT_MS);
   private readonly delivered = new RecentIds(RECENT_MESSAGE_IDS);
   private readonly keepalive = new Keepalive(
@@ -98,7 +103,7 @@ export class SocketImClient implements ImClient {
 
   send(options: SendOptions): void {
     if (options.kind === 'read') {
-      this.post({ t: 'read', id: options.id, mid: options.mid, to: options.to });
+      this.queueRead(options.mid, options.to);
       return;
     }
     const common = {
@@ -219,6 +224,7 @@ export class SocketImClient implements ImClient {
   private loggedIn(): void {
     clearTimeout(this.loginTimer);
     this.phase = 'open';
+    this.inBacklog = true;
     this.reconnectAttempt = 0;
     this.keepalive.start();
     this.handlers.onOpened?.();
@@ -256,6 +262,9 @@ export class SocketImClient implements ImClient {
     clearTimeout(this.ackTimer);
     this.ackTimer = undefined;
     this.unacked = [];
+    this.unread.clear();
+    this.inBacklog = false;
+    this.backlogPage = [];
     this.keepalive.stop();
     const socket = this.socket;
     this.socket = undefined;
@@ -325,13 +334,19 @@ export class SocketImClient implements ImClient {
         return;
       case 'msg':
       case 'msg.unreadable':
-        this.deliver(frame);
+        if (this.inBacklog) this.backlogPage.push(frame);
+        else this.deliver(frame);
+        return;
+      case 'backlog':
+        this.inBacklog = frame.more;
+        // The page's messages are handed over in one go, so the app stores them together.
+        for (const held of this.backlogPage.splice(0)) this.deliver(held);
         return;
       case 'recall':
         h.onRecallMessage?.({ mid: frame.mid, from: frame.from, to: frame.to });
         return;
       case 'receipt':
-        h.onReadMessage?.({ mid: frame.mid, from: frame.from, to: frame.to });
+        h.onReadMessage?.({ mids: frame.mids, from: frame.from, to: frame.to });
         return;
       case 'contact':
         if (frame.event === 'deleted')
@@ -378,20 +393,42 @@ export class SocketImClient implements ImClient {
     this.ackTimer ??= setTimeout(() => this.flushAcks(), 0);
   }
 
+  /** Read receipts of messages that arrive together go out with the acks, many to a frame. */
+  private queueRead(mid: string, to: string): void {
+    if (this.phase !== 'open') {
+      this.handlers.onError?.(socketError('not connected'));
+      return;
+    }
+    const mids = this.unread.get(to);
+    if (mids) mids.push(mid);
+    else this.unread.set(to, [mid]);
+    this.ackTimer ??= setTimeout(() => this.flushAcks(), 0);
+  }
+
   private flushAcks(): void {
     clearTimeout(this.ackTimer);
     this.ackTimer = undefined;
     if (this.phase === 'open') {
-      for (let start = 0; start < this.unacked.length; start += ACK_BATCH_MAX) {
-        this.write({ t: 'ack', mids: this.unacked.slice(start, start + ACK_BATCH_MAX) });
+      for (const mids of batches(this.unacked)) this.write({ t: 'ack', mids });
+      for (const [to, read] of this.unread) {
+        for (const mids of batches(read)) this.write({ t: 'read', id: nextUniqueId(), mids, to });
       }
     }
     this.unacked = [];
+    this.unread.clear();
   }
 
   private debug(line: string): void {
     if (this.config.isDebug) console.debug(`[im] ${line}`);
   }
+}
+
+function batches(ids: readonly string[]): string[][] {
+  const out: string[][] = [];
+  for (let start = 0; start < ids.length; start += ACK_BATCH_MAX) {
+    out.push(ids.slice(start, start + ACK_BATCH_MAX));
+  }
+  return out;
 }
 
 type Read<T> = { value: T } | { error: ImError };

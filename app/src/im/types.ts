@@ -64,7 +64,7 @@ export interface ImHandlers {
   onContactAdded?(event: ContactFrame): void;
   onContactRefused?(event: ContactFrame): void;
   onRecallMessage?(notice: ImRecallNotice): void;
-  onReadMessage?(receipt: { mid: string; from: string; to: string }): void;
+  onReadMessage?(receipt: { mids: string[]; from: string; to: string }): void;
   onError?(error: ImError): void;
 }
 

@@ -134,13 +134,14 @@ describe('incoming messages', () => {
     const { fake, im } = await launchApp();
     fake.storage.holdWrites = true;
     const handled = im.handlers.onTextMessage?.(imMessage({ id: 'm-9' }));
+    await Promise.resolve();
     fake.storage.failWrites();
     await expect(handled).rejects.toThrow('m-9');
   });
 
   it('keeps the custom fields of a custom message', async () => {
     const { im, msgstorage } = await launchApp();
-    im.handlers.onCustomMessage?.(
+    await im.handlers.onCustomMessage?.(
       imMessage({ customEvent: 'image', customExts: { url: 'http://x/1.png', duration: '' } }),
     );
     expect(msgstorage.readList(`${ME}demo7`)[0]).toMatchObject({
@@ -162,7 +163,7 @@ describe('incoming messages', () => {
     expect(fake.toasts).toEqual([{ title: '收到一条无法显示的消息', icon: 'none' }]);
     expect(fake.storage.data.has(`${ME}demo7`)).toBe(false);
     expect(im.sent).toMatchObject([{ kind: 'read', mid: 'bad-1' }]);
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(unspot).toHaveBeenCalledOnce();
     expect(app.app.globalData.unReadMessageNum).toBe(0);
   });

@@ -165,10 +165,21 @@ describe('sending', () => {
     expect(second.success).not.toHaveBeenCalled();
   });
 
-  it('sends a read receipt without waiting for an answer', () => {
+  it('sends the read receipts of one turn together, one frame per sender, without waiting for an answer', () => {
     const socket = openAndLogIn();
-    client.send({ kind: 'read', id: 'r-1', mid: 'm-5', to: 'demo7' });
-    expect(socket.lastOf('read')).toEqual({ t: 'read', id: 'r-1', mid: 'm-5', to: 'demo7' });
+    for (const [mid, to] of [
+      ['m-5', 'demo7'],
+      ['m-6', 'demo8'],
+      ['m-7', 'demo7'],
+    ] as const) {
+      client.send({ kind: 'read', id: client.getUniqueId(), mid, to });
+    }
+    expect(socket.sentOf('read')).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(socket.sentOf('read')).toEqual([
+      { t: 'read', id: expect.any(String), mids: ['m-5', 'm-7'], to: 'demo7' },
+      { t: 'read', id: expect.any(String), mids: ['m-6'], to: 'demo8' },
+    ]);
     vi.advanceTimersByTime(60_000);
     expect(events.onError).not.toHaveBeenCalled();
   });
@@ -408,17 +419,65 @@ describe('receiving messages', () => {
   });
 });
 
+describe('the backlog of a login', () => {
+  it('hands each page over in one go once it is complete, and acknowledges it in one frame', async () => {
+    client.open(loginOptions);
+    const socket = sockets.latest;
+    socket.accept();
+    socket.receive({ t: 'login.ok', user: loginOptions.user });
+    const handedOver: string[][] = [];
+    const turn: string[] = [];
+    events.onTextMessage.mockImplementation(async (message) => {
+      if (turn.length === 0) queueMicrotask(() => handedOver.push(turn.splice(0)));
+      turn.push(message.id);
+    });
+
+    const firstPage = Array.from({ length: 500 }, (_, i) => `m-${i}`);
+    for (const mid of firstPage) socket.receive(textFrame(mid));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.onTextMessage).not.toHaveBeenCalled();
+    expect(socket.sentOf('ack')).toEqual([]);
+
+    socket.receive({ t: 'backlog', more: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handedOver).toEqual([firstPage]);
+    expect(socket.sentOf('ack')).toEqual([{ t: 'ack', mids: firstPage }]);
+
+    socket.receive(textFrame('m-last'));
+    socket.receive({ t: 'backlog', more: false });
+    socket.receive(textFrame('m-live'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handedOver.slice(1)).toEqual([['m-last', 'm-live']]);
+  });
+
+  it('forgets a page it had not handed over when the socket is lost', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    client.open(loginOptions);
+    sockets.latest.accept();
+    sockets.latest.receive({ t: 'login.ok', user: loginOptions.user });
+    sockets.latest.receive(textFrame('m-1'));
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(imConfig.autoReconnectInterval * 1000);
+    acceptLogin(sockets.latest);
+    expect(events.onTextMessage).not.toHaveBeenCalled();
+  });
+});
+
 describe('notifications', () => {
   it('reports recalls and read receipts', () => {
     const socket = openAndLogIn();
     socket.receive({ t: 'recall', mid: 'm-1', from: 'demo7', to: 'demo42', chatType: 'chat' });
-    socket.receive({ t: 'receipt', mid: 'm-2', from: 'demo7', to: 'demo42' });
+    socket.receive({ t: 'receipt', mids: ['m-2', 'm-3'], from: 'demo7', to: 'demo42' });
     expect(events.onRecallMessage).toHaveBeenCalledWith({
       mid: 'm-1',
       from: 'demo7',
       to: 'demo42',
     });
-    expect(events.onReadMessage).toHaveBeenCalledWith({ mid: 'm-2', from: 'demo7', to: 'demo42' });
+    expect(events.onReadMessage).toHaveBeenCalledWith({
+      mids: ['m-2', 'm-3'],
+      from: 'demo7',
+      to: 'demo42',
+    });
   });
 
   it.each([

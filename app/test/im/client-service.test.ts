@@ -80,8 +80,8 @@ afterAll(async () => {
 it('delivers a text under the id the sender was given, acknowledges it and returns the receipt', async () => {
   let received!: (message: ImMessage) => void;
   const arrival = new Promise<ImMessage>((resolve) => (received = resolve));
-  let read!: (receipt: { mid: string }) => void;
-  const receipt = new Promise<{ mid: string }>((resolve) => (read = resolve));
+  let read!: (receipt: { mids: string[] }) => void;
+  const receipt = new Promise<{ mids: string[] }>((resolve) => (read = resolve));
 
   const alice = await logIn('demo1', { onReadMessage: (r) => read(r) });
   const bob = await logIn('demo2', { onTextMessage: (m) => received(m) });
@@ -111,7 +111,7 @@ it('delivers a text under the id the sender was given, acknowledges it and retur
   expect(message.errorText).toBeUndefined();
 
   bob.send({ kind: 'read', id: bob.getUniqueId(), mid: message.id, to: message.from });
-  expect((await receipt).mid).toBe(sent.mid);
+  expect((await receipt).mids).toEqual([sent.mid]);
 
   const roster = await new Promise((resolve) => alice.getRoster({ success: resolve }));
   expect(roster).toEqual([{ name: 'demo2', subscription: 'both' }]);

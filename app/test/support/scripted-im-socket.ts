@@ -104,10 +104,11 @@ export const loginOptions = {
   appKey: imConfig.appkey,
 };
 
-/** Lets the service accept the socket and the login of `socket`. */
+/** Lets the service accept the socket and the login of `socket`, with no backlog waiting. */
 export function acceptLogin(socket: ScriptedSocket, user = loginOptions.user): void {
   socket.accept();
   socket.receive({ t: 'login.ok', user });
+  socket.receive({ t: 'backlog', more: false });
 }
 
 export type ImEvents = { [K in keyof Required<ImHandlers>]: Mock<Required<ImHandlers>[K]> };

@@ -59,6 +59,7 @@ async function requireGroup(ctx: ImContext, gid: string): Promise<void> {
 const sendStatus: Record<number, number> = {
   [ImErrorCode.BAD_REQUEST]: 400,
   [ImErrorCode.GROUP_NOT_FOUND]: 404,
+  [ImErrorCode.RECEIVER_BACKLOG_FULL]: 429,
   [SERVICE_ERROR]: 503,
 };
 

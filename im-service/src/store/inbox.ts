@@ -1,5 +1,6 @@
 import type { InboxRow, NewInboxRow } from '../db/schema';
 import { inboxIdOf } from '../message-ids';
+import { sql } from 'kysely';
 import { chunks, type Db } from './db';
 
 export async function insertInboxRows(db: Db, rows: readonly NewInboxRow[]): Promise<void> {
@@ -65,4 +66,24 @@ export async function deleteUndeliveredMessage(db: Db, mid: string): Promise<voi
     .where('item_id', '=', inboxIdOf(mid))
     .where('kind', '=', 'msg')
     .execute();
+}
+
+/** Private messages of each sender still waiting for each receiver, for the given pairs. */
+export async function waitingPrivateMessages(
+  db: Db,
+  pairs: readonly { sender: string; receiver: string }[],
+): Promise<{ sender: string; receiver: string; count: number }[]> {
+  if (pairs.length === 0) return [];
+  const rows = await db
+    .selectFrom('im_inbox as i')
+    // A message's inbox item id is its id padded with zeros.
+    .innerJoin('im_messages as m', (join) => join.on(sql<boolean>`m.mid = ltrim(i.item_id, '0')`))
+    .select(['m.sender as sender', 'i.user_name as receiver', (eb) => eb.fn.countAll().as('n')])
+    .where('i.kind', '=', 'msg')
+    .where('m.chat_type', '=', 'chat')
+    .where('i.user_name', 'in', [...new Set(pairs.map((p) => p.receiver))])
+    .where('m.sender', 'in', [...new Set(pairs.map((p) => p.sender))])
+    .groupBy(['m.sender', 'i.user_name'])
+    .execute();
+  return rows.map((row) => ({ sender: row.sender, receiver: row.receiver, count: Number(row.n) }));
 }

@@ -11,6 +11,16 @@ export async function findMessage(db: Db, mid: string): Promise<MessageRow | und
   return db.selectFrom('im_messages').selectAll().where('mid', '=', mid).executeTakeFirst();
 }
 
+export async function findMessages(db: Db, mids: readonly string[]): Promise<MessageRow[]> {
+  const found: MessageRow[] = [];
+  for (const part of chunks(mids, 500)) {
+    found.push(
+      ...(await db.selectFrom('im_messages').selectAll().where('mid', 'in', part).execute()),
+    );
+  }
+  return found;
+}
+
 export async function markRecalled(db: Db, mid: string): Promise<void> {
   await db.updateTable('im_messages').set({ recalled: 1 }).where('mid', '=', mid).execute();
 }

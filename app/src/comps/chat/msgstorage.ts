@@ -125,33 +125,75 @@ function toRecord(message: ImMessage, contentsType: ContentsType): MessageRecord
   return record;
 }
 
+interface PendingReceipt {
+  message: ImMessage;
+  contentsType: ContentsType;
+  conversation: ConversationInfo;
+  resolve(stored: boolean): void;
+}
+
+/** Received messages waiting for the next batch write. */
+let pendingReceipts: PendingReceipt[] = [];
+
 /**
- * Appends a received message to its conversation's unread list; `newChatMsg` once written.
- * Resolves true when the message is in storage (now or already), false when it is not.
+ * Appends a received message to its conversation's unread list. The messages received in one
+ * turn (a page of a backlog) are stored together: one write per conversation, after which
+ * `newChatMsg` fires once, for the last of them, with the whole unread list. Resolves true
+ * when the message is in storage (now or already), false when it is not.
  */
-export async function saveMsg(
+export function saveMsg(
   message: ImMessage,
   contentsType: ContentsType,
   conversation: ConversationInfo,
 ): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (pendingReceipts.length === 0) queueMicrotask(() => void storeReceipts());
+    pendingReceipts.push({ message, contentsType, conversation, resolve });
+  });
+}
+
+async function storeReceipts(): Promise<void> {
+  const batch = pendingReceipts;
+  pendingReceipts = [];
   const me = myImName();
-  if (me === null) return false;
-  const key = conversationKey(me, conversation, message.from);
+  if (me === null) {
+    for (const each of batch) each.resolve(false);
+    return;
+  }
+  const byKey = new Map<string, PendingReceipt[]>();
+  for (const each of batch) {
+    const key = conversationKey(me, each.conversation, each.message.from);
+    const receipts = byKey.get(key);
+    if (receipts) receipts.push(each);
+    else byKey.set(key, [each]);
+  }
+  await Promise.all([...byKey].map(([key, receipts]) => appendReceived(key, receipts)));
+}
+
+async function appendReceived(key: string, receipts: PendingReceipt[]): Promise<void> {
   const unread = readList(key);
   // The IM service delivers at least once: a repeat must not show twice.
-  const known = (list: MessageRecord[]) => list.some((r) => r.id === message.id);
-  if (known(unread) || known(readList(renderedKey(key)))) return true;
-
-  const record = toRecord(message, contentsType);
-  const list = [...unread, record];
-  try {
-    await platform.storage.set(key, list);
-  } catch (error) {
-    console.error(`message ${message.id} could not be stored`, error);
-    return false;
+  const stored = new Set([...unread, ...readList(renderedKey(key))].map((r) => r.id));
+  const records = new Map<string, MessageRecord>();
+  for (const { message, contentsType } of receipts) {
+    if (!stored.has(message.id) && !records.has(message.id)) {
+      records.set(message.id, toRecord(message, contentsType));
+    }
   }
-  fire('newChatMsg', record, contentsType, list, key);
-  return true;
+  const fresh = [...records.values()];
+  const last = fresh.at(-1);
+  if (last) {
+    const list = [...unread, ...fresh];
+    try {
+      await platform.storage.set(key, list);
+    } catch (error) {
+      console.error(`${fresh.length} messages could not be stored under ${key}`, error);
+      for (const each of receipts) each.resolve(stored.has(each.message.id));
+      return;
+    }
+    fire('newChatMsg', last, last.contentsType, list, key);
+  }
+  for (const each of receipts) each.resolve(true);
 }
 
 export function saveReceiveMsg(message: ImMessage, contentsType: ContentsType): Promise<boolean> {

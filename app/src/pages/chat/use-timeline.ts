@@ -128,8 +128,11 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     if (y - touchStartY > UNSTICK_DRAG_PX) state.stick = '';
   }
 
-  function append(record: MessageRecord): void {
-    setTimeline([...timeline.value, record]);
+  /** Appends the records the timeline does not show yet. */
+  function append(records: readonly MessageRecord[]): void {
+    const shown = new Set(timeline.value.map((r) => r.id));
+    const fresh = records.filter((r) => !shown.has(r.id));
+    if (fresh.length > 0) setTimeline([...timeline.value, ...fresh]);
   }
 
   function remove(id: string): void {
@@ -138,11 +141,14 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     }
   }
 
-  const onNewMessage = (...[record]: MessageStoreEvents['newChatMsg']) => {
+  // Fired once per stored batch: the unread list holds every record of it.
+  const onNewMessage = (...[record, , unread]: MessageStoreEvents['newChatMsg']) => {
     if (!state.visible || owner !== self || !belongsToRoom(record, room.value)) return;
     markRead(key());
-    append(record);
-    if (record.customEvent === 'oneChat' && isGroupRoom(room.value)) onMembersChanged();
+    append(unread);
+    if (unread.some((r) => r.customEvent === 'oneChat') && isGroupRoom(room.value)) {
+      onMembersChanged();
+    }
     if (state.stick === BOTTOM_ANCHOR) rollToBottom();
   };
 

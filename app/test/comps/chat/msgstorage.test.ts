@@ -55,7 +55,7 @@ describe('conversation keys', () => {
 });
 
 describe('receiving', () => {
-  it('keeps two messages that arrive back to back, in order, and fires after each write', async () => {
+  it('keeps two messages that arrive back to back, in order, in one write, and fires after it', async () => {
     const { msgstorage, fake } = await loadApp();
     fake.storage.holdWrites = true;
     const heard = vi.fn();
@@ -63,14 +63,37 @@ describe('receiving', () => {
 
     const first = msgstorage.saveReceiveMsg(imMessage({ id: 'a' }), 'TEXT');
     const second = msgstorage.saveReceiveMsg(imMessage({ id: 'b' }), 'TEXT');
+    await Promise.resolve();
     expect(heard).not.toHaveBeenCalled();
     fake.storage.completeWrites();
     await Promise.all([first, second]);
 
     expect(ids(msgstorage.readList(UNREAD))).toEqual(['a', 'b']);
-    expect(heard).toHaveBeenCalledTimes(2);
-    const [record, contentsType, unread, key] = heard.mock.calls[1] ?? [];
+    expect(fake.calls.filter((call) => call === `storage.set:${UNREAD}`)).toHaveLength(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    const [record, contentsType, unread, key] = heard.mock.calls[0] ?? [];
     expect([record.id, contentsType, ids(unread), key]).toEqual(['b', 'TEXT', ['a', 'b'], UNREAD]);
+  });
+
+  it('stores a page of a backlog with one write per conversation, dropping repeats', async () => {
+    const { msgstorage, fake } = await loadApp();
+    fake.storage.data.set(SHOWN, [{ ...imMessage({ id: 'p0' }), contentsType: 'TEXT' }]);
+    const page = Array.from({ length: 500 }, (_, i) =>
+      i % 2 === 0
+        ? imMessage({ id: `p${i}` })
+        : imMessage({ id: `g${i}`, type: 'groupchat', to: '987' }),
+    );
+    const stored = await Promise.all(
+      [...page, page[2]!].map((message) => msgstorage.saveReceiveMsg(message, 'TEXT')),
+    );
+
+    expect(stored.every(Boolean)).toBe(true);
+    expect(fake.calls.filter((call) => call.startsWith('storage.set:')).sort()).toEqual(
+      [`storage.set:${ME}demo7`, `storage.set:987${ME}`].sort(),
+    );
+    expect(msgstorage.readList(UNREAD)).toHaveLength(249);
+    expect(msgstorage.readList(UNREAD)[0]?.id).toBe('p2');
+    expect(msgstorage.readList(`987${ME}`)).toHaveLength(250);
   });
 
   it('fires nothing when the write fails', async () => {
@@ -81,8 +104,9 @@ describe('receiving', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
 
     const saving = msgstorage.saveReceiveMsg(imMessage(), 'TEXT');
+    await Promise.resolve();
     fake.storage.failWrites();
-    await saving;
+    expect(await saving).toBe(false);
 
     expect(heard).not.toHaveBeenCalled();
   });
@@ -144,6 +168,7 @@ describe('own messages', () => {
 
     const sending = msgstorage.oldSaveMsg(ownRecord('mine'), 'TEXT');
     const receiving = msgstorage.saveReceiveMsg(imMessage({ id: 'late' }), 'TEXT');
+    await Promise.resolve();
     fake.storage.completeWrites();
     await Promise.all([sending, receiving]);
 
