@@ -79,9 +79,15 @@ async function startIm(dataDir: string): Promise<number> {
     adminToken: ADMIN_TOKEN,
     tokenSecret: TOKEN_SECRET,
     appKey: APP_KEY,
-    // Bench senders are far busier than any phone; the flood limit is not what is measured.
+    // Bench senders are far busier than any phone; the limits are not what is measured.
     floodRate: 1_000_000,
     floodBurst: 1_000_000,
+    answerRate: 1_000_000,
+    answerBurst: 1_000_000,
+    sendRate: 1_000_000,
+    sendBurst: 1_000_000,
+    conversationSendRate: 1_000_000,
+    conversationSendBurst: 1_000_000,
   });
   return service.port;
 }
