@@ -1,7 +1,6 @@
 // Starts the backend: database and migrations, services, demo seed, HTTP server.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { InProcessFanout } from '@velmora/server-kit';
+import { ensurePrivateDir, InProcessFanout } from '@velmora/server-kit';
 import { Accounts } from './account/accounts';
 import { ensureDefaultAvatar } from './account/default-avatar';
 import { RateEvents } from './account/rate-limit';
@@ -56,7 +55,8 @@ export async function startBackend(
   const { db, readFirst } = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    mkdirSync(settings.uploadDir, { recursive: true });
+    ensurePrivateDir(settings.dataDir);
+    ensurePrivateDir(settings.uploadDir);
     const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
     await ensureDefaultAvatar(storage);
     const sessions = new Sessions(db, readFirst, clock, settings.sessionTtlDays);

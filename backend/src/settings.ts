@@ -1,15 +1,17 @@
 // Every deployment value of the backend, read once from the environment.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   type Env,
+  ensurePrivateDir,
   flag,
   integer,
   matching,
   optional,
   postgresUrl,
+  PRIVATE_FILE_MODE,
   readSettings,
   secret,
   settingsOrThrow,
@@ -84,8 +86,8 @@ function embeddedSecrets(dataDir: string): SharedSecrets {
     imAdminToken: randomBytes(32).toString('base64url'),
     imTokenSecret: randomBytes(32).toString('base64url'),
   };
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  ensurePrivateDir(dataDir);
+  writeFileSync(file, JSON.stringify(secrets), { mode: PRIVATE_FILE_MODE });
   return secrets;
 }
 

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@velmora/server-kit';
 
 export class UploadStorage {
   /** Unfinished files wait in `temporaryRoot`, outside the served folder, on the same disk. */
@@ -11,7 +12,7 @@ export class UploadStorage {
   ) {}
 
   async temporaryPath(): Promise<string> {
-    await mkdir(this.temporaryRoot, { recursive: true });
+    await mkdir(this.temporaryRoot, { recursive: true, mode: PRIVATE_DIR_MODE });
     return join(this.temporaryRoot, randomBytes(16).toString('hex'));
   }
 
@@ -31,7 +32,7 @@ export class UploadStorage {
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '');
     const relative = `${folder}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
     const target = join(this.root, relative);
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     await rename(temporary, target);
     return relative;
   }
@@ -39,8 +40,8 @@ export class UploadStorage {
   /** Writes generated content (seed pictures) and returns its relative path. */
   async write(relative: string, content: Buffer | string): Promise<string> {
     const target = join(this.root, relative);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, content);
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+    await writeFile(target, content, { mode: PRIVATE_FILE_MODE });
     return relative;
   }
 

@@ -12,6 +12,7 @@ import {
   UPLOAD_VOICE_PATH,
   type UploadReply,
 } from '@velmora/contract';
+import { PRIVATE_FILE_MODE } from '@velmora/server-kit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX, requireCaller } from '../http/api-routes';
 import {
@@ -88,7 +89,7 @@ export function registerUploadRoute(
   async function receive(part: MultipartFile): Promise<string> {
     const temporary = await storage.temporaryPath();
     try {
-      await pipeline(part.file, createWriteStream(temporary));
+      await pipeline(part.file, createWriteStream(temporary, { mode: PRIVATE_FILE_MODE }));
       if (part.file.truncated) {
         throw new UploadRefused(uploadTooLarge(kind.noun, maxMegabytes), 413);
       }
