@@ -17,7 +17,7 @@ import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox'
 import { seedDemoCommunity } from './seed/demo-seed';
 import { buildServer, createFastify } from './server';
 import type { Services } from './services';
-import type { BackendSettings } from './settings';
+import { type BackendSettings, longestRequestMs } from './settings';
 import { UploadStorage } from './uploads/storage';
 
 export type { BackendSettings } from './settings';
@@ -51,13 +51,14 @@ export async function startBackend(
   deps: BackendDeps = {},
 ): Promise<RunningBackend> {
   const clock = deps.clock ?? systemClock;
-  const app = createFastify(settings.logLevel, settings.trustProxy);
+  const app = createFastify(settings);
   const { db, readFirst } = openDatabase(settings);
   try {
     await migrateToLatest(db);
     ensurePrivateDir(settings.dataDir);
     ensurePrivateDir(settings.uploadDir);
     const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
+    await storage.removeLeftovers(longestRequestMs(settings));
     await ensureDefaultAvatar(storage);
     const sessions = new Sessions(db, readFirst, clock, settings.sessionTtlDays);
     const accounts = new Accounts(db, sessions, settings.imTokenSecret, clock);

@@ -50,6 +50,12 @@ export interface BackendSettings {
   loginFailureLimit: number;
   loginFailureWindowSeconds: number;
   uploadMaxBytes: number;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest an upload's body may take; a request's whole body, any route, gets no more. */
+  uploadTimeoutMs: number;
+  /** Longest pause within an upload's body. */
+  uploadIdleTimeoutMs: number;
   emojiBaseUrl: string;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
@@ -113,12 +119,22 @@ const backendSettings = {
   loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', 10, 1, 10000),
   loginFailureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 86400),
   uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 20_000, 100, 600_000),
+  uploadTimeoutMs: integer('UPLOAD_TIMEOUT_MS', 120_000, 100, 3_600_000),
+  uploadIdleTimeoutMs: integer('UPLOAD_IDLE_TIMEOUT_MS', 20_000, 100, 600_000),
   emojiBaseUrl: text('EMOJI_BASE_URL', '/static/face/'),
   trustProxy: flag('TRUST_PROXY', false),
   countersBindTimeoutMs: integer('COUNTERS_BIND_TIMEOUT_MS', 10000, 100, 600000),
   operatorToken: optional(secret('OPERATOR_TOKEN', MIN_SECRET_LENGTH)),
   logLevel: text('LOG_LEVEL', 'info'),
 };
+
+/** The longest a request may take to arrive: its headers, then its whole body. */
+export function longestRequestMs(
+  settings: Pick<BackendSettings, 'headersTimeoutMs' | 'uploadTimeoutMs'>,
+): number {
+  return settings.headersTimeoutMs + settings.uploadTimeoutMs;
+}
 
 export function loadBackendSettings(env: Env = process.env): BackendSettings {
   const { values, problems } = readSettings(backendSettings, env);

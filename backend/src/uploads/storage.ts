@@ -1,6 +1,6 @@
 // Files under the upload folder, always under names we generate.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@velmora/server-kit';
 
@@ -43,6 +43,20 @@ export class UploadStorage {
     await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     await writeFile(target, content, { mode: PRIVATE_FILE_MODE });
     return relative;
+  }
+
+  /**
+   * Removes what unfinished uploads left behind (a stop, a crash). Only files older than the
+   * longest an upload may take: another node sharing the folder may be writing the rest.
+   */
+  async removeLeftovers(olderThanMs: number): Promise<void> {
+    await mkdir(this.temporaryRoot, { recursive: true, mode: PRIVATE_DIR_MODE });
+    const cutoff = Date.now() - olderThanMs;
+    for (const name of await readdir(this.temporaryRoot)) {
+      const file = join(this.temporaryRoot, name);
+      const written = await stat(file).catch(() => null);
+      if (written !== null && written.mtimeMs < cutoff) await this.discard(file);
+    }
   }
 
   async discard(file: string): Promise<void> {
