@@ -3,6 +3,7 @@
 // `npm start -w im-service` and `npm start -w backend` on their own nodes instead.
 import { loadBackendSettings, startBackend } from '@velmora/backend';
 import { imSettingsFromEnv, startImService, type ImService } from '@velmora/im-service';
+import { stopOnSignals } from '@velmora/server-kit';
 
 // A newcomer's first run: a demo community with fixed verification codes. A real deployment
 // sets DEMO_SEED=0 and TEST_MODE=0.
@@ -30,13 +31,10 @@ async function main(): Promise<void> {
   const backend = await startBackend(backendSettings);
   console.log(`Velmora is running at ${backend.url}`);
 
-  const stop = async (): Promise<void> => {
+  stopOnSignals(async () => {
     await backend.close();
     await im?.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  });
 }
 
 main().catch((error: unknown) => {

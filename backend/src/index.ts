@@ -1,6 +1,7 @@
 // Starts the backend: database and migrations, services, demo seed, HTTP server.
 import { join } from 'node:path';
 import { ensurePrivateDir, InProcessFanout } from '@velmora/server-kit';
+import type { KyselyPlugin } from 'kysely';
 import { Accounts } from './account/accounts';
 import { ensureDefaultAvatar } from './account/default-avatar';
 import { RateEvents } from './account/rate-limit';
@@ -32,6 +33,8 @@ export interface BackendDeps {
   fanout?: BackendFanout;
   outbox?: Partial<OutboxOptions>;
   counters?: Partial<CountersOptions>;
+  /** Applied to every query made through Kysely (tracing, or faults a test injects). */
+  databasePlugins?: KyselyPlugin[];
 }
 
 export interface RunningBackend {
@@ -52,7 +55,12 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const clock = deps.clock ?? systemClock;
   const app = createFastify(settings);
-  const { db, readFirst } = openDatabase(settings);
+  const opened = openDatabase(settings);
+  const { readFirst } = opened;
+  const db = (deps.databasePlugins ?? []).reduce(
+    (kysely, plugin) => kysely.withPlugin(plugin),
+    opened.db,
+  );
   try {
     await migrateToLatest(db);
     ensurePrivateDir(settings.dataDir);

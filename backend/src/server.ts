@@ -30,6 +30,8 @@ import type { UploadStorage } from './uploads/storage';
 import { pictureUpload, registerUploadRoute, voiceUpload } from './uploads/upload-route';
 
 const JSON_BODY_LIMIT = 256 * 1024;
+/** How long a stop lets requests under way finish before it cuts their connections. */
+const STOP_GRACE_MS = 2000;
 
 export type ServerLimits = Pick<
   BackendSettings,
@@ -96,4 +98,9 @@ export async function buildServer(
   await registerSockets(app, services.counters, services.settings.imUrl);
   await registerStaticFiles(app, services.settings.appDist, storage.root);
   app.addHook('onClose', async () => services.counters.close());
+  // The server's close waits for every request, and a client may never finish its own.
+  app.addHook('preClose', (done) => {
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
+    done();
+  });
 }

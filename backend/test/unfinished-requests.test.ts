@@ -6,7 +6,7 @@ import { apiUrls } from '@velmora/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusals, uploadTimedOut } from '../src/refusals';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { parseAnswer, rawExchange } from './support/raw-http';
+import { parseAnswer, rawExchange, unfinishedUpload } from './support/raw-http';
 
 let t: TestBackend | undefined;
 afterEach(async () => {
@@ -14,22 +14,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-const BOUNDARY = 'velmora-test-boundary';
 const openDescriptors = () => readdirSync('/proc/self/fd').length;
 const temporaryFiles = (backend: TestBackend) => readdirSync(join(backend.dataDir, 'upload-tmp'));
-
-/** Headers and the start of a picture part, without the rest of the file or the closing boundary. */
-function unfinishedUpload(token: string): string {
-  const part =
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
-    `Content-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n`;
-  return (
-    `POST /api${apiUrls.uploadImg} HTTP/1.1\r\nHost: localhost\r\n` +
-    `Authorization: Bearer ${token}\r\n` +
-    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
-    `Content-Length: 100000\r\n\r\n${part}`
-  );
-}
 
 describe('an upload that never finishes', () => {
   it.each([

@@ -3,6 +3,7 @@ import { apiUrls, fail } from '@velmora/contract';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStorageUnavailable } from '../db/errors';
 import { refusals } from '../refusals';
 
 const knownPaths = new Set<string>(Object.values(apiUrls).map((path) => `/api${path}`));
@@ -29,7 +30,14 @@ function messageFor(error: FastifyError, status: number): string {
 
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    // A full disk or a stopping database is the server's passing trouble, not a fault of the
+    // request: 503, so that clients and proxies know to try again.
+    const status =
+      error.statusCode && error.statusCode >= 400
+        ? error.statusCode
+        : isStorageUnavailable(error)
+          ? 503
+          : 500;
     if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(status).send(fail(messageFor(error, status)));
   });

@@ -1,5 +1,6 @@
 // A plain TCP client for requests no HTTP client would send: cut short, never finished.
 import { connect, type Socket } from 'node:net';
+import { apiUrls } from '@velmora/contract';
 
 export interface RawExchange {
   socket: Socket;
@@ -32,4 +33,19 @@ export function parseAnswer(text: string): { status: number; body: unknown } {
     body = bodyText;
   }
   return { status, body };
+}
+
+const BOUNDARY = 'velmora-test-boundary';
+
+/** Headers and the start of a picture part, without the rest of the file or the closing boundary. */
+export function unfinishedUpload(token: string): string {
+  const part =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+    `Content-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n`;
+  return (
+    `POST /api${apiUrls.uploadImg} HTTP/1.1\r\nHost: localhost\r\n` +
+    `Authorization: Bearer ${token}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    `Content-Length: 100000\r\n\r\n${part}`
+  );
 }
