@@ -35,6 +35,8 @@ export interface BackendDeps {
   counters?: Partial<CountersOptions>;
   /** Applied to every query made through Kysely (tracing, or faults a test injects). */
   databasePlugins?: KyselyPlugin[];
+  /** Where the log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface RunningBackend {
@@ -54,7 +56,7 @@ export async function startBackend(
   deps: BackendDeps = {},
 ): Promise<RunningBackend> {
   const clock = deps.clock ?? systemClock;
-  const app = createFastify(settings);
+  const app = createFastify(settings, deps.logStream);
   const opened = openDatabase(settings);
   const { readFirst } = opened;
   const db = (deps.databasePlugins ?? []).reduce(

@@ -38,10 +38,14 @@ export type ServerLimits = Pick<
   'logLevel' | 'trustProxy' | 'headersTimeoutMs' | 'uploadTimeoutMs'
 >;
 
-export function createFastify(settings: ServerLimits): FastifyInstance {
+/** `logStream` takes the log lines instead of stdout. */
+export function createFastify(
+  settings: ServerLimits,
+  logStream?: NodeJS.WritableStream,
+): FastifyInstance {
   const { headersTimeoutMs } = settings;
   return Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // Two log lines and a child logger per request cost more than a short request itself.
     // Failures are logged by the error handler, with the request id.
     logController: new LogController({ disableRequestLogging: true }),

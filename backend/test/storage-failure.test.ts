@@ -1,6 +1,7 @@
 // When the storage refuses writes (a full disk), requests that write are answered "busy" with
 // the envelope, those that only read go on, and a stop still finishes.
 import { readdirSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
 import { testEngine } from '@velmora/server-kit/testing';
@@ -11,7 +12,7 @@ import { startTestBackend, type TestBackend } from './support/backend';
 import { rawExchange, unfinishedUpload } from './support/raw-http';
 
 /** What each engine's driver throws when the disk is full. */
-function diskFull(): Error {
+function diskFull(): Error & { code: string } {
   return testEngine() === 'sqlite'
     ? Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
     : Object.assign(new Error('could not extend file: No space left on device'), {
@@ -35,10 +36,18 @@ class WriteFaults implements KyselyPlugin {
 
 let t: TestBackend;
 let faults: WriteFaults;
+let logLines: string[];
 let stopped: boolean;
 beforeEach(async () => {
   faults = new WriteFaults();
-  t = await startTestBackend({}, { databasePlugins: [faults] });
+  logLines = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
+  t = await startTestBackend({ LOG_LEVEL: 'error' }, { databasePlugins: [faults], logStream });
   stopped = false;
 });
 afterEach(async () => {
@@ -57,9 +66,13 @@ describe('a storage that refuses writes', () => {
       'a code request',
       () => t.api.post('getCode', { is_test: 1, mobile: '13800000002', type: '3' }),
     ],
-  ])('answers %s "busy" with the envelope', async (_what, request) => {
+  ])('answers %s "busy" with the envelope, and logs the cause', async (_what, request) => {
     faults.failing = true;
     expect(await request()).toEqual(busy);
+    const logged = logLines.map((line) => JSON.parse(line) as { err?: { code?: string } });
+    expect(logged).toContainEqual(
+      expect.objectContaining({ err: expect.objectContaining({ code: diskFull().code }) }),
+    );
   });
 
   it('keeps answering what needs no write', async () => {
