@@ -1,6 +1,13 @@
 // Requests whose client never finishes them: each is answered (or its connection closed)
 // within the limits, and leaves no temporary file or descriptor behind.
-import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { apiUrls } from '@velmora/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -14,8 +21,31 @@ afterEach(async () => {
   t = undefined;
 });
 
-const openDescriptors = () => readdirSync('/proc/self/fd').length;
-const temporaryFiles = (backend: TestBackend) => readdirSync(join(backend.dataDir, 'upload-tmp'));
+/** Descriptors of this process (the backend's own) open on files in `folder`. */
+function descriptorsUnder(folder: string): string[] {
+  return readdirSync('/proc/self/fd')
+    .map((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return '';
+      }
+    })
+    .filter((target) => target.startsWith(folder));
+}
+
+/** Established TCP connections whose local end is `port`: the server's side of them. */
+function connectionsTo(port: number): number {
+  const hexPort = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const ESTABLISHED = '01';
+  return ['/proc/net/tcp', '/proc/net/tcp6']
+    .filter((table) => existsSync(table))
+    .flatMap((table) => readFileSync(table, 'utf8').split('\n').slice(1))
+    .map((row) => row.trim().split(/\s+/))
+    .filter((columns) => columns[1]?.endsWith(hexPort) && columns[3] === ESTABLISHED).length;
+}
+const temporaryFolder = (backend: TestBackend) => join(backend.dataDir, 'upload-tmp');
+const temporaryFiles = (backend: TestBackend) => readdirSync(temporaryFolder(backend));
 
 describe('an upload that never finishes', () => {
   it.each([
@@ -29,10 +59,9 @@ describe('an upload that never finishes', () => {
     });
     const backend = t;
     const token = await backend.login();
-    const before = openDescriptors();
-    const uploads = Array.from({ length: 20 }, () =>
-      rawExchange(backend.backend.port, unfinishedUpload(token)),
-    );
+    const port = backend.backend.port;
+    const before = connectionsTo(port);
+    const uploads = Array.from({ length: 20 }, () => rawExchange(port, unfinishedUpload(token)));
     for (const { answer } of uploads) {
       expect(parseAnswer(await answer)).toEqual({
         status: 408,
@@ -40,7 +69,10 @@ describe('an upload that never finishes', () => {
       });
     }
     await vi.waitFor(() => expect(temporaryFiles(backend)).toEqual([]), { timeout: 5000 });
-    await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before), {
+    await vi.waitFor(() => expect(descriptorsUnder(temporaryFolder(backend))).toEqual([]), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(connectionsTo(port)).toBeLessThanOrEqual(before), {
       timeout: 5000,
     });
   });
