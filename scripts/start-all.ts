@@ -1,5 +1,6 @@
 // `npm start`: the embedded default in one process. A scaled-out deployment runs
 // `npm start -w im-service` and `npm start -w backend` on their own nodes instead.
+import { stopOnSignals } from '@velmora/server-kit';
 import { startEmbeddedStack } from './embedded-stack';
 
 async function main(): Promise<void> {
@@ -7,12 +8,7 @@ async function main(): Promise<void> {
   for (const note of stack.notes) console.log(note);
   console.log(`Velmora is running at ${stack.url}`);
 
-  const stop = async (): Promise<void> => {
-    await stack.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  stopOnSignals(() => stack.close());
 }
 
 main().catch((error: unknown) => {

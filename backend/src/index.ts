@@ -1,8 +1,8 @@
 // Starts the backend: database and migrations, services, demo seed, HTTP server.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { InProcessFanout } from '@velmora/server-kit';
+import { ensurePrivateDir, InProcessFanout } from '@velmora/server-kit';
 import type { FastifyBaseLogger } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { Accounts } from './account/accounts';
 import { ensureDefaultAvatar } from './account/default-avatar';
 import { RateEvents } from './account/rate-limit';
@@ -19,7 +19,7 @@ import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox'
 import { seedDemoCommunity } from './seed/demo-seed';
 import { buildServer, createFastify } from './server';
 import type { Services } from './services';
-import { type BackendSettings, isLoopbackHost } from './settings';
+import { type BackendSettings, isLoopbackHost, longestRequestMs } from './settings';
 import { UploadStorage } from './uploads/storage';
 
 export type { BackendSettings } from './settings';
@@ -34,6 +34,10 @@ export interface BackendDeps {
   fanout?: BackendFanout;
   outbox?: Partial<OutboxOptions>;
   counters?: Partial<CountersOptions>;
+  /** Applied to every query made through Kysely (tracing, or faults a test injects). */
+  databasePlugins?: KyselyPlugin[];
+  /** Where the log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface RunningBackend {
@@ -67,12 +71,19 @@ export async function startBackend(
   deps: BackendDeps = {},
 ): Promise<RunningBackend> {
   const clock = deps.clock ?? systemClock;
-  const app = createFastify(settings.logLevel, settings.trustProxy);
-  const { db, readFirst } = openDatabase(settings);
+  const app = createFastify(settings, deps.logStream);
+  const opened = openDatabase(settings);
+  const { readFirst } = opened;
+  const db = (deps.databasePlugins ?? []).reduce(
+    (kysely, plugin) => kysely.withPlugin(plugin),
+    opened.db,
+  );
   try {
     await migrateToLatest(db);
-    mkdirSync(settings.uploadDir, { recursive: true });
+    ensurePrivateDir(settings.dataDir);
+    ensurePrivateDir(settings.uploadDir);
     const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
+    await storage.removeLeftovers(longestRequestMs(settings));
     await ensureDefaultAvatar(storage);
     const sessions = new Sessions(db, readFirst, clock, settings.sessionTtlDays);
     const accounts = new Accounts(db, sessions, settings.imTokenSecret, clock);

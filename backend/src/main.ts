@@ -1,9 +1,6 @@
 // Runs the backend from the environment (see settings.ts for every variable).
+import { stopOnSignals } from '@velmora/server-kit';
 import { loadBackendSettings, startBackend } from './index';
 
 const backend = await startBackend(loadBackendSettings(process.env));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void backend.close().then(() => process.exit(0));
-  });
-}
+stopOnSignals(() => backend.close());

@@ -12,6 +12,8 @@ export const refusals = {
   notAnObject: '请求内容必须是 JSON 对象',
   invalidInput: '请求内容不正确',
   badRequest: '请求不正确',
+  requestTimedOut: '请求超时，请重试',
+  headersTooLarge: '请求头过大',
   serverBusy: '服务器繁忙，请稍后再试',
   methodNotAllowed: '请求方式不支持',
   unknownEndpoint: '接口不存在',
@@ -62,6 +64,7 @@ export const refusals = {
   voiceWrongType: '只能上传语音（WebM、Ogg、MP4/M4A、MP3、WAV、AAC）',
   oneFileOnly: '一次只能上传一个文件',
   uploadIncomplete: '上传内容不完整或格式不正确',
+  uploadNoBoundary: '上传请求缺少 multipart 边界（boundary）',
 } as const;
 
 // ---- texts that name a field, a value or the kind of upload ----
@@ -109,6 +112,10 @@ export function uploadTooLarge(noun: string, maxMegabytes: number): string {
 
 export function uploadNotMultipart(noun: string): string {
   return `请以 multipart/form-data 上传${noun}`;
+}
+
+export function uploadTimedOut(noun: string): string {
+  return `${noun}上传超时，请重试`;
 }
 
 export function uploadOutsideFileField(noun: string): string {

@@ -16,7 +16,7 @@ import { countersOperations } from './counters/counters-operations';
 import { describeApi } from './http/api-description';
 import { API_PREFIX, registerApiRoutes } from './http/api-routes';
 import { registerAppConfigRoute } from './http/app-config';
-import { installEnvelopeErrors, installJsonBodies } from './http/errors';
+import { answerClientError, installEnvelopeErrors, installJsonBodies } from './http/errors';
 import { serveDescription } from './http/openapi';
 import type { OperationTable } from './http/operation';
 import { registerSockets } from './http/sockets';
@@ -24,21 +24,42 @@ import { registerStaticFiles } from './http/static-files';
 import { groupMemberOperations } from './groups/group-members';
 import { registerOperatorApi } from './operators/operator-api';
 import type { Services } from './services';
+import { type BackendSettings, longestRequestMs } from './settings';
 import { systemMessageOperations } from './system-messages/system-messages';
 import type { UploadStorage } from './uploads/storage';
 import { pictureUpload, registerUploadRoute, voiceUpload } from './uploads/upload-route';
 
 const JSON_BODY_LIMIT = 256 * 1024;
+/** How long a stop lets requests under way finish before it cuts their connections. */
+const STOP_GRACE_MS = 2000;
 
-export function createFastify(logLevel: string, trustProxy: boolean): FastifyInstance {
+export type ServerLimits = Pick<
+  BackendSettings,
+  'logLevel' | 'trustProxy' | 'headersTimeoutMs' | 'uploadTimeoutMs'
+>;
+
+/** `logStream` takes the log lines instead of stdout. */
+export function createFastify(
+  settings: ServerLimits,
+  logStream?: NodeJS.WritableStream,
+): FastifyInstance {
+  const { headersTimeoutMs } = settings;
   return Fastify({
-    logger: { level: logLevel },
+    logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // Two log lines and a child logger per request cost more than a short request itself.
     // Failures are logged by the error handler, with the request id.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
-    trustProxy,
+    trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    // No request waits forever for its client. The upload route answers a stalled body sooner.
+    requestTimeout: longestRequestMs(settings),
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // Node looks at these limits only this often.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
   });
 }
 
@@ -81,4 +102,9 @@ export async function buildServer(
   await registerSockets(app, services.counters, services.settings.imUrl);
   await registerStaticFiles(app, services.settings.appDist, storage.root);
   app.addHook('onClose', async () => services.counters.close());
+  // The server's close waits for every request, and a client may never finish its own.
+  app.addHook('preClose', (done) => {
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
+    done();
+  });
 }

@@ -1,15 +1,17 @@
 // Every deployment value of the backend, read once from the environment.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   type Env,
+  ensurePrivateDir,
   flag,
   integer,
   matching,
   optional,
   postgresUrl,
+  PRIVATE_FILE_MODE,
   readSettings,
   secret,
   settingsOrThrow,
@@ -57,6 +59,12 @@ export interface BackendSettings {
   loginPhoneFailureLimit: number;
   loginPhoneFailureWindowSeconds: number;
   uploadMaxBytes: number;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest an upload's body may take; a request's whole body, any route, gets no more. */
+  uploadTimeoutMs: number;
+  /** Longest pause within an upload's body. */
+  uploadIdleTimeoutMs: number;
   emojiBaseUrl: string;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
@@ -100,8 +108,8 @@ function embeddedSecrets(dataDir: string): SharedSecrets {
     imAdminToken: randomBytes(32).toString('base64url'),
     imTokenSecret: randomBytes(32).toString('base64url'),
   };
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  ensurePrivateDir(dataDir);
+  writeFileSync(file, JSON.stringify(secrets), { mode: PRIVATE_FILE_MODE });
   return secrets;
 }
 
@@ -130,12 +138,22 @@ const backendSettings = {
   loginPhoneFailureLimit: integer('LOGIN_PHONE_FAILURE_LIMIT', 50, 1, 100000),
   loginPhoneFailureWindowSeconds: integer('LOGIN_PHONE_FAILURE_WINDOW_SECONDS', 3600, 1, 86400),
   uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 20_000, 100, 600_000),
+  uploadTimeoutMs: integer('UPLOAD_TIMEOUT_MS', 120_000, 100, 3_600_000),
+  uploadIdleTimeoutMs: integer('UPLOAD_IDLE_TIMEOUT_MS', 20_000, 100, 600_000),
   emojiBaseUrl: text('EMOJI_BASE_URL', '/static/face/'),
   trustProxy: flag('TRUST_PROXY', false),
   countersBindTimeoutMs: integer('COUNTERS_BIND_TIMEOUT_MS', 10000, 100, 600000),
   operatorToken: optional(secret('OPERATOR_TOKEN', MIN_SECRET_LENGTH)),
   logLevel: text('LOG_LEVEL', 'info'),
 };
+
+/** The longest a request may take to arrive: its headers, then its whole body. */
+export function longestRequestMs(
+  settings: Pick<BackendSettings, 'headersTimeoutMs' | 'uploadTimeoutMs'>,
+): number {
+  return settings.headersTimeoutMs + settings.uploadTimeoutMs;
+}
 
 export function loadBackendSettings(env: Env = process.env): BackendSettings {
   const { values, problems } = readSettings(backendSettings, env);

@@ -123,8 +123,8 @@ describe('settings', () => {
     });
   });
 
-  it('generates the embedded secrets once, readable by the owner only', () => {
-    const dataDir = tempDir();
+  it('generates the embedded secrets once, in a folder readable by the owner only', () => {
+    const dataDir = join(tempDir(), 'data');
     const first = loadBackendSettings({ DATA_DIR: dataDir });
     const second = loadBackendSettings({ DATA_DIR: dataDir });
     expect(first.imAdminToken).toHaveLength(43);
@@ -132,6 +132,7 @@ describe('settings', () => {
     expect(second.imTokenSecret).toBe(first.imTokenSecret);
     const file = join(dataDir, 'secrets.json');
     expect(statSync(file).mode & 0o077).toBe(0);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
       imAdminToken: first.imAdminToken,
       imTokenSecret: first.imTokenSecret,

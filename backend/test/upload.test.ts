@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiUrls } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusals, uploadNotMultipart } from '../src/refusals';
 import { startTestBackend, type TestBackend } from './support/backend';
 
 let t: TestBackend;
@@ -125,9 +126,18 @@ describe('uploadImg', () => {
     expect(readdirSync(join(t.dataDir, 'upload-tmp'))).toEqual([]);
   });
 
-  it('refuses a JSON body', async () => {
-    const reply = await upload('{"file":"x"}', true, 'application/json');
-    expect(reply).toMatchObject({ status: 415, body: { code: 0 } });
+  it.each([
+    ['a JSON body', '{"file":"x"}', 'application/json', 415, uploadNotMultipart('图片')],
+    [
+      'a form without its boundary',
+      '--x\r\n',
+      'multipart/form-data',
+      400,
+      refusals.uploadNoBoundary,
+    ],
+  ])('refuses %s with the envelope', async (_what, body, contentType, status, msg) => {
+    const reply = await upload(body, true, contentType);
+    expect(reply).toEqual({ status, body: { code: 0, msg } });
   });
 
   it('refuses an upload without a login', async () => {

@@ -1,10 +1,10 @@
 // Opens a service's database: its SQLite file by default, PostgreSQL when a URL is given.
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { postgresTypes } from './postgres-types';
+import { ensurePrivateDir, ensurePrivateSqliteFile } from './private-files';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
 import { withStatementCache } from './statement-cache';
 
@@ -62,7 +62,8 @@ export function openDatabase<Tables>(
       readFirst: async (query) => (await db.executeQuery(query)).rows[0],
     };
   }
-  mkdirSync(dirname(location.sqliteFile), { recursive: true });
+  ensurePrivateDir(dirname(location.sqliteFile));
+  ensurePrivateSqliteFile(location.sqliteFile);
   const file = new SQLite(location.sqliteFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');

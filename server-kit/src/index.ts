@@ -11,6 +11,8 @@ export {
 export { type ChannelMap, type Fanout, InProcessFanout, type Unsubscribe } from './fanout';
 export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } from './migrations';
 export { postgresTypes } from './postgres-types';
+export { STOP_DEADLINE_MS, stopOnSignals } from './stop';
+export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 export {
   checkSettings,
   type Env,

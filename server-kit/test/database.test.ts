@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -119,6 +119,36 @@ describe('the database', () => {
       expect(await check.all('SELECT * FROM texts')).toEqual([]);
     } finally {
       await check.close();
+    }
+  });
+});
+
+describe('the SQLite files', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  function olderFiles(folder: string, file: string): void {
+    mkdirSync(folder);
+    for (const path of [file, `${file}-wal`, `${file}-shm`])
+      writeFileSync(path, '', { mode: 0o644 });
+    chmodSync(file, 0o644);
+  }
+
+  // Each engine project runs this once; the files exist only on SQLite.
+  it.skipIf(testEngine() !== 'sqlite').each([
+    ['in a folder it creates', (_folder: string, _file: string) => undefined, 0o700],
+    ['left readable by all by an older version', olderFiles, 0o755],
+  ])("are the owner's only: %s", async (_case, arrange, folderMode) => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'kit-files-')), 'data');
+    const file = join(folder, 'db.sqlite');
+    arrange(folder, file);
+    const own = openDatabase<Tables>({ databaseUrl: null, sqliteFile: file });
+    try {
+      await sql`create table notes (body text)`.execute(own.db);
+      await sql`insert into notes values ('x')`.execute(own.db);
+      expect(modeOf(folder)).toBe(folderMode);
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(modeOf(path)).toBe(0o600);
+    } finally {
+      await own.db.destroy();
     }
   });
 });

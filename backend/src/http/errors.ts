@@ -1,6 +1,9 @@
 // Every failure answers with the envelope and a clear message, never with a bare error page.
 import { apiUrls, fail } from '@velmora/contract';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStorageUnavailable } from '../db/errors';
 import { refusals } from '../refusals';
 
 const knownPaths = new Set<string>(Object.values(apiUrls).map((path) => `/api${path}`));
@@ -27,7 +30,14 @@ function messageFor(error: FastifyError, status: number): string {
 
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    // A full disk or a stopping database is the server's passing trouble, not a fault of the
+    // request: 503, so that clients and proxies know to try again.
+    const status =
+      error.statusCode && error.statusCode >= 400
+        ? error.statusCode
+        : isStorageUnavailable(error)
+          ? 503
+          : 500;
     if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(status).send(fail(messageFor(error, status)));
   });
@@ -39,6 +49,28 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
       .status(404)
       .send(fail(path.startsWith('/api/') ? refusals.unknownEndpoint : refusals.pageNotFound));
   });
+}
+
+/**
+ * A request that Node ends before it reaches a route (headers or body too slow, headers too
+ * large, not HTTP): the envelope written straight to the socket, which is then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, refusals.requestTimedOut]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, refusals.headersTooLarge]
+        : [400, refusals.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify(fail(msg));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** JSON bodies only; an empty body counts as an empty object (endpoints without fields). */

@@ -1,7 +1,8 @@
 // Files under the upload folder, always under names we generate.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@velmora/server-kit';
 
 export class UploadStorage {
   /** Unfinished files wait in `temporaryRoot`, outside the served folder, on the same disk. */
@@ -11,7 +12,7 @@ export class UploadStorage {
   ) {}
 
   async temporaryPath(): Promise<string> {
-    await mkdir(this.temporaryRoot, { recursive: true });
+    await mkdir(this.temporaryRoot, { recursive: true, mode: PRIVATE_DIR_MODE });
     return join(this.temporaryRoot, randomBytes(16).toString('hex'));
   }
 
@@ -31,7 +32,7 @@ export class UploadStorage {
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '');
     const relative = `${folder}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
     const target = join(this.root, relative);
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     await rename(temporary, target);
     return relative;
   }
@@ -39,9 +40,23 @@ export class UploadStorage {
   /** Writes generated content (seed pictures) and returns its relative path. */
   async write(relative: string, content: Buffer | string): Promise<string> {
     const target = join(this.root, relative);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, content);
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+    await writeFile(target, content, { mode: PRIVATE_FILE_MODE });
     return relative;
+  }
+
+  /**
+   * Removes what unfinished uploads left behind (a stop, a crash). Only files older than the
+   * longest an upload may take: another node sharing the folder may be writing the rest.
+   */
+  async removeLeftovers(olderThanMs: number): Promise<void> {
+    await mkdir(this.temporaryRoot, { recursive: true, mode: PRIVATE_DIR_MODE });
+    const cutoff = Date.now() - olderThanMs;
+    for (const name of await readdir(this.temporaryRoot)) {
+      const file = join(this.temporaryRoot, name);
+      const written = await stat(file).catch(() => null);
+      if (written !== null && written.mtimeMs < cutoff) await this.discard(file);
+    }
   }
 
   async discard(file: string): Promise<void> {

@@ -12,7 +12,8 @@ import {
   UPLOAD_VOICE_PATH,
   type UploadReply,
 } from '@velmora/contract';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PRIVATE_FILE_MODE } from '@velmora/server-kit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, requireCaller } from '../http/api-routes';
 import {
   refusals,
@@ -20,10 +21,12 @@ import {
   uploadMissingFile,
   uploadNotMultipart,
   uploadOutsideFileField,
+  uploadTimedOut,
   uploadTooLarge,
 } from '../refusals';
 import type { Services } from '../services';
 import { AUDIO_SIGNATURE_BYTES, detectAudio } from './audio-types';
+import { UploadTimedOut, watchUploadBody } from './body-watch';
 import type { FileType } from './file-type';
 import { detectImage, IMAGE_SIGNATURE_BYTES } from './image-types';
 import { publicUploadUrl } from './public-url';
@@ -62,6 +65,9 @@ export const voiceUpload: UploadKind = {
   wrongType: refusals.voiceWrongType,
 };
 
+/** What busboy needs to find the parts; without it the form cannot be read at all. */
+const MULTIPART_BOUNDARY = /;\s*boundary=("[^"]+"|[^\s;]+)/i;
+
 class UploadRefused extends Error {
   constructor(
     message: string,
@@ -85,10 +91,12 @@ export function registerUploadRoute(
   const maxMegabytes = Math.max(1, Math.round(settings.uploadMaxBytes / (1024 * 1024)));
 
   /** Streams the file part to a temporary file within the size limit. */
-  async function receive(part: MultipartFile): Promise<string> {
+  async function receive(part: MultipartFile, signal: AbortSignal): Promise<string> {
     const temporary = await storage.temporaryPath();
     try {
-      await pipeline(part.file, createWriteStream(temporary));
+      await pipeline(part.file, createWriteStream(temporary, { mode: PRIVATE_FILE_MODE }), {
+        signal,
+      });
       if (part.file.truncated) {
         throw new UploadRefused(uploadTooLarge(kind.noun, maxMegabytes), 413);
       }
@@ -99,13 +107,11 @@ export function registerUploadRoute(
     }
   }
 
-  app.post(kind.path, async (request, reply) => {
-    const caller = await requireCaller(sessions, request, reply);
-    if (caller === null) return reply;
-    if (!request.isMultipart()) {
-      return refuse(reply, 415, uploadNotMultipart(kind.noun));
-    }
-
+  /** Takes the form's parts; answers the temporary file of the file part, if one came. */
+  async function receiveParts(
+    request: FastifyRequest,
+    signal: AbortSignal,
+  ): Promise<string | null> {
     let received: string | null = null;
     try {
       const parts = request.parts({
@@ -125,8 +131,34 @@ export function registerUploadRoute(
         }
         if (part.fieldname !== 'file')
           throw new UploadRefused(uploadOutsideFileField(kind.noun), 400);
-        received = await receive(part);
+        received = await receive(part, signal);
       }
+      return received;
+    } catch (error) {
+      if (received !== null) await storage.discard(received);
+      throw error;
+    }
+  }
+
+  app.post(kind.path, async (request, reply) => {
+    const caller = await requireCaller(sessions, request, reply);
+    if (caller === null) return reply;
+    if (!request.isMultipart()) {
+      return refuse(reply, 415, uploadNotMultipart(kind.noun));
+    }
+    if (!MULTIPART_BOUNDARY.test(request.headers['content-type'] ?? '')) {
+      return refuse(reply, 400, refusals.uploadNoBoundary);
+    }
+
+    const watch = watchUploadBody(
+      request.raw.socket,
+      settings.uploadIdleTimeoutMs,
+      settings.uploadTimeoutMs,
+    );
+    const receiving = receiveParts(request, watch.signal);
+    let received: string | null = null;
+    try {
+      received = await Promise.race([receiving, watch.expired]);
       if (received === null) return refuse(reply, 400, uploadMissingFile(kind.noun));
 
       const type = kind.detect(await storage.readHead(received, kind.signatureBytes));
@@ -156,6 +188,7 @@ export function registerUploadRoute(
     } catch (error) {
       // Drop the unfinished file before answering, so a refusal leaves nothing behind.
       if (received !== null) await storage.discard(received);
+      if (error instanceof UploadTimedOut) return abandon(request, reply, receiving);
       if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
       const code = (error as { code?: string }).code ?? '';
       if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, refusals.oneFileOnly);
@@ -163,6 +196,26 @@ export function registerUploadRoute(
         return refuse(reply, 400, refusals.uploadIncomplete);
       }
       throw error;
+    } finally {
+      watch.stop();
     }
   });
+
+  /**
+   * Answers a stalled upload without waiting for the rest of its body, then ends the
+   * connection: that ends the part being written, whose temporary file then goes.
+   */
+  function abandon(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    receiving: Promise<string | null>,
+  ): FastifyReply {
+    void receiving.then(
+      (late) => (late === null ? undefined : storage.discard(late)),
+      () => undefined,
+    );
+    reply.raw.once('finish', () => request.raw.socket.destroy());
+    reply.header('connection', 'close');
+    return refuse(reply, 408, uploadTimedOut(kind.noun));
+  }
 }
