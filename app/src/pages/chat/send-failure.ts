@@ -9,6 +9,9 @@ const FAILURE_TEXTS: Record<string, string> = {
   '602': '您被移除群组或群组已经解散',
   '506': '群聊禁言中',
   '504': '撤回消息时超出撤回时间',
+  // The service's own limits: a later try passes.
+  '429': '发送太频繁，请稍后再试',
+  '609': '对方未读消息过多，请稍后再发',
 };
 
 /** The toast text for an IM error; `fallback` for any other kind, so a failure always says so. */
