@@ -59,6 +59,14 @@ export const refusals = {
   certificationNotFound: '认证申请不存在',
   groupNotFoundOrDissolved: '群组不存在或已解散',
 
+  // Group membership.
+  notGroupOwner: '只有群主可以进行此操作',
+  onlyFriendsJoin: '只能邀请你的好友入群',
+  alreadyGroupMember: '所选用户已在群中',
+  notAmongMembers: '所选用户不在群中',
+  ownerCannotLeave: '群主不能退出群聊，请解散该群',
+  ownerCannotBeRemoved: '不能移除群主',
+
   // Uploads.
   pictureWrongType: '只能上传图片（PNG、JPEG、GIF、WebP）',
   voiceWrongType: '只能上传语音（WebM、Ogg、MP4/M4A、MP3、WAV、AAC）',

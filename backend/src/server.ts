@@ -22,6 +22,7 @@ import type { OperationTable } from './http/operation';
 import { registerSockets } from './http/sockets';
 import { registerStaticFiles } from './http/static-files';
 import { groupMemberOperations } from './groups/group-members';
+import { membershipChangeOperations } from './groups/membership-changes';
 import { registerOperatorApi } from './operators/operator-api';
 import type { Services } from './services';
 import { type BackendSettings, longestRequestMs } from './settings';
@@ -82,6 +83,7 @@ export async function buildServer(
     ...displayEntryOperations(services),
     ...searchOperations(services),
     ...groupMemberOperations(services),
+    ...membershipChangeOperations(services),
     ...countersOperations(services.counters),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart

@@ -130,6 +130,14 @@ const refusals: [EndpointKey, string, Body][] = [
   ['show_all_user', 'mistyped id', { id: [1] }],
   ['show_all_user', 'oversized id', { id: 2 ** 31 }],
   ['show_all_user', 'a group of others', { id: 999999 }],
+  ['create_user_from_group', 'missing user_id', { id: 1 }],
+  ['create_user_from_group', 'malformed user_id', { id: 1, user_id: '2,,3' }],
+  ['create_user_from_group', 'mistyped user_id', { id: 1, user_id: [2] }],
+  ['delete_user_from_group', 'malformed user_id', { id: 1, user_id: 'a' }],
+  ['delete_user_from_group', 'id 0', { id: 0, user_id: '2' }],
+  ['level_group', 'unknown field', { id: 1, user_id: 2 }],
+  ['dissolution_group', 'missing outInfo', { id: 1 }],
+  ['dissolution_group', 'oversized outInfo', { id: 1, outInfo: '因'.repeat(201) }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -227,6 +235,7 @@ describe('session tokens', () => {
     'getInforMessage',
     'searchUser',
     'show_all_user',
+    'level_group',
   ];
 
   async function sessionToken(change: string): Promise<string> {
@@ -282,6 +291,10 @@ describe('catalogue', () => {
     'postOperationGetColumn',
     'searchUser',
     'show_all_user',
+    'create_user_from_group',
+    'delete_user_from_group',
+    'level_group',
+    'dissolution_group',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 

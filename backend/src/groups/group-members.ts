@@ -3,6 +3,7 @@
 import { fail, ok } from '@velmora/contract';
 import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
+import { groupOfMember } from './membership-changes';
 import { publicUploadUrl } from '../uploads/public-url';
 import { refusals } from '../refusals';
 
@@ -10,15 +11,7 @@ export function groupMemberOperations(services: Services): OperationTable {
   const { db } = services;
 
   const show_all_user = userOperation<'show_all_user'>(async (input, caller) => {
-    const membership = await db
-      .selectFrom('activity_groups as g')
-      .innerJoin('group_members as m', 'm.group_id', 'g.id')
-      .select('g.id')
-      .where('g.id', '=', input.id)
-      .where('g.dissolved_at', 'is', null)
-      .where('m.user_id', '=', caller.userId)
-      .executeTakeFirst();
-    if (!membership) return fail(refusals.notGroupMember);
+    if (!(await groupOfMember(db, input.id, caller.userId))) return fail(refusals.notGroupMember);
     const members = await db
       .selectFrom('group_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')

@@ -3,6 +3,7 @@ import {
   type AdminAddMembers,
   type AdminCreateGroup,
   type AdminCreateUser,
+  type AdminMembers,
   type AdminMute,
   type AdminRevokeCredentials,
   type AdminRevokeSession,
@@ -54,6 +55,18 @@ export const imCommands = {
     method: 'POST',
     path: imAdminPaths.groupMembers(gid),
     body: { names, ...(addedBy && { addedBy }) } satisfies AdminAddMembers,
+  }),
+  /** Each removed member hears "deleted" and gets nothing more from the group. */
+  removeMembers: (gid: string, names: string[]): AdminCall => ({
+    method: 'DELETE',
+    path: imAdminPaths.groupMembers(gid),
+    body: { names } satisfies AdminMembers,
+  }),
+  /** The group takes no more messages. */
+  dissolveGroup: (gid: string): AdminCall => ({
+    method: 'DELETE',
+    path: imAdminPaths.group(gid),
+    body: {},
   }),
   muteGroup: (gid: string, muted: boolean): AdminCall => ({
     method: 'PUT',

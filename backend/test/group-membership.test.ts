@@ -1,0 +1,223 @@
+// Who is in a group, changed through the backend with the IM service in step: every operation
+// against every kind of caller, then the IM side of each change that is allowed.
+import { imUserName } from '@velmora/contract';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { httpImAdminClient } from '../src/im/admin-client';
+import {
+  ADMIN_TOKEN as IM_ADMIN_TOKEN,
+  type Harness,
+  isFrame,
+  startHarness,
+  type TestClient,
+} from '../../im-service/test/support/harness';
+import { startTestBackend, type TestBackend } from './support/backend';
+
+// The demo community: user 2 owns 周末读书会 with member 1; user 3 is a friend of both and no
+// member; user 4 knows nobody.
+const OWNER = 2;
+const MEMBER = 1;
+const OUTSIDER = 3;
+const STRANGER = 4;
+const UNKNOWN_GROUP = 999_999;
+
+let im: Harness;
+let t: TestBackend;
+let groupId: number;
+let gid: string;
+const tokens = new Map<number, string>();
+
+beforeAll(async () => {
+  im = await startHarness();
+  t = await startTestBackend(
+    { IM_URL: im.service.url },
+    { clock: im.clock.now, imAdmin: httpImAdminClient(im.service.url, IM_ADMIN_TOKEN) },
+  );
+  // The demo community reaches the IM service through the outbox first.
+  await vi.waitFor(
+    async () =>
+      expect(await t.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'")).toBeUndefined(),
+    { timeout: 60_000, interval: 20 },
+  );
+  for (const user of [OWNER, MEMBER, OUTSIDER, STRANGER]) {
+    tokens.set(user, await t.login(`1380000000${user}`));
+  }
+  const group = await t.sql.get<{ id: number; im_group_id: string }>(
+    "SELECT id, im_group_id FROM activity_groups WHERE group_title = '周末读书会'",
+  );
+  groupId = group!.id;
+  gid = group!.im_group_id;
+});
+afterAll(async () => {
+  await t.stop();
+  await im.close();
+});
+
+const post = (key: Parameters<TestBackend['api']['post']>[0], user: number, body: object) =>
+  t.api.post(key, body, tokens.get(user));
+
+describe('refused, changing nothing', () => {
+  const notMember = '你不在该群中或该群已解散';
+  const notOwner = '只有群主可以进行此操作';
+  const id = () => groupId;
+  it.each([
+    [
+      'create_user_from_group',
+      'an outsider',
+      OUTSIDER,
+      () => ({ id: id(), user_id: '4' }),
+      notMember,
+    ],
+    [
+      'create_user_from_group',
+      'a stranger',
+      STRANGER,
+      () => ({ id: id(), user_id: '3' }),
+      notMember,
+    ],
+    [
+      'create_user_from_group',
+      'a member adding a non-friend',
+      MEMBER,
+      () => ({ id: id(), user_id: '4' }),
+      '只能邀请你的好友入群',
+    ],
+    [
+      'create_user_from_group',
+      'a member adding a member',
+      OWNER,
+      () => ({ id: id(), user_id: '3,1' }),
+      '所选用户已在群中',
+    ],
+    [
+      'create_user_from_group',
+      'an unknown group',
+      OWNER,
+      () => ({ id: UNKNOWN_GROUP, user_id: '3' }),
+      notMember,
+    ],
+    ['delete_user_from_group', 'a member', MEMBER, () => ({ id: id(), user_id: '2' }), notOwner],
+    [
+      'delete_user_from_group',
+      'an outsider',
+      OUTSIDER,
+      () => ({ id: id(), user_id: '1' }),
+      notMember,
+    ],
+    [
+      'delete_user_from_group',
+      'a stranger',
+      STRANGER,
+      () => ({ id: id(), user_id: '1' }),
+      notMember,
+    ],
+    [
+      'delete_user_from_group',
+      'the owner removing a non-member',
+      OWNER,
+      () => ({ id: id(), user_id: '1,3' }),
+      '所选用户不在群中',
+    ],
+    [
+      'delete_user_from_group',
+      'the owner removing the owner',
+      OWNER,
+      () => ({ id: id(), user_id: '2' }),
+      '不能移除群主',
+    ],
+    [
+      'delete_user_from_group',
+      'an unknown group',
+      OWNER,
+      () => ({ id: UNKNOWN_GROUP, user_id: '1' }),
+      notMember,
+    ],
+    ['level_group', 'the owner', OWNER, () => ({ id: id() }), '群主不能退出群聊，请解散该群'],
+    ['level_group', 'an outsider', OUTSIDER, () => ({ id: id() }), notMember],
+    ['level_group', 'a stranger', STRANGER, () => ({ id: id() }), notMember],
+    ['level_group', 'an unknown group', MEMBER, () => ({ id: UNKNOWN_GROUP }), notMember],
+    ['dissolution_group', 'a member', MEMBER, () => ({ id: id(), outInfo: 'x' }), notOwner],
+    ['dissolution_group', 'an outsider', OUTSIDER, () => ({ id: id(), outInfo: 'x' }), notMember],
+    ['dissolution_group', 'a stranger', STRANGER, () => ({ id: id(), outInfo: 'x' }), notMember],
+    [
+      'dissolution_group',
+      'an unknown group',
+      OWNER,
+      () => ({ id: UNKNOWN_GROUP, outInfo: 'x' }),
+      notMember,
+    ],
+  ] as const)('%s by %s', async (key, _who, user, body, msg) => {
+    const before = await t.snapshot();
+    expect((await post(key, user, body())).body).toEqual({ code: 0, msg });
+    expect(await t.snapshot()).toBe(before);
+  });
+});
+
+describe('with the IM service in step', () => {
+  const clients = new Map<number, TestClient>();
+  const client = async (user: number) => {
+    if (!clients.has(user)) clients.set(user, await im.login(imUserName(user)));
+    return clients.get(user)!;
+  };
+  const say = async (user: number, msg: string) =>
+    (await client(user)).request({ t: 'send', kind: 'txt', chatType: 'groupchat', to: gid, msg });
+  const members = async () =>
+    (
+      await t.sql.all<{ user_id: number }>(
+        'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id',
+        groupId,
+      )
+    ).map((row) => row.user_id);
+
+  // One story, in order: each step starts from the one before.
+  it('a friend added by a member reads the group at once, and the adder may announce it', async () => {
+    expect(
+      (await post('create_user_from_group', MEMBER, { id: groupId, user_id: '3' })).body,
+    ).toEqual({ code: 1, msg: expect.any(String), data: null });
+    expect(await members()).toEqual([1, 2, 3]);
+    const added = await client(OUTSIDER);
+    expect(await say(OWNER, 'welcome')).toMatchObject({ ok: true });
+    expect(await added.take(isFrame('msg'))).toMatchObject({ msg: 'welcome', to: gid });
+    const shown = await t.sql.get<{ name: string }>(
+      "SELECT CASE WHEN f.remark = '' THEN u.user_nickname ELSE f.remark END AS name FROM friendships f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ? AND f.friend_id = ?",
+      MEMBER,
+      OUTSIDER,
+    );
+    const announce = async (user: number) =>
+      (await client(user)).request({
+        t: 'send',
+        kind: 'custom',
+        customEvent: 'oneChat',
+        chatType: 'groupchat',
+        to: gid,
+        customExts: { text: `${shown!.name} 加入群聊` },
+      });
+    expect(await announce(OWNER)).toMatchObject({ ok: false });
+    expect(await announce(MEMBER)).toMatchObject({ ok: true });
+  });
+
+  it('a member who leaves, and one the owner removes, get nothing more', async () => {
+    const [leaving, removed] = [await client(OUTSIDER), await client(MEMBER)];
+    expect((await post('level_group', OUTSIDER, { id: groupId })).body.code).toBe(1);
+    expect(
+      (await post('delete_user_from_group', OWNER, { id: groupId, user_id: '1' })).body.code,
+    ).toBe(1);
+    expect(await members()).toEqual([2]);
+    expect(await say(OWNER, 'after')).toMatchObject({ ok: true });
+    expect(await say(MEMBER, 'still here?')).toMatchObject({ ok: false });
+    for (const gone of [leaving, removed]) {
+      await gone.sync();
+      expect(gone.messages().map((frame) => frame.msg)).not.toContain('after');
+    }
+  });
+
+  it('a dissolved group takes no more messages', async () => {
+    expect(
+      (await post('dissolution_group', OWNER, { id: groupId, outInfo: '活动取消' })).body.code,
+    ).toBe(1);
+    expect(
+      await t.sql.get('SELECT dissolve_reason FROM activity_groups WHERE id = ?', groupId),
+    ).toEqual({ dissolve_reason: '活动取消' });
+    expect(await say(OWNER, 'anyone?')).toMatchObject({ ok: false });
+    expect((await post('show_all_user', OWNER, { id: groupId })).body.code).toBe(0);
+  });
+});
