@@ -66,6 +66,10 @@ export const refusals = {
   notAmongMembers: '所选用户不在群中',
   ownerCannotLeave: '群主不能退出群聊，请解散该群',
   ownerCannotBeRemoved: '不能移除群主',
+  alreadyInGroup: '你已在该群中',
+  applicationPending: '你已申请加入该群，请等待群主审核',
+  applicationNotFound: '入群申请不存在',
+  applicationDecided: '该申请已处理',
 
   // Uploads.
   pictureWrongType: '只能上传图片（PNG、JPEG、GIF、WebP）',

@@ -22,6 +22,7 @@ import type { OperationTable } from './http/operation';
 import { registerSockets } from './http/sockets';
 import { registerStaticFiles } from './http/static-files';
 import { groupMemberOperations } from './groups/group-members';
+import { joinRequestOperations } from './groups/join-requests';
 import { membershipChangeOperations } from './groups/membership-changes';
 import { registerOperatorApi } from './operators/operator-api';
 import type { Services } from './services';
@@ -84,6 +85,7 @@ export async function buildServer(
     ...searchOperations(services),
     ...groupMemberOperations(services),
     ...membershipChangeOperations(services),
+    ...joinRequestOperations(services),
     ...countersOperations(services.counters),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart

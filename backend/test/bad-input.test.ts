@@ -138,6 +138,12 @@ const refusals: [EndpointKey, string, Body][] = [
   ['level_group', 'unknown field', { id: 1, user_id: 2 }],
   ['dissolution_group', 'missing outInfo', { id: 1 }],
   ['dissolution_group', 'oversized outInfo', { id: 1, outInfo: '因'.repeat(201) }],
+  ['join_group', 'missing group_id', {}],
+  ['join_group', 'oversized info', { group_id: 2, info: '想'.repeat(201) }],
+  ['apple_group_list', 'mistyped group_id', { group_id: [1] }],
+  ['agree_join', 'missing user_id', { id: 1 }],
+  ['refuse_join', 'missing info', { id: 1, user_id: 4 }],
+  ['refuse_join', 'oversized info', { id: 1, user_id: 4, info: '满'.repeat(201) }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -295,6 +301,10 @@ describe('catalogue', () => {
     'delete_user_from_group',
     'level_group',
     'dissolution_group',
+    'join_group',
+    'apple_group_list',
+    'agree_join',
+    'refuse_join',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 

@@ -1,16 +1,9 @@
 // Who is in a group, changed through the backend with the IM service in step: every operation
 // against every kind of caller, then the IM side of each change that is allowed.
-import { imUserName } from '@velmora/contract';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { httpImAdminClient } from '../src/im/admin-client';
-import {
-  ADMIN_TOKEN as IM_ADMIN_TOKEN,
-  type Harness,
-  isFrame,
-  startHarness,
-  type TestClient,
-} from '../../im-service/test/support/harness';
-import { startTestBackend, type TestBackend } from './support/backend';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isFrame } from '../../im-service/test/support/harness';
+import type { TestBackend } from './support/backend';
+import { type BackendWithIm, startBackendWithIm } from './support/with-im';
 
 // The demo community: user 2 owns 周末读书会 with member 1; user 3 is a friend of both and no
 // member; user 4 knows nobody.
@@ -20,40 +13,23 @@ const OUTSIDER = 3;
 const STRANGER = 4;
 const UNKNOWN_GROUP = 999_999;
 
-let im: Harness;
+let both: BackendWithIm;
 let t: TestBackend;
 let groupId: number;
 let gid: string;
-const tokens = new Map<number, string>();
 
 beforeAll(async () => {
-  im = await startHarness();
-  t = await startTestBackend(
-    { IM_URL: im.service.url },
-    { clock: im.clock.now, imAdmin: httpImAdminClient(im.service.url, IM_ADMIN_TOKEN) },
-  );
-  // The demo community reaches the IM service through the outbox first.
-  await vi.waitFor(
-    async () =>
-      expect(await t.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'")).toBeUndefined(),
-    { timeout: 60_000, interval: 20 },
-  );
-  for (const user of [OWNER, MEMBER, OUTSIDER, STRANGER]) {
-    tokens.set(user, await t.login(`1380000000${user}`));
-  }
+  both = await startBackendWithIm();
+  t = both.t;
   const group = await t.sql.get<{ id: number; im_group_id: string }>(
     "SELECT id, im_group_id FROM activity_groups WHERE group_title = '周末读书会'",
   );
   groupId = group!.id;
   gid = group!.im_group_id;
 });
-afterAll(async () => {
-  await t.stop();
-  await im.close();
-});
+afterAll(() => both.stop());
 
-const post = (key: Parameters<TestBackend['api']['post']>[0], user: number, body: object) =>
-  t.api.post(key, body, tokens.get(user));
+const post: BackendWithIm['post'] = (key, user, body) => both.post(key, user, body);
 
 describe('refused, changing nothing', () => {
   const notMember = '你不在该群中或该群已解散';
@@ -153,11 +129,7 @@ describe('refused, changing nothing', () => {
 });
 
 describe('with the IM service in step', () => {
-  const clients = new Map<number, TestClient>();
-  const client = async (user: number) => {
-    if (!clients.has(user)) clients.set(user, await im.login(imUserName(user)));
-    return clients.get(user)!;
-  };
+  const client = (user: number) => both.client(user);
   const say = async (user: number, msg: string) =>
     (await client(user)).request({ t: 'send', kind: 'txt', chatType: 'groupchat', to: gid, msg });
   const members = async () =>

@@ -13,18 +13,26 @@ export async function countFrames(
     .where('to_user_id', '=', userId)
     .where('status', '=', PENDING)
     .executeTakeFirstOrThrow();
-  const applications = await db
-    .selectFrom('join_applications as a')
-    .innerJoin('activity_groups as g', 'g.id', 'a.group_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('g.owner_id', '=', userId)
-    .where('g.dissolved_at', 'is', null)
-    .where('a.status', '=', PENDING)
-    .executeTakeFirstOrThrow();
   return [
     { type: 'apply_add_friend', friend_num: Number(friends.n) },
     // The forum has no messages yet.
     { type: 'form_message_num', num: 0 },
-    { type: 'apply_group_num', apply_num: Number(applications.n) },
+    { type: 'apply_group_num', apply_num: await pendingApplicationCount(db, userId) },
   ];
+}
+
+/** Pending applications to join the groups the user owns. */
+export async function pendingApplicationCount(
+  db: Kysely<Database>,
+  ownerId: number,
+): Promise<number> {
+  const applications = await db
+    .selectFrom('join_applications as a')
+    .innerJoin('activity_groups as g', 'g.id', 'a.group_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('g.owner_id', '=', ownerId)
+    .where('g.dissolved_at', 'is', null)
+    .where('a.status', '=', PENDING)
+    .executeTakeFirstOrThrow();
+  return Number(applications.n);
 }
