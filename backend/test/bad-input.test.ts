@@ -144,6 +144,9 @@ const refusals: [EndpointKey, string, Body][] = [
   ['agree_join', 'missing user_id', { id: 1 }],
   ['refuse_join', 'missing info', { id: 1, user_id: 4 }],
   ['refuse_join', 'oversized info', { id: 1, user_id: 4, info: '满'.repeat(201) }],
+  ['set_group_nickname', 'oversized nickname', { id: 1, nickname: '名'.repeat(21) }],
+  ['set_group_nickname', 'missing nickname', { id: 1 }],
+  ['set_group_nickname', 'a group of others', { id: 999999, nickname: '小陈' }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -305,6 +308,7 @@ describe('catalogue', () => {
     'apple_group_list',
     'agree_join',
     'refuse_join',
+    'set_group_nickname',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 

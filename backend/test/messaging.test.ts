@@ -151,3 +151,30 @@ describe('show_all_user', () => {
     }
   });
 });
+
+describe('set_group_nickname', () => {
+  const nicknames = async () =>
+    (
+      (await t.api.post('show_all_user', { id: groups[0]!.id }, token1)).body.data as {
+        data: { id: number; user_group: { nickname: string } }[];
+      }
+    ).data.find((member) => member.id === 1)?.user_group.nickname;
+  const set = (nickname: string, token = token1, id = groups[0]!.id) =>
+    t.api.post('set_group_nickname', { id, nickname }, token);
+
+  it.each([
+    ['sets it, trimmed', '  跑步的雨 ', '跑步的雨'],
+    ['takes twenty characters', '雨'.repeat(20), '雨'.repeat(20)],
+    ['clears it when empty', '', '林小雨'],
+  ])('%s', async (_what, nickname, shown) => {
+    expect((await set(nickname)).body).toEqual({ code: 1, msg: '设置成功', data: null });
+    expect(await nicknames()).toBe(shown);
+  });
+
+  it.each([
+    ['a user who is not a member', () => set('x', token4)],
+    ['an unknown group', () => set('x', token1, 999_999)],
+  ])('refuses %s', async (_what, ask) => {
+    expect((await ask()).body).toEqual({ code: 0, msg: '你不在该群中或该群已解散' });
+  });
+});

@@ -1,5 +1,5 @@
 // show_all_user: the members of a group, for the chat screen's avatars and sender names.
-// Only members of a group that still exists may see them.
+// Only members of a group that still exists may see them; each member sets their own nickname.
 import { fail, ok } from '@velmora/contract';
 import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
@@ -29,5 +29,16 @@ export function groupMemberOperations(services: Services): OperationTable {
     });
   });
 
-  return { show_all_user };
+  const set_group_nickname = userOperation<'set_group_nickname'>(async (input, caller) => {
+    if (!(await groupOfMember(db, input.id, caller.userId))) return fail(refusals.notGroupMember);
+    await db
+      .updateTable('group_members')
+      .set({ nickname: input.nickname })
+      .where('group_id', '=', input.id)
+      .where('user_id', '=', caller.userId)
+      .execute();
+    return ok(null, '设置成功');
+  });
+
+  return { show_all_user, set_group_nickname };
 }

@@ -8,6 +8,9 @@ import { described, undescribed } from './shape';
 /** Longest reason the owner gives for refusing an application or dissolving a group. */
 export const MAX_REASON_LENGTH = 200;
 
+/** Longest nickname a member gives themself in a group. */
+export const MAX_GROUP_NICKNAME_LENGTH = 20;
+
 const reason = z.string().max(MAX_REASON_LENGTH);
 /** Backend user ids joined with ",". */
 const userIdList = z
@@ -116,5 +119,9 @@ export const groupEndpoints = {
   search_not_join_group: undescribed,
   user_be_group: undescribed,
   set_group_notice: undescribed,
-  set_group_nickname: undescribed,
+  set_group_nickname: described(
+    "Sets the caller's own nickname in a group, shown above their messages and in the member list; empty clears it.",
+    z.strictObject({ id: recordId, nickname: z.string().trim().max(MAX_GROUP_NICKNAME_LENGTH) }),
+    z.null(),
+  ),
 };
