@@ -2,6 +2,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
+import { addressListOperations } from './contacts/address-list';
 import { loginOperations } from './account/login-operations';
 import { registerLogoutRoute } from './account/logout';
 import { passwordResetOperations } from './account/password-reset';
@@ -83,6 +84,7 @@ export async function buildServer(
     ...searchOperations(services),
     ...groupMemberOperations(services),
     ...countersOperations(services.counters),
+    ...addressListOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

@@ -118,6 +118,13 @@ const refusals: [EndpointKey, string, Body][] = [
   ['bindMobile', 'no code sent', { mobile: FREE, code: '123456', step: 2 }],
   ['certification_status', 'unknown field', { user_id: 2 }],
   ['settingMessage', 'unknown field', { all: 1 }],
+  ['getAddressList', 'unknown field', { user_id: 2 }],
+  ['getAddressList', 'oversized search', { search: 'a'.repeat(51) }],
+  ['getAddressList', 'malformed group', { group: 'abc' }],
+  ['setNickname', 'missing id', { nickname: '小陈' }],
+  ['setNickname', 'missing nickname', { id: 2 }],
+  ['setNickname', 'oversized nickname', { id: 2, nickname: '备'.repeat(21) }],
+  ['setNickname', 'mistyped nickname', { id: 2, nickname: 7 }],
   ['settingMessage', 'malformed JSON', '{"'],
   ['postOperationGetColumn', 'unknown field', { type: 0 }],
   ['postOperationGetColumn', 'a JSON array', '[]'],
@@ -282,6 +289,8 @@ describe('catalogue', () => {
     'postOperationGetColumn',
     'searchUser',
     'show_all_user',
+    'getAddressList',
+    'setNickname',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
