@@ -56,6 +56,9 @@ export const refusals = {
 
   // Contacts: friends, friend requests, remarks.
   notAFriend: '对方不是你的好友',
+  cannotBefriendSelf: '不能添加自己为好友',
+  alreadyFriends: '对方已是你的好友',
+  friendRequestNotFound: '该好友申请不存在或已处理',
 
   // Operator API targets.
   userNotFound: '用户不存在',

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
 import { addressListOperations } from './contacts/address-list';
+import { friendRequestOperations } from './contacts/friend-requests';
 import { loginOperations } from './account/login-operations';
 import { registerLogoutRoute } from './account/logout';
 import { passwordResetOperations } from './account/password-reset';
@@ -85,6 +86,7 @@ export async function buildServer(
     ...groupMemberOperations(services),
     ...countersOperations(services.counters),
     ...addressListOperations(services),
+    ...friendRequestOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

@@ -121,6 +121,13 @@ const refusals: [EndpointKey, string, Body][] = [
   ['getAddressList', 'unknown field', { user_id: 2 }],
   ['getAddressList', 'oversized search', { search: 'a'.repeat(51) }],
   ['getAddressList', 'malformed group', { group: 'abc' }],
+  ['addFriend', 'missing id', { apply_msg: '你好' }],
+  ['addFriend', 'missing apply_msg', { id: 2 }],
+  ['addFriend', 'oversized apply_msg', { id: 2, apply_msg: 'a'.repeat(5001) }],
+  ['applyFriendList', 'unknown field', { user_id: 2 }],
+  ['agreeFriend', 'missing id', {}],
+  ['agreeFriend', 'malformed id', { id: 'x' }],
+  ['refuseFriend', 'negative id', { id: -1 }],
   ['setNickname', 'missing id', { nickname: '小陈' }],
   ['setNickname', 'missing nickname', { id: 2 }],
   ['setNickname', 'oversized nickname', { id: 2, nickname: '备'.repeat(21) }],
@@ -291,6 +298,10 @@ describe('catalogue', () => {
     'show_all_user',
     'getAddressList',
     'setNickname',
+    'addFriend',
+    'applyFriendList',
+    'agreeFriend',
+    'refuseFriend',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
