@@ -128,6 +128,8 @@ const refusals: [EndpointKey, string, Body][] = [
   ['agreeFriend', 'missing id', {}],
   ['agreeFriend', 'malformed id', { id: 'x' }],
   ['refuseFriend', 'negative id', { id: -1 }],
+  ['delete_friend', 'missing to_id', {}],
+  ['delete_friend', 'unknown field', { to_id: 2, user_id: 1 }],
   ['setNickname', 'missing id', { nickname: '小陈' }],
   ['setNickname', 'missing nickname', { id: 2 }],
   ['setNickname', 'oversized nickname', { id: 2, nickname: '备'.repeat(21) }],
@@ -302,6 +304,7 @@ describe('catalogue', () => {
     'applyFriendList',
     'agreeFriend',
     'refuseFriend',
+    'delete_friend',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
