@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
 import { addressListOperations } from './contacts/address-list';
 import { friendRequestOperations } from './contacts/friend-requests';
+import { profileOperations } from './contacts/profile';
 import { unfriendOperations } from './contacts/unfriend';
 import { loginOperations } from './account/login-operations';
 import { registerLogoutRoute } from './account/logout';
@@ -89,6 +90,7 @@ export async function buildServer(
     ...addressListOperations(services),
     ...friendRequestOperations(services),
     ...unfriendOperations(services),
+    ...profileOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

@@ -128,6 +128,10 @@ const refusals: [EndpointKey, string, Body][] = [
   ['agreeFriend', 'missing id', {}],
   ['agreeFriend', 'malformed id', { id: 'x' }],
   ['refuseFriend', 'negative id', { id: -1 }],
+  ['chatUserinfo', 'missing id', { type: 1 }],
+  ['chatUserinfo', 'wrong type', { id: 2, type: 2 }],
+  ['chatUserinfo', 'malformed group_id', { id: 2, group_id: 'g' }],
+  ['chatUserinfo', 'zero page', { id: 2, page: 0 }],
   ['delete_friend', 'missing to_id', {}],
   ['delete_friend', 'unknown field', { to_id: 2, user_id: 1 }],
   ['setNickname', 'missing id', { nickname: '小陈' }],
@@ -305,6 +309,7 @@ describe('catalogue', () => {
     'agreeFriend',
     'refuseFriend',
     'delete_friend',
+    'chatUserinfo',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
