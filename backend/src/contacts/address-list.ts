@@ -3,7 +3,7 @@
 // those not yet in that group of the caller's), and setNickname, the caller's remarks.
 import { fail, ok } from '@velmora/contract';
 import { containsPattern, holds } from '../conversations/search';
-import { PENDING } from '../db/tables';
+import { pendingFriendRequests } from '../counters/counts';
 import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
@@ -53,15 +53,10 @@ export function addressListOperations(services: Services): OperationTable {
     }
     const [friends, pending] = await Promise.all([
       query.execute(),
-      db
-        .selectFrom('friend_requests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('to_user_id', '=', caller.userId)
-        .where('status', '=', PENDING)
-        .executeTakeFirstOrThrow(),
+      pendingFriendRequests(db, caller.userId),
     ]);
     return ok({
-      friend_user_num: Number(pending.n),
+      friend_user_num: pending,
       data: letteredSections(
         friends.map((friend) => ({
           id: friend.id,

@@ -3,16 +3,22 @@ import type { CountersServerFrame } from '@velmora/contract';
 import type { Kysely } from 'kysely';
 import { PENDING, type Database } from '../db/tables';
 
-export async function countFrames(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<CountersServerFrame[]> {
-  const friends = await db
+/** The friend requests waiting for the user's answer. */
+export async function pendingFriendRequests(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
     .selectFrom('friend_requests')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('to_user_id', '=', userId)
     .where('status', '=', PENDING)
     .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countFrames(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<CountersServerFrame[]> {
+  const friends = await pendingFriendRequests(db, userId);
   const applications = await db
     .selectFrom('join_applications as a')
     .innerJoin('activity_groups as g', 'g.id', 'a.group_id')
@@ -22,7 +28,7 @@ export async function countFrames(
     .where('a.status', '=', PENDING)
     .executeTakeFirstOrThrow();
   return [
-    { type: 'apply_add_friend', friend_num: Number(friends.n) },
+    { type: 'apply_add_friend', friend_num: friends },
     // The forum has no messages yet.
     { type: 'form_message_num', num: 0 },
     { type: 'apply_group_num', apply_num: Number(applications.n) },
