@@ -54,6 +54,12 @@ export const refusals = {
   notGroupMember: '你不在该群中或该群已解散',
   countersBindRefused: '绑定失败，请重新登录',
 
+  // Contacts: friends, friend requests, remarks.
+  notAFriend: '对方不是你的好友',
+  cannotBefriendSelf: '不能添加自己为好友',
+  alreadyFriends: '对方已是你的好友',
+  friendRequestNotFound: '该好友申请不存在或已处理',
+
   // Operator API targets.
   userNotFound: '用户不存在',
   certificationNotFound: '认证申请不存在',

@@ -2,6 +2,10 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
+import { addressListOperations } from './contacts/address-list';
+import { friendRequestOperations } from './contacts/friend-requests';
+import { profileOperations } from './contacts/profile';
+import { unfriendOperations } from './contacts/unfriend';
 import { loginOperations } from './account/login-operations';
 import { registerLogoutRoute } from './account/logout';
 import { passwordResetOperations } from './account/password-reset';
@@ -87,6 +91,10 @@ export async function buildServer(
     ...membershipChangeOperations(services),
     ...joinRequestOperations(services),
     ...countersOperations(services.counters),
+    ...addressListOperations(services),
+    ...friendRequestOperations(services),
+    ...unfriendOperations(services),
+    ...profileOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

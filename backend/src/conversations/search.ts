@@ -16,7 +16,7 @@ export function containsPattern(text: string): string {
 }
 
 /** Case-insensitive (ASCII) containment on both engines. */
-function holds(column: string, pattern: string): RawBuilder<boolean> {
+export function holds(column: string, pattern: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 

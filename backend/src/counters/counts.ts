@@ -3,22 +3,15 @@ import type { CountersServerFrame } from '@velmora/contract';
 import type { Kysely } from 'kysely';
 import { PENDING, type Database } from '../db/tables';
 
-export async function countFrames(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<CountersServerFrame[]> {
-  const friends = await db
+/** The friend requests waiting for the user's answer. */
+export async function pendingFriendRequests(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
     .selectFrom('friend_requests')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('to_user_id', '=', userId)
     .where('status', '=', PENDING)
     .executeTakeFirstOrThrow();
-  return [
-    { type: 'apply_add_friend', friend_num: Number(friends.n) },
-    // The forum has no messages yet.
-    { type: 'form_message_num', num: 0 },
-    { type: 'apply_group_num', apply_num: await pendingApplicationCount(db, userId) },
-  ];
+  return Number(row.n);
 }
 
 /** Pending applications to join the groups the user owns. */
@@ -35,4 +28,16 @@ export async function pendingApplicationCount(
     .where('a.status', '=', PENDING)
     .executeTakeFirstOrThrow();
   return Number(applications.n);
+}
+
+export async function countFrames(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<CountersServerFrame[]> {
+  return [
+    { type: 'apply_add_friend', friend_num: await pendingFriendRequests(db, userId) },
+    // The forum has no messages yet.
+    { type: 'form_message_num', num: 0 },
+    { type: 'apply_group_num', apply_num: await pendingApplicationCount(db, userId) },
+  ];
 }

@@ -45,6 +45,11 @@ export const imCommands = {
     path: imAdminPaths.rosters,
     body: { a, b } satisfies AdminRosterPair,
   }),
+  unfriend: (a: string, b: string): AdminCall => ({
+    method: 'DELETE',
+    path: imAdminPaths.rosters,
+    body: { a, b } satisfies AdminRosterPair,
+  }),
   createGroup: (group: AdminCreateGroup): AdminCall => ({
     method: 'POST',
     path: imAdminPaths.groups,

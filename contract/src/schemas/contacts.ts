@@ -2,9 +2,12 @@
 import { z } from 'zod';
 import { IM_MAX_TEXT_LENGTH } from '../im';
 import { MAX_KEYWORD_LENGTH } from './conversations';
-import { noFields, pageNumber, recordId } from './fields';
+import { fieldTexts, noFields, pageNumber, recordId } from './fields';
 import { letteredSection, pageOf } from './records';
 import { described, undescribed } from './shape';
+
+/** The longest remark a user may give a friend. */
+export const MAX_REMARK_LENGTH = 20;
 
 /** An activity the user joined, on the profile and the user's activity record page. */
 const joinedActivity = z.object({
@@ -87,7 +90,14 @@ export const contactEndpoints = {
     z.strictObject({ to_id: recordId }),
     z.null(),
   ),
-  setNickname: undescribed,
+  setNickname: described(
+    "Sets the caller's remark for a friend, shown instead of the friend's nickname; empty clears it.",
+    z.strictObject({
+      id: recordId,
+      nickname: z.string().trim().max(MAX_REMARK_LENGTH, { error: fieldTexts.remarkTooLong }),
+    }),
+    z.null(),
+  ),
   set_is_not_disturb: undescribed,
   complain_info: undescribed,
   complain_info_add: undescribed,

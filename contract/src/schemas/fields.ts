@@ -18,6 +18,7 @@ export const fieldTexts = {
   stepMissing: '缺少字段：step',
   stepInvalid: '绑定步骤不正确',
   keywordTooLong: '搜索内容不能超过50个字',
+  remarkTooLong: '备注不能超过20个字',
 } as const;
 
 /** Whole numbers arrive as numbers or as digit text ("1" equals 1). */
