@@ -141,10 +141,10 @@ const refusals: [EndpointKey, string, Body][] = [
   ['settingMessage', 'malformed JSON', '{"'],
   ['postOperationGetColumn', 'unknown field', { type: 0 }],
   ['postOperationGetColumn', 'a JSON array', '[]'],
-  ['searchUser', 'oversized keyword', { search: '陈'.repeat(51) }],
-  ['searchUser', 'mistyped keyword', { keyword: 13800000002 }],
-  ['searchUser', 'unknown field', { search: '陈', user_id: 2 }],
-  ['searchUser', 'blank keyword', { search: '  ' }],
+  ['searchConversations', 'oversized keyword', { search: '陈'.repeat(51) }],
+  ['searchConversations', 'mistyped keyword', { keyword: 13800000002 }],
+  ['searchConversations', 'unknown field', { search: '陈', user_id: 2 }],
+  ['searchConversations', 'blank keyword', { search: '  ' }],
   ['show_all_user', 'missing id', {}],
   ['show_all_user', 'id 0', { id: 0 }],
   ['show_all_user', 'mistyped id', { id: [1] }],
@@ -262,7 +262,7 @@ describe('session tokens', () => {
     'certification_status',
     'settingMessage',
     'getInforMessage',
-    'searchUser',
+    'searchConversations',
     'show_all_user',
     'level_group',
   ];
@@ -318,7 +318,7 @@ describe('catalogue', () => {
     'settingMessage',
     'getInforMessage',
     'postOperationGetColumn',
-    'searchUser',
+    'searchConversations',
     'show_all_user',
     'create_user_from_group',
     'delete_user_from_group',
@@ -341,7 +341,7 @@ describe('catalogue', () => {
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
   it('routes every key', () => {
-    expect(endpointKeys).toHaveLength(94);
+    expect(endpointKeys).toHaveLength(95);
   });
 
   it.each(notBuilt)('%s answers that it is not open yet', async (key) => {

@@ -36,9 +36,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-describe('searchUser', () => {
+describe('searchConversations', () => {
   const search = async (keyword: string, token = token1, field = 'search') => {
-    const reply = await t.api.post('searchUser', { [field]: keyword }, token);
+    const reply = await t.api.post('searchConversations', { [field]: keyword }, token);
     expect(reply.body.code).toBe(1);
     const data = reply.body.data as {
       friend_data: { nickname: string }[];
@@ -66,7 +66,7 @@ describe('searchUser', () => {
   });
 
   it('answers the records the chat screen opens', async () => {
-    const reply = await t.api.post('searchUser', { keyword: '环湖' }, token1);
+    const reply = await t.api.post('searchConversations', { keyword: '环湖' }, token1);
     expect(reply.body.data).toEqual({
       friend_data: [],
       group_array: [
@@ -78,7 +78,7 @@ describe('searchUser', () => {
         },
       ],
     });
-    const friend = await t.api.post('searchUser', { search: '陈子墨' }, token1);
+    const friend = await t.api.post('searchConversations', { search: '陈子墨' }, token1);
     expect(friend.body.data).toMatchObject({
       friend_data: [{ id: 2, nickname: '陈子墨', head_img: expect.stringMatching(/^\/upload\//) }],
     });
@@ -102,7 +102,7 @@ describe('searchUser', () => {
     ['blank', { keyword: '   ' }],
     ['missing', {}],
   ])('asks for a keyword when it is %s', async (_what, body) => {
-    expect((await t.api.post('searchUser', body, token1)).body).toEqual({
+    expect((await t.api.post('searchConversations', body, token1)).body).toEqual({
       code: 0,
       msg: '请输入搜索内容',
     });

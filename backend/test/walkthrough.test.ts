@@ -105,9 +105,9 @@ describe('a fresh deployment', () => {
       password: 'demo1234',
     });
     const token1 = (login.body.data as { userinfo: { user_token: string } }).userinfo.user_token;
-    const search = await api.post('searchUser', { search: '子墨' }, token1);
+    const search = await api.post('searchConversations', { search: '子墨' }, token1);
     expect(search.body).toMatchObject({ code: 1, data: { friend_data: [{ id: 2 }] } });
-    expect((await api.post('searchUser', { search: '%' }, token1)).body.data).toEqual({
+    expect((await api.post('searchConversations', { search: '%' }, token1)).body.data).toEqual({
       friend_data: [],
       group_array: [],
     });

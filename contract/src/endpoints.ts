@@ -96,6 +96,8 @@ export const apiUrls = {
   GetVerifyCode: '/v1/5f6e1c2a9b3d7',
   postUserSocialLogin: '/v1/5f6e1d08c4a21',
   postLoginByWechat: '/v1/5f6e1d9e7b5f3',
+  // The Messages tab's conversation search; searchUser finds people beyond the contacts.
+  searchConversations: '/v1/5f6e1e4b2c8d1',
 } as const;
 
 export type EndpointKey = keyof typeof apiUrls;

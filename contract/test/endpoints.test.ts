@@ -4,8 +4,8 @@ import { apiUrls, endpointKeys, keysForPath } from '../src';
 import { issueImCredential, verifyImCredential } from '../src/im-credential';
 
 describe('endpoint table', () => {
-  it('holds the catalogue keys and the three social-login keys', () => {
-    expect(endpointKeys).toHaveLength(94);
+  it('holds the catalogue keys, the three social-login keys and the conversation search', () => {
+    expect(endpointKeys).toHaveLength(95);
     for (const path of Object.values(apiUrls)) expect(path).toMatch(/^\/v1\/[0-9a-f]{13}$/);
   });
 

@@ -1,4 +1,4 @@
-// searchUser, the conversation search: the caller's friends whose nickname, remark or phone
+// searchConversations, the conversation search: the caller's friends whose nickname, remark or phone
 // holds the keyword, and the caller's group chats whose title holds it. The keyword is
 // matched literally: % and _ are not wildcards.
 import { fail, ok } from '@velmora/contract';
@@ -23,7 +23,7 @@ export function holds(column: string, pattern: string): RawBuilder<boolean> {
 export function searchOperations(services: Services): OperationTable {
   const { db } = services;
 
-  const searchUser = userOperation<'searchUser'>(async (input, caller) => {
+  const searchConversations = userOperation<'searchConversations'>(async (input, caller) => {
     const keyword = (input.search ?? input.keyword ?? '').trim();
     if (keyword === '') return fail(refusals.searchKeywordMissing);
     const pattern = containsPattern(keyword);
@@ -69,5 +69,5 @@ export function searchOperations(services: Services): OperationTable {
     });
   });
 
-  return { searchUser };
+  return { searchConversations };
 }

@@ -1,6 +1,6 @@
 // Activities and the feed. On the backend an activity is a group: its id is the group's.
 import { z } from 'zod';
-import { MAX_KEYWORD_LENGTH } from './conversations';
+import { MAX_KEYWORD_LENGTH } from './fields';
 import { looseInt, noFields, pageNumber, recordId } from './fields';
 import { pageOf } from './records';
 import { described } from './shape';

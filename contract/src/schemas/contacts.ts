@@ -1,10 +1,28 @@
 // Contacts: profiles, friend requests, the friend list.
 import { z } from 'zod';
 import { IM_MAX_TEXT_LENGTH } from '../im';
-import { MAX_KEYWORD_LENGTH } from './conversations';
-import { fieldTexts, noFields, pageNumber, recordId } from './fields';
+import {
+  fieldTexts,
+  idList,
+  keyword,
+  looseInt,
+  MAX_KEYWORD_LENGTH,
+  noFields,
+  pageNumber,
+  recordId,
+} from './fields';
 import { letteredSection, pageOf } from './records';
-import { described, undescribed } from './shape';
+import { described } from './shape';
+
+/** The longest text of a complaint, and the most pictures it carries. */
+export const MAX_COMPLAINT_LENGTH = 200;
+export const MAX_COMPLAINT_PICTURES = 3;
+
+/** Most users one non-contacts search answers. */
+export const MAX_USER_SEARCH_RESULTS = 50;
+
+/** What a complaint is about: 1 a user, 2 a group. */
+export const COMPLAINT_ABOUT = { user: 1, group: 2 } as const;
 
 /** The longest remark a user may give a friend. */
 export const MAX_REMARK_LENGTH = 20;
@@ -98,7 +116,30 @@ export const contactEndpoints = {
     }),
     z.null(),
   ),
-  set_is_not_disturb: undescribed,
-  complain_info: undescribed,
-  complain_info_add: undescribed,
+  searchUser: described(
+    'People who are not yet friends of the caller: the whole phone number, or a part of the nickname.',
+    z.strictObject({ search: keyword.min(1, { error: fieldTexts.keywordMissing }) }),
+    z.array(z.object({ id: z.number().int(), head_img: z.string(), user_nickname: z.string() })),
+  ),
+  set_is_not_disturb: described(
+    "Mutes (1) or unmutes (2) one of the caller's conversations: type 1 with a friend's id, type 2 with a group's id.",
+    z.strictObject({ to_id: recordId, type: looseInt(1, 2), is_not_disturb: looseInt(1, 2) }),
+    z.null(),
+  ),
+  complain_info: described(
+    'The reasons a complaint can give.',
+    noFields,
+    z.array(z.object({ id: z.number().int(), title: z.string() })),
+  ),
+  complain_info_add: described(
+    'Files a complaint about a user (type 1) or a group (type 2) for the operators; images are upload ids.',
+    z.strictObject({
+      type: looseInt(1, 2),
+      complain_id: recordId,
+      reason_id: recordId,
+      content: z.string().trim().max(MAX_COMPLAINT_LENGTH, { error: fieldTexts.complaintTooLong }),
+      images: idList(MAX_COMPLAINT_PICTURES).optional(),
+    }),
+    z.null(),
+  ),
 };

@@ -1,18 +1,15 @@
 // Conversations: how to show them, the conversation search, the counts push. The chat keys
 // of a server-side message store are not used: messages travel through the IM service.
 import { z } from 'zod';
-import { fieldTexts, noFields } from './fields';
+import { keyword, noFields } from './fields';
 import { displayEntry, displayRequest } from './records';
 import { described, undescribed } from './shape';
 
-export const MAX_KEYWORD_LENGTH = 50;
 /** Most conversations one disposeHuanxin request may name. */
 export const MAX_DISPLAY_REQUESTS = 500;
 
 /** disposeHuanxin's `data`, once its JSON text is read. */
 export const displayRequestList = z.array(displayRequest).max(MAX_DISPLAY_REQUESTS);
-
-const keyword = z.string().max(MAX_KEYWORD_LENGTH, { error: fieldTexts.keywordTooLong });
 
 export const conversationEndpoints = {
   disposeHuanxin: described(
@@ -25,7 +22,7 @@ export const conversationEndpoints = {
     }),
     z.array(displayEntry),
   ),
-  searchUser: described(
+  searchConversations: described(
     "The caller's friends and group chats whose names hold the keyword.",
     z.strictObject({ search: keyword.optional(), keyword: keyword.optional() }),
     z.object({

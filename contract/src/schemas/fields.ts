@@ -19,6 +19,9 @@ export const fieldTexts = {
   stepInvalid: '绑定步骤不正确',
   keywordTooLong: '搜索内容不能超过50个字',
   remarkTooLong: '备注不能超过20个字',
+  keywordMissing: '请输入搜索内容',
+  complaintTooLong: '投诉内容不能超过200个字',
+  noticeTooLong: '群公告不能超过500个字',
 } as const;
 
 /** Whole numbers arrive as numbers or as digit text ("1" equals 1). */
@@ -76,6 +79,23 @@ export const newPassword = z
       issue.input === undefined ? fieldTexts.passwordMissing : fieldTexts.newPasswordInvalid,
   })
   .regex(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/, { error: fieldTexts.newPasswordInvalid });
+
+/** Record ids joined with ","; at most `max` of them. */
+export function idList(max: number) {
+  return z
+    .string()
+    .max(max * 11)
+    .regex(/^\d{1,10}(,\d{1,10})*$/)
+    .meta({ description: `Up to ${max} record ids joined with ",".` });
+}
+
+/** A search keyword, trimmed; the searches that need one refuse it empty. */
+export const MAX_KEYWORD_LENGTH = 50;
+
+export const keyword = z
+  .string()
+  .trim()
+  .max(MAX_KEYWORD_LENGTH, { error: fieldTexts.keywordTooLong });
 
 /** The request of an endpoint that takes no fields. */
 export const noFields = z.strictObject({});

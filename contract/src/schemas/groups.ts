@@ -1,22 +1,29 @@
 // Groups: every activity is a group with an IM group for its chat.
 import { z } from 'zod';
-import { MAX_KEYWORD_LENGTH } from './conversations';
-import { recordId } from './fields';
-import { groupMember, letteredSection } from './records';
+import {
+  fieldTexts,
+  idList,
+  keyword,
+  MAX_KEYWORD_LENGTH,
+  noFields,
+  pageNumber,
+  recordId,
+} from './fields';
+import { groupMember, letteredSection, pageOf } from './records';
 import { described, undescribed } from './shape';
 
 /** Longest reason the owner gives for refusing an application or dissolving a group. */
 export const MAX_REASON_LENGTH = 200;
+
+/** Longest group notice the owner writes. */
+export const MAX_GROUP_NOTICE_LENGTH = 500;
 
 /** Longest nickname a member gives themself in a group. */
 export const MAX_GROUP_NICKNAME_LENGTH = 20;
 
 const reason = z.string().max(MAX_REASON_LENGTH);
 /** Backend user ids joined with ",". */
-const userIdList = z
-  .string()
-  .max(10_000)
-  .regex(/^\d{1,10}(,\d{1,10})*$/);
+const userIdList = idList(900);
 const groupById = z.strictObject({ id: recordId });
 const groupByGroupId = z.strictObject({ group_id: recordId });
 
@@ -60,6 +67,26 @@ const groupRecord = z.object({
   count: z.number().int(),
   /** The caller's own entry; null for a non-member. */
   user_group: z.object({ nickname: z.string() }).nullable(),
+  /** The owner's notice to the members; empty when none, and for non-members. */
+  notice: z.string(),
+  /** 1 when the caller muted the group's chat, else 2. */
+  is_not_disturb: z.union([z.literal(1), z.literal(2)]),
+});
+
+/** A group in a list: the caller's group chats, the group search. */
+const listedGroup = z.object({
+  id: z.number().int(),
+  /** The IM group id. */
+  group_id: z.string(),
+  group_title: z.string(),
+  thumb: z.string(),
+  /** Number of members. */
+  group_number: z.number().int(),
+  /** The activity code a member can be told to search for. */
+  room_num: z.string(),
+  is_owner: z.union([z.literal(0), z.literal(1)]),
+  /** Pending join applications; 0 unless the caller owns the group. */
+  count: z.number().int(),
 });
 
 export const groupEndpoints = {
@@ -116,9 +143,27 @@ export const groupEndpoints = {
   ),
   level_group: described('The caller leaves a group.', groupById, z.null()),
   cate_group_list: undescribed,
-  search_not_join_group: undescribed,
-  user_be_group: undescribed,
-  set_group_notice: undescribed,
+  search_not_join_group: described(
+    'Groups the caller is not in, by a part of the title or the whole activity code, newest first.',
+    z.strictObject({
+      search: keyword.min(1, { error: fieldTexts.keywordMissing }),
+      page: pageNumber.optional(),
+    }),
+    pageOf(listedGroup),
+  ),
+  user_be_group: described(
+    "The caller's group chats, the most recently joined first.",
+    noFields,
+    z.array(listedGroup),
+  ),
+  set_group_notice: described(
+    "Sets the notice of the owner's group, shown to its members; empty clears it.",
+    z.strictObject({
+      id: recordId,
+      notice: z.string().trim().max(MAX_GROUP_NOTICE_LENGTH, { error: fieldTexts.noticeTooLong }),
+    }),
+    z.null(),
+  ),
   set_group_nickname: described(
     "Sets the caller's own nickname in a group, shown above their messages and in the member list; empty clears it.",
     z.strictObject({ id: recordId, nickname: z.string().trim().max(MAX_GROUP_NICKNAME_LENGTH) }),

@@ -108,7 +108,7 @@ export function useConversationSearch() {
 
   async function search(): Promise<void> {
     const ticket = ++latest;
-    const reply = await post('searchUser', { search: state.keyword });
+    const reply = await post('searchConversations', { search: state.keyword });
     if (ticket !== latest) return;
     if (reply.code === CODE_OK) state.result = readSearchResult(reply.data);
     else platform.ui.showToast({ title: reply.msg, icon: 'none' });

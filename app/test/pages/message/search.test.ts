@@ -52,13 +52,13 @@ const names = (wrapper: VueWrapper, kind: 'friend' | 'group') =>
 
 describe('the result', () => {
   it('asks the backend with the keyword as typed, from the keyboard and from the button', async () => {
-    fake.reply(apiUrls.searchUser, found({ friend_data: [FRIEND], group_array: [] }));
+    fake.reply(apiUrls.searchConversations, found({ friend_data: [FRIEND], group_array: [] }));
     const wrapper = open();
     await searchFor(wrapper, '138 0000');
     await wrapper.get('[data-test="submit"]').trigger('click');
     await settle();
     expect(
-      fake.requests.map((r) => [r.url.endsWith(apiUrls.searchUser), r.method, r.data]),
+      fake.requests.map((r) => [r.url.endsWith(apiUrls.searchConversations), r.method, r.data]),
     ).toEqual([
       [true, 'POST', { search: '138 0000' }],
       [true, 'POST', { search: '138 0000' }],
@@ -71,7 +71,7 @@ describe('the result', () => {
     ['only groups, friends missing', { group_array: [GROUP] }, ['群聊']],
     ['only friends, groups not a list', { friend_data: [FRIEND], group_array: null }, ['好友']],
   ])('with %s shows just those blocks', async (_case, data, expected) => {
-    fake.reply(apiUrls.searchUser, found(data));
+    fake.reply(apiUrls.searchConversations, found(data));
     const wrapper = open();
     await searchFor(wrapper, 'Lake');
     expect(blocks(wrapper)).toEqual(expected);
@@ -80,7 +80,10 @@ describe('the result', () => {
 
   it('lists each friend by nickname and each group by title, with their pictures', async () => {
     const second = { ...FRIEND, id: 8, nickname: 'Cy', head_img: '' };
-    fake.reply(apiUrls.searchUser, found({ friend_data: [FRIEND, second], group_array: [GROUP] }));
+    fake.reply(
+      apiUrls.searchConversations,
+      found({ friend_data: [FRIEND, second], group_array: [GROUP] }),
+    );
     const wrapper = open();
     await searchFor(wrapper, 'a');
     expect(names(wrapper, 'friend')).toEqual(['Ana & Bo #1', 'Cy']);
@@ -97,7 +100,7 @@ describe('the result', () => {
     ['no members at all', {}],
     ['no data', undefined],
   ])('with %s shows the empty placeholder', async (_case, data) => {
-    fake.reply(apiUrls.searchUser, found(data));
+    fake.reply(apiUrls.searchConversations, found(data));
     const wrapper = open();
     await searchFor(wrapper, 'nobody');
     expect(blocks(wrapper)).toEqual([]);
@@ -106,7 +109,7 @@ describe('the result', () => {
 
   it('replaces the result on each search', async () => {
     fake.reply(
-      apiUrls.searchUser,
+      apiUrls.searchConversations,
       found({ friend_data: [FRIEND], group_array: [GROUP] }),
       found({ friend_data: [], group_array: [GROUP] }),
     );
@@ -117,7 +120,7 @@ describe('the result', () => {
   });
 
   it('on a refusal shows the reason and keeps the result it had', async () => {
-    fake.reply(apiUrls.searchUser, found({ friend_data: [FRIEND] }), {
+    fake.reply(apiUrls.searchConversations, found({ friend_data: [FRIEND] }), {
       statusCode: 200,
       data: { code: 0, msg: '请输入搜索内容' },
     });
@@ -160,7 +163,7 @@ describe('opening a chat', () => {
     ],
     ['a group', 'group', { id: '44', type: '2', title: 'Lake 50% club', group_id: '987' }],
   ] as const)('from %s passes its values whole', async (_case, kind, query) => {
-    fake.reply(apiUrls.searchUser, found({ friend_data: [FRIEND], group_array: [GROUP] }));
+    fake.reply(apiUrls.searchConversations, found({ friend_data: [FRIEND], group_array: [GROUP] }));
     const wrapper = open();
     await searchFor(wrapper, 'a');
     await wrapper.get(`[data-test="${kind}"]`).trigger('click');
