@@ -260,6 +260,16 @@ export const ImErrorCode = {
 
 /** Longest text the service accepts in one message. */
 export const IM_MAX_TEXT_LENGTH = 500;
+
+/** Texts of the centred notices the app sends and the IM service lets through. */
+export const NOTICE_TEXTS = {
+  /** Shown to the other side in place of a recalled message ("toast"). */
+  recall: '撤回消息',
+  /** Follows the names of the members who just joined a group ("oneChat"). */
+  joinedSuffix: ' 加入群聊',
+  /** Opens the private chat of two new friends ("oneChat"). */
+  friendGreeting: '我们已经是好友了，开始聊天吧',
+} as const;
 /** Most message ids in one `ack` or `read` frame. */
 export const IM_MAX_IDS_PER_FRAME = 1000;
 /** Largest frame the service reads, in bytes. */

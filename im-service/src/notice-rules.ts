@@ -1,12 +1,11 @@
 // The centred notices a client may send: only the ones the app itself sends, where it sends them.
-import type { ChatType, OutgoingMessage } from '@velmora/contract';
+import { NOTICE_TEXTS, type ChatType, type OutgoingMessage } from '@velmora/contract';
 import type { ImContext } from './context';
 import type { NoticeGrantKind, NoticeGrantRow } from './db/schema';
 import type { Db } from './store/db';
 import { insertNoticeGrant } from './store/notice-grants';
 
-export const RECALL_NOTICE_TEXT = '撤回消息';
-export const JOINED_SUFFIX = ' 加入群聊';
+const { recall: RECALL_NOTICE_TEXT, joinedSuffix: JOINED_SUFFIX } = NOTICE_TEXTS;
 
 /** Custom events the app draws as a centred line. */
 const CENTRED_EVENTS: ReadonlySet<string | undefined> = new Set(['toast', 'oneChat']);

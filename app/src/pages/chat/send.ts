@@ -1,6 +1,12 @@
 // The send operation: a text, a picture or a voice clip becomes an IM message to the open
 // room, and only once the IM service has taken it, an own record in the shown list.
-import { imUserName, UPLOAD_VOICE_PATH, type CustomExts, type UserRecord } from '@velmora/contract';
+import {
+  imUserName,
+  NOTICE_TEXTS,
+  UPLOAD_VOICE_PATH,
+  type CustomEvent,
+  type UserRecord,
+} from '@velmora/contract';
 import { appConfig } from '@/config';
 import { oldSaveMsg, type ContentsType, type MessageRecord } from '@/comps/chat/msgstorage';
 import type { ImClient, ImError, SendCustomOptions, SendTextOptions } from '@/im/types';
@@ -95,20 +101,32 @@ export function sendMessage(
   return deliver(sender, outgoingMessage(sender, kind, duration, content));
 }
 
-/** The recall notice the other side sees in place of a recalled message. */
-export const RECALL_NOTICE_TEXT = '撤回消息';
-
-export function sendRecallNotice(sender: Sender): Promise<SendResult> {
-  const customExts: CustomExts = { text: RECALL_NOTICE_TEXT };
+/** A centred line in the room, filed like an own message once the IM service takes it. */
+function sendNotice(sender: Sender, customEvent: CustomEvent, text: string): Promise<SendResult> {
   return deliver(sender, {
     kind: 'custom',
     id: sender.conn.getUniqueId(),
     to: roomRecipient(sender.room),
     chatType: roomChatType(sender.room),
-    customEvent: 'toast',
-    customExts,
+    customEvent,
+    customExts: { text },
     ext: { userid: sender.user.id },
   });
+}
+
+/** The recall notice the other side sees in place of a recalled message. */
+export function sendRecallNotice(sender: Sender): Promise<SendResult> {
+  return sendNotice(sender, 'toast', NOTICE_TEXTS.recall);
+}
+
+/** "A,B 加入群聊" in a group's chat, after members were added or approved. */
+export function sendJoinedNotice(sender: Sender, names: readonly string[]): Promise<SendResult> {
+  return sendNotice(sender, 'oneChat', names.join(',') + NOTICE_TEXTS.joinedSuffix);
+}
+
+/** The greeting that opens the private chat of two new friends. */
+export function sendFriendGreeting(sender: Sender): Promise<SendResult> {
+  return sendNotice(sender, 'oneChat', NOTICE_TEXTS.friendGreeting);
 }
 
 /** Uploads a voice clip to the backend's voice endpoint; see `uploadFile`. */
