@@ -1,9 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Text assets ship precompressed beside the originals; the backend serves the smallest the
+  // browser accepts.
+  plugins: [vue(), compression({ algorithms: ['gzip', 'brotliCompress'] })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

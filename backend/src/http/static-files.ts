@@ -15,6 +15,17 @@ const UPLOAD_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 };
 
+/** Vite names built files by their content: a new build gets new names, so they never go stale. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/;
+const HTML_FILE = /\.html(\.(br|gz))?$/;
+
+/** How long the browser may keep a built file: forever for hashed ones, never stale for pages. */
+export function appCacheControl(path: string): string {
+  if (HASHED_ASSET.test(path) && !HTML_FILE.test(path))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
 export async function registerStaticFiles(
   app: FastifyInstance,
   appDist: string,
@@ -48,13 +59,19 @@ export async function registerStaticFiles(
     app.log.warn({ appDist }, 'the app is not built; "/" serves nothing until it is');
     return;
   }
-  await app.register(fastifyStatic, {
-    root: appDist,
-    prefix: '/',
-    decorateReply: false,
-    index: 'index.html',
-    setHeaders: (response, path) => {
-      if (path.endsWith('.html')) response.setHeader('cache-control', 'no-cache');
-    },
+  await app.register(async (site) => {
+    await site.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      // The build writes .br and .gz beside each text asset. The plugin's own index lookup
+      // misses precompressed pages, so "/" is routed to the page below.
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', appCacheControl(path));
+      },
+    });
+    site.get('/', (_request, reply) => reply.sendFile('index.html'));
   });
 }

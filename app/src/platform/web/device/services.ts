@@ -1,14 +1,20 @@
 // The device services of the web platform. Each one works in any browser, or says plainly
 // that it cannot (a rejected start, a permission state of "off"), so none is left out.
-import type { Clipboard, Media, Permissions, Scanner, Ui } from '../../types';
-import { createWebAudioPlayer } from './audio-player';
+// The scanner (with its QR decoder), the recorder, the player and the preview load on first use.
+import type {
+  AudioPlayer,
+  Clipboard,
+  Media,
+  Permissions,
+  Recorder,
+  Scanner,
+  Ui,
+} from '../../types';
 import { chooseImage } from './choose-image';
 import { createWebClipboard } from './clipboard';
-import { previewImage } from './image-preview';
-import { createWebPermissions } from './permissions';
-import { createWebRecorder } from './recorder';
+import { onFirstUse } from './on-first-use';
 import type { BackLayers } from './overlay';
-import { createWebScanner } from './scanner';
+import { createWebPermissions } from './permissions';
 
 export interface WebDeviceServices {
   permissions: Permissions;
@@ -17,17 +23,43 @@ export interface WebDeviceServices {
   scanner: Scanner;
 }
 
+function reportLoadFailure(error: unknown): void {
+  console.error('a device service could not be loaded', error);
+}
+
+function lazyRecorder(): Recorder {
+  const recorder = onFirstUse(() => import('./recorder').then((m) => m.createWebRecorder()));
+  return {
+    start: () => recorder().then((r) => r.start()),
+    stop: () => recorder().then((r) => r.stop()),
+    cancel: () => void recorder().then((r) => r.cancel(), reportLoadFailure),
+  };
+}
+
+function lazyAudio(): AudioPlayer {
+  const audio = onFirstUse(() => import('./audio-player').then((m) => m.createWebAudioPlayer()));
+  const later = (use: (player: AudioPlayer) => void) => void audio().then(use, reportLoadFailure);
+  return {
+    play: (url) => later((player) => player.play(url)),
+    stop: () => later((player) => player.stop()),
+    onEnded: (handler) => later((player) => player.onEnded(handler)),
+  };
+}
+
 /** `ui` shows the dialogs and toasts the services need; a back press closes their layers. */
 export function createWebDeviceServices(ui: Ui, layers: BackLayers): WebDeviceServices {
+  const preview = onFirstUse(() => import('./image-preview'));
+  const scanner = onFirstUse(() => import('./scanner').then((m) => m.createWebScanner(ui, layers)));
   return {
     permissions: createWebPermissions(ui),
     media: {
       chooseImage,
-      previewImage: (options) => previewImage(options, layers),
-      recorder: createWebRecorder(),
-      audio: createWebAudioPlayer(),
+      previewImage: (options) =>
+        void preview().then((m) => m.previewImage(options, layers), reportLoadFailure),
+      recorder: lazyRecorder(),
+      audio: lazyAudio(),
     },
     clipboard: createWebClipboard(),
-    scanner: createWebScanner(ui, layers),
+    scanner: { scanCode: () => scanner().then((s) => s.scanCode()) },
   };
 }

@@ -45,8 +45,8 @@ function qrVideo(text: string): Buffer {
   ]);
 }
 
-/** The services built into one module, as the app's build would bundle them. */
-async function bundleServices(): Promise<string> {
+/** The services built as the app's build would bundle them: by file name, device.js the entry. */
+async function bundleServices(): Promise<Map<string, string>> {
   const appRoot = fileURLToPath(new URL('../../../..', import.meta.url));
   const result = await build({
     configFile: false,
@@ -59,7 +59,10 @@ async function bundleServices(): Promise<string> {
     },
   });
   const [output] = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  return output!.output[0].code;
+  const files = new Map<string, string>();
+  for (const chunk of output!.output)
+    if (chunk.type === 'chunk') files.set(chunk.fileName, chunk.code);
+  return files;
 }
 
 describe.skipIf(!existsSync(CHROMIUM))('device services in Chromium', { timeout: 20000 }, () => {
@@ -71,7 +74,7 @@ describe.skipIf(!existsSync(CHROMIUM))('device services in Chromium', { timeout:
     folder = mkdtempSync(join(tmpdir(), 'velmora-device-'));
     const video = join(folder, 'qr.y4m');
     writeFileSync(video, qrVideo(FILMED_TEXT));
-    const code = await bundleServices();
+    const files = await bundleServices();
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       headless: true,
@@ -87,11 +90,12 @@ describe.skipIf(!existsSync(CHROMIUM))('device services in Chromium', { timeout:
     });
     page = await context.newPage();
     // localhost is a secure context: capture and the Clipboard API are on.
-    await page.route(`${ORIGIN}/**`, (route) =>
-      route.request().url().endsWith('/device.js')
-        ? route.fulfill({ contentType: 'text/javascript', body: code })
-        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
-    );
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const code = files.get(new URL(route.request().url()).pathname.slice(1));
+      return code === undefined
+        ? route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' })
+        : route.fulfill({ contentType: 'text/javascript', body: code });
+    });
     await page.goto(`${ORIGIN}/check.html`);
     await page.addScriptTag({
       type: 'module',
