@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import {
   openTestSql,
+  NODE_START_TIMEOUT_MS,
   startNodesTogether,
   testEngine,
   type TestSql,
@@ -254,14 +255,18 @@ describe('the IM store schema', () => {
     }
   });
 
-  it('runs each migration once when several nodes open the store at once', async () => {
-    const outcomes = await startNodesTogether(
-      openingNode,
-      [store.dataDir, store.database.databaseUrl ?? ''],
-      4,
-    );
-    expect(outcomes).toEqual(Array(4).fill({ code: 0, stderr: '' }));
-    expect(await recorded()).toEqual(MIGRATIONS);
-    expect(await sql.all('SELECT * FROM im_users')).toEqual([]);
-  });
+  it(
+    'runs each migration once when several nodes open the store at once',
+    { timeout: NODE_START_TIMEOUT_MS },
+    async () => {
+      const outcomes = await startNodesTogether(
+        openingNode,
+        [store.dataDir, store.database.databaseUrl ?? ''],
+        4,
+      );
+      expect(outcomes).toEqual(Array(4).fill({ code: 0, stderr: '' }));
+      expect(await recorded()).toEqual(MIGRATIONS);
+      expect(await sql.all('SELECT * FROM im_users')).toEqual([]);
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type OpenedDatabase, openDatabase } from '../src/database';
 import { type Migrations, migrateToLatest } from '../src/migrations';
-import { startNodesTogether } from '../testing/nodes';
+import { NODE_START_TIMEOUT_MS, startNodesTogether } from '../testing/nodes';
 import { type TestDatabase, testDatabase, type TestSql } from '../testing/test-database';
 import { countingMigrations } from './support/counting-migrations';
 
@@ -77,17 +77,21 @@ describe('migrations', () => {
     expect(await recorded('counted_migration')).toEqual([]);
   });
 
-  it('run once each when several nodes start at once', async () => {
-    const outcomes = await startNodesTogether(
-      migratingNode,
-      [database.databaseUrl ?? '', database.sqliteFile],
-      4,
-    );
-    expect(outcomes).toEqual(Array(4).fill({ code: 0, stderr: '' }));
-    expect((await runs()).map((run) => run.name).sort()).toEqual([
-      '0001-first',
-      '0002-second',
-      '0003-third',
-    ]);
-  });
+  it(
+    'run once each when several nodes start at once',
+    { timeout: NODE_START_TIMEOUT_MS },
+    async () => {
+      const outcomes = await startNodesTogether(
+        migratingNode,
+        [database.databaseUrl ?? '', database.sqliteFile],
+        4,
+      );
+      expect(outcomes).toEqual(Array(4).fill({ code: 0, stderr: '' }));
+      expect((await runs()).map((run) => run.name).sort()).toEqual([
+        '0001-first',
+        '0002-second',
+        '0003-third',
+      ]);
+    },
+  );
 });

@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+/** A test that starts nodes waits this long: each is a fresh Node with TypeScript to load. */
+export const NODE_START_TIMEOUT_MS = 120_000;
+
 export interface NodeOutcome {
   code: number | null;
   stderr: string;
