@@ -167,6 +167,9 @@ const refusals: [EndpointKey, string, Body][] = [
   ['set_group_nickname', 'oversized nickname', { id: 1, nickname: '名'.repeat(21) }],
   ['set_group_nickname', 'missing nickname', { id: 1 }],
   ['set_group_nickname', 'a group of others', { id: 999999, nickname: '小陈' }],
+  ['searchUser', 'oversized keyword', { search: '赵'.repeat(51) }],
+  ['searchUser', 'mistyped keyword', { search: 13800000004 }],
+  ['searchUser', 'unknown field', { search: '赵', user_id: 2 }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -337,6 +340,7 @@ describe('catalogue', () => {
     'refuseFriend',
     'delete_friend',
     'chatUserinfo',
+    'searchUser',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
