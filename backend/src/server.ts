@@ -14,6 +14,7 @@ import { phoneBindingOperations } from './account/phone-binding';
 import { registrationOperations } from './account/registration';
 import { wechatOperations } from './account/wechat';
 import { certificationOperations } from './certification/certification-status';
+import { complaintFilingOperations } from './complaints/complaint-filing';
 import { siteTextOperations } from './content/site-texts';
 import { displayEntryOperations } from './conversations/display-entries';
 import { searchOperations } from './conversations/search';
@@ -97,6 +98,7 @@ export async function buildServer(
     ...unfriendOperations(services),
     ...profileOperations(services),
     ...userSearchOperations(services),
+    ...complaintFilingOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.
