@@ -167,6 +167,11 @@ const refusals: [EndpointKey, string, Body][] = [
   ['set_group_nickname', 'oversized nickname', { id: 1, nickname: '名'.repeat(21) }],
   ['set_group_nickname', 'missing nickname', { id: 1 }],
   ['set_group_nickname', 'a group of others', { id: 999999, nickname: '小陈' }],
+  ['join_group_info', 'missing group_id', {}],
+  ['join_group_info', 'mistyped group_id', { group_id: { id: 1 } }],
+  ['join_group_info', 'an unknown group', { group_id: 999999 }],
+  ['not_join_group_info', 'group_id 0', { group_id: 0 }],
+  ['not_join_group_info', 'unknown field', { group_id: 1, user_id: 2 }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -337,6 +342,8 @@ describe('catalogue', () => {
     'refuseFriend',
     'delete_friend',
     'chatUserinfo',
+    'join_group_info',
+    'not_join_group_info',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
