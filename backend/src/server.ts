@@ -31,6 +31,7 @@ import { membershipChangeOperations } from './groups/membership-changes';
 import { registerOperatorApi } from './operators/operator-api';
 import { groupInfoOperations } from './groups/group-info';
 import { registerGroupQrCodeRoute } from './groups/group-qr-code';
+import { removableMemberOperations } from './groups/removable-members';
 import type { Services } from './services';
 import { type BackendSettings, longestRequestMs } from './settings';
 import { systemMessageOperations } from './system-messages/system-messages';
@@ -98,6 +99,7 @@ export async function buildServer(
     ...unfriendOperations(services),
     ...profileOperations(services),
     ...groupInfoOperations(services),
+    ...removableMemberOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

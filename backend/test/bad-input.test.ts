@@ -172,6 +172,10 @@ const refusals: [EndpointKey, string, Body][] = [
   ['join_group_info', 'an unknown group', { group_id: 999999 }],
   ['not_join_group_info', 'group_id 0', { group_id: 0 }],
   ['not_join_group_info', 'unknown field', { group_id: 1, user_id: 2 }],
+  ['delete_group_user_list', 'missing id', { search: '陈' }],
+  ['delete_group_user_list', 'oversized search', { id: 1, search: '陈'.repeat(51) }],
+  ['delete_group_user_list', 'mistyped search', { id: 1, search: 2 }],
+  ['delete_group_user_list', 'a group of others', { id: 2 }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -344,6 +348,7 @@ describe('catalogue', () => {
     'chatUserinfo',
     'join_group_info',
     'not_join_group_info',
+    'delete_group_user_list',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
