@@ -32,6 +32,7 @@ import { registerOperatorApi } from './operators/operator-api';
 import { groupInfoOperations } from './groups/group-info';
 import { registerGroupQrCodeRoute } from './groups/group-qr-code';
 import { removableMemberOperations } from './groups/removable-members';
+import { groupListOperations } from './groups/group-lists';
 import type { Services } from './services';
 import { type BackendSettings, longestRequestMs } from './settings';
 import { systemMessageOperations } from './system-messages/system-messages';
@@ -100,6 +101,7 @@ export async function buildServer(
     ...profileOperations(services),
     ...groupInfoOperations(services),
     ...removableMemberOperations(services),
+    ...groupListOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

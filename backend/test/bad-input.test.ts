@@ -176,6 +176,12 @@ const refusals: [EndpointKey, string, Body][] = [
   ['delete_group_user_list', 'oversized search', { id: 1, search: '陈'.repeat(51) }],
   ['delete_group_user_list', 'mistyped search', { id: 1, search: 2 }],
   ['delete_group_user_list', 'a group of others', { id: 2 }],
+  ['user_be_group', 'unknown field', { user_id: 2 }],
+  ['search_not_join_group', 'missing search', {}],
+  ['search_not_join_group', 'blank search', { search: '   ' }],
+  ['search_not_join_group', 'oversized search', { search: '读'.repeat(51) }],
+  ['search_not_join_group', 'page 0', { search: '读书', page: 0 }],
+  ['search_not_join_group', 'mistyped search', { search: 100001 }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -349,6 +355,8 @@ describe('catalogue', () => {
     'join_group_info',
     'not_join_group_info',
     'delete_group_user_list',
+    'user_be_group',
+    'search_not_join_group',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
