@@ -33,6 +33,8 @@ import { groupInfoOperations } from './groups/group-info';
 import { registerGroupQrCodeRoute } from './groups/group-qr-code';
 import { removableMemberOperations } from './groups/removable-members';
 import { groupListOperations } from './groups/group-lists';
+import { groupNoticeOperations } from './groups/group-notice';
+import { muteOperations } from './conversations/mute';
 import type { Services } from './services';
 import { type BackendSettings, longestRequestMs } from './settings';
 import { systemMessageOperations } from './system-messages/system-messages';
@@ -102,6 +104,8 @@ export async function buildServer(
     ...groupInfoOperations(services),
     ...removableMemberOperations(services),
     ...groupListOperations(services),
+    ...groupNoticeOperations(services),
+    ...muteOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

@@ -182,6 +182,15 @@ const refusals: [EndpointKey, string, Body][] = [
   ['search_not_join_group', 'oversized search', { search: '读'.repeat(51) }],
   ['search_not_join_group', 'page 0', { search: '读书', page: 0 }],
   ['search_not_join_group', 'mistyped search', { search: 100001 }],
+  ['set_group_notice', 'missing notice', { id: 1 }],
+  ['set_group_notice', 'oversized notice', { id: 1, notice: '告'.repeat(501) }],
+  ['set_group_notice', 'mistyped notice', { id: 1, notice: ['告'] }],
+  ['set_group_notice', 'a group of others', { id: 2, notice: '告' }],
+  ['set_is_not_disturb', 'missing type', { to_id: 2, is_not_disturb: 1 }],
+  ['set_is_not_disturb', 'unknown type', { type: 3, to_id: 2, is_not_disturb: 1 }],
+  ['set_is_not_disturb', 'unknown setting', { type: 1, to_id: 2, is_not_disturb: 0 }],
+  ['set_is_not_disturb', 'malformed to_id', { type: 1, to_id: 'demo2', is_not_disturb: 1 }],
+  ['set_is_not_disturb', 'a user who is no friend', { type: 1, to_id: 4, is_not_disturb: 1 }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -357,6 +366,8 @@ describe('catalogue', () => {
     'delete_group_user_list',
     'user_be_group',
     'search_not_join_group',
+    'set_group_notice',
+    'set_is_not_disturb',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 
