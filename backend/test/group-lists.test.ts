@@ -3,33 +3,15 @@
 // 周末读书会 (100002) with member 1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './support/backend';
+import { type GroupFixture, insertGroup } from './support/groups';
 
 let t: TestBackend;
 const tokens = new Map<number, string>();
 const group = { walk: 0, books: 0 };
 
 /** A group of user 2's, with user 2 alone in it. */
-async function addGroup(
-  title: string,
-  { reviewed = true, dissolved = false, createdAt = 0 } = {},
-): Promise<number> {
-  const row = await t.sql.get<{ id: number }>(
-    `INSERT INTO activity_groups (im_group_id, owner_id, group_title, activity_item, activity_img,
-       thumb, activity_info, activity_desc, activity_rule, activity_start_time, activity_end_time,
-       starts_at, ends_at, score, room_num, review_status, dissolved_at, created_at, updated_at)
-     VALUES (?, 2, ?, '', '', '', '', '', '', '', '', 0, 0, 0, '', ?, ?, ?, 0) RETURNING id`,
-    `g-${title}`,
-    title,
-    reviewed ? 1 : 0,
-    dissolved ? 1 : null,
-    createdAt,
-  );
-  await t.sql.run(
-    'INSERT INTO group_members (group_id, user_id, nickname, joined_at) VALUES (?, 2, ?, 0)',
-    row!.id,
-    '',
-  );
-  return row!.id;
+function addGroup(title: string, options: Omit<GroupFixture, 'title' | 'owner'> = {}) {
+  return insertGroup(t.sql, { title, owner: 2, ...options });
 }
 
 beforeAll(async () => {
@@ -55,12 +37,7 @@ describe('user_be_group', () => {
       group.books,
       '',
     );
-    const gone = await addGroup('已解散的群', { dissolved: true });
-    await t.sql.run(
-      'INSERT INTO group_members (group_id, user_id, nickname, joined_at) VALUES (?, 1, ?, 0)',
-      gone,
-      '',
-    );
+    await addGroup('已解散的群', { members: [1], dissolved: true });
     expect((await post('user_be_group', 1, {})).body).toEqual({
       code: 1,
       msg: 'ok',
