@@ -52,7 +52,7 @@ describe('join_group_info', () => {
         activity_desc: '沿湖健步走 8 公里，全程有志愿者补给。',
         score: 20,
         thumb: '/upload/seed/group-1.svg',
-        qcode: `/qrcode/group/${walk.id}.png`,
+        qcode: `/api/qrcode/group/${walk.id}.png`,
         count: 1,
         notice: '周六早上七点集合',
         is_not_disturb: 2,
@@ -104,7 +104,7 @@ describe('what a non-member sees', () => {
           group_number: 3,
           group_title: '环湖健步走',
           activity_rule: '请穿运动鞋，自带饮用水。',
-          qcode: `/qrcode/group/${walk.id}.png`,
+          qcode: `/api/qrcode/group/${walk.id}.png`,
           member: [],
           count: 0,
           user_group: null,
@@ -139,7 +139,7 @@ describe('the group QR code', () => {
   }
 
   it('is a picture of the text the scanner opens the group details with', async () => {
-    const { response, bytes } = await fetchCode(`/qrcode/group/${walk.id}.png`);
+    const { response, bytes } = await fetchCode(`/api/qrcode/group/${walk.id}.png`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     const picture = PNG.sync.read(bytes);
@@ -148,10 +148,10 @@ describe('the group QR code', () => {
   });
 
   it.each([
-    ['an unknown group', '/qrcode/group/999999.png'],
-    ['a dissolved group', () => `/qrcode/group/${books.id}.png`],
-    ['an id out of range', '/qrcode/group/9999999999.png'],
-    ['a name that is no id', '/qrcode/group/..%2Fx.png'],
+    ['an unknown group', '/api/qrcode/group/999999.png'],
+    ['a dissolved group', () => `/api/qrcode/group/${books.id}.png`],
+    ['an id out of range', '/api/qrcode/group/9999999999.png'],
+    ['a name that is no id', '/api/qrcode/group/..%2Fx.png'],
   ])('is not found for %s', async (_what, path) => {
     await t.sql.run('UPDATE activity_groups SET dissolved_at = 1 WHERE id = ?', books.id);
     const { response, bytes } = await fetchCode(typeof path === 'string' ? path : path());

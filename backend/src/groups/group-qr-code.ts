@@ -5,10 +5,12 @@ import { fail } from '@velmora/contract';
 import { MAX_RECORD_ID } from '@velmora/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { API_PREFIX } from '../http/api-routes';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
 
-const QR_CODE_PREFIX = '/qrcode/group/';
+// Under the API's prefix, so that whatever forwards the API to the backend forwards it too.
+const QR_CODE_PREFIX = `${API_PREFIX}/qrcode/group/`;
 const QR_CODE_WIDTH = 480;
 
 export function groupQrCodeUrl(groupId: number): string {
