@@ -51,17 +51,17 @@ async function pendingApplications(db: Kysely<Database>, groupId: number): Promi
   return Number(row.n);
 }
 
+async function memberCount(db: Kysely<Database>, groupId: number): Promise<number> {
+  const row = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export function groupInfoOperations(services: Services): OperationTable {
   const { db } = services;
-
-  async function memberCount(groupId: number): Promise<number> {
-    const row = await db
-      .selectFrom('group_members')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('group_id', '=', groupId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
 
   /** What everyone sees: the activity and the code, with the caller's roles. */
   function outsidersView(
@@ -142,14 +142,14 @@ export function groupInfoOperations(services: Services): OperationTable {
     return ok(
       membership
         ? await membersView(group, membership)
-        : outsidersView(group, membership, await memberCount(group.id)),
+        : outsidersView(group, membership, await memberCount(db, group.id)),
     );
   });
 
   const not_join_group_info = userOperation<'not_join_group_info'>(async (input, caller) => {
     const found = await liveGroup(input.group_id, caller.userId);
     if (!found) return fail(refusals.groupNotFoundOrDissolved);
-    return ok(outsidersView(found.group, found.membership, await memberCount(found.group.id)));
+    return ok(outsidersView(found.group, found.membership, await memberCount(db, found.group.id)));
   });
 
   return { join_group_info, not_join_group_info };
