@@ -1,12 +1,14 @@
 // Who is in a group, changed through the backend with the IM service in step: every operation
-// against every kind of caller, then the IM side of each change that is allowed.
+// on a group against every kind of caller (owner, member, outsider, stranger, and a group that
+// is unknown or dissolved), then the IM side of each change that is allowed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFrame } from '../../im-service/test/support/harness';
 import type { TestBackend } from './support/backend';
+import { insertGroup } from './support/groups';
 import { type BackendWithIm, startBackendWithIm } from './support/with-im';
 
 // The demo community: user 2 owns 周末读书会 with member 1; user 3 is a friend of both and no
-// member; user 4 knows nobody.
+// member; user 4 knows nobody. A dissolved group of user 2's had user 1 in it too.
 const OWNER = 2;
 const MEMBER = 1;
 const OUTSIDER = 3;
@@ -17,6 +19,7 @@ let both: BackendWithIm;
 let t: TestBackend;
 let groupId: number;
 let gid: string;
+let dissolvedId: number;
 
 beforeAll(async () => {
   both = await startBackendWithIm();
@@ -26,6 +29,12 @@ beforeAll(async () => {
   );
   groupId = group!.id;
   gid = group!.im_group_id;
+  dissolvedId = await insertGroup(t.sql, {
+    title: '散了的读书会',
+    owner: OWNER,
+    members: [MEMBER],
+    dissolved: true,
+  });
 });
 afterAll(() => both.stop());
 
@@ -34,7 +43,9 @@ const post: BackendWithIm['post'] = (key, user, body) => both.post(key, user, bo
 describe('refused, changing nothing', () => {
   const notMember = '你不在该群中或该群已解散';
   const notOwner = '只有群主可以进行此操作';
+  const noGroup = '群组不存在或已解散';
   const id = () => groupId;
+  const gone = () => dissolvedId;
   it.each([
     [
       'create_user_from_group',
@@ -121,10 +132,150 @@ describe('refused, changing nothing', () => {
       () => ({ id: UNKNOWN_GROUP, outInfo: 'x' }),
       notMember,
     ],
+    [
+      'create_user_from_group',
+      'a dissolved group',
+      MEMBER,
+      () => ({ id: gone(), user_id: '3' }),
+      notMember,
+    ],
+    [
+      'delete_user_from_group',
+      'a dissolved group',
+      OWNER,
+      () => ({ id: gone(), user_id: '1' }),
+      notMember,
+    ],
+    ['level_group', 'a dissolved group', MEMBER, () => ({ id: gone() }), notMember],
+    [
+      'dissolution_group',
+      'a dissolved group',
+      OWNER,
+      () => ({ id: gone(), outInfo: 'x' }),
+      notMember,
+    ],
+    ['show_all_user', 'an outsider', OUTSIDER, () => ({ id: id() }), notMember],
+    ['show_all_user', 'a stranger', STRANGER, () => ({ id: id() }), notMember],
+    ['show_all_user', 'an unknown group', OWNER, () => ({ id: UNKNOWN_GROUP }), notMember],
+    ['show_all_user', 'a dissolved group', OWNER, () => ({ id: gone() }), notMember],
+    ['set_group_nickname', 'an outsider', OUTSIDER, () => ({ id: id(), nickname: 'x' }), notMember],
+    ['set_group_nickname', 'a stranger', STRANGER, () => ({ id: id(), nickname: 'x' }), notMember],
+    [
+      'set_group_nickname',
+      'an unknown group',
+      MEMBER,
+      () => ({ id: UNKNOWN_GROUP, nickname: 'x' }),
+      notMember,
+    ],
+    [
+      'set_group_nickname',
+      'a dissolved group',
+      MEMBER,
+      () => ({ id: gone(), nickname: 'x' }),
+      notMember,
+    ],
+    ['join_group_info', 'an unknown group', OWNER, () => ({ group_id: UNKNOWN_GROUP }), noGroup],
+    ['join_group_info', 'a dissolved group', OWNER, () => ({ group_id: gone() }), noGroup],
+    [
+      'not_join_group_info',
+      'an unknown group',
+      STRANGER,
+      () => ({ group_id: UNKNOWN_GROUP }),
+      noGroup,
+    ],
+    ['not_join_group_info', 'a dissolved group', STRANGER, () => ({ group_id: gone() }), noGroup],
+    ['delete_group_user_list', 'a member', MEMBER, () => ({ id: id() }), notOwner],
+    ['delete_group_user_list', 'an outsider', OUTSIDER, () => ({ id: id() }), notMember],
+    ['delete_group_user_list', 'a stranger', STRANGER, () => ({ id: id() }), notMember],
+    ['delete_group_user_list', 'an unknown group', OWNER, () => ({ id: UNKNOWN_GROUP }), notMember],
+    ['delete_group_user_list', 'a dissolved group', OWNER, () => ({ id: gone() }), notMember],
+    ['set_group_notice', 'a member', MEMBER, () => ({ id: id(), notice: 'x' }), notOwner],
+    ['set_group_notice', 'an outsider', OUTSIDER, () => ({ id: id(), notice: 'x' }), notMember],
+    ['set_group_notice', 'a stranger', STRANGER, () => ({ id: id(), notice: 'x' }), notMember],
+    [
+      'set_group_notice',
+      'an unknown group',
+      OWNER,
+      () => ({ id: UNKNOWN_GROUP, notice: 'x' }),
+      notMember,
+    ],
+    [
+      'set_group_notice',
+      'a dissolved group',
+      OWNER,
+      () => ({ id: gone(), notice: 'x' }),
+      notMember,
+    ],
+    ...(
+      [
+        ['an outsider', OUTSIDER, id],
+        ['a stranger', STRANGER, id],
+        ['an unknown group', MEMBER, () => UNKNOWN_GROUP],
+        ['a dissolved group', MEMBER, gone],
+      ] as const
+    ).map(
+      ([who, user, group]) =>
+        [
+          'set_is_not_disturb',
+          who,
+          user,
+          () => ({ type: 2, to_id: group(), is_not_disturb: 1 }),
+          notMember,
+        ] as const,
+    ),
   ] as const)('%s by %s', async (key, _who, user, body, msg) => {
     const before = await t.snapshot();
     expect((await post(key, user, body())).body).toEqual({ code: 0, msg });
     expect(await t.snapshot()).toBe(before);
+  });
+});
+
+describe('allowed', () => {
+  const id = () => groupId;
+  const readers = { code: 1, data: { member: [{ id: OWNER }, { id: MEMBER }] } };
+  const outsiders = { code: 1, data: { is_user_group: 0, member: [], user_group: null } };
+  it.each([
+    ['show_all_user', 'the owner', OWNER, () => ({ id: id() }), { code: 1 }],
+    ['show_all_user', 'a member', MEMBER, () => ({ id: id() }), { code: 1 }],
+    ['join_group_info', 'the owner', OWNER, () => ({ group_id: id() }), readers],
+    ['join_group_info', 'a member', MEMBER, () => ({ group_id: id() }), readers],
+    ['join_group_info', 'an outsider', OUTSIDER, () => ({ group_id: id() }), outsiders],
+    ['join_group_info', 'a stranger', STRANGER, () => ({ group_id: id() }), outsiders],
+    ...[OWNER, MEMBER, OUTSIDER, STRANGER].map(
+      (user) =>
+        [
+          'not_join_group_info',
+          `user ${user}`,
+          user,
+          () => ({ group_id: id() }),
+          {
+            code: 1,
+            data: { is_user_group: user === OWNER || user === MEMBER ? 1 : 0, member: [] },
+          },
+        ] as const,
+    ),
+    [
+      'delete_group_user_list',
+      'the owner',
+      OWNER,
+      () => ({ id: id() }),
+      { code: 1, data: [{ data: [{ id: MEMBER }] }] },
+    ],
+    ['set_group_nickname', 'the owner', OWNER, () => ({ id: id(), nickname: '书友' }), { code: 1 }],
+    ['set_group_nickname', 'a member', MEMBER, () => ({ id: id(), nickname: '书虫' }), { code: 1 }],
+    ['set_group_notice', 'the owner', OWNER, () => ({ id: id(), notice: '带书' }), { code: 1 }],
+    ...[OWNER, MEMBER].map(
+      (user) =>
+        [
+          'set_is_not_disturb',
+          `user ${user}`,
+          user,
+          () => ({ type: 2, to_id: id(), is_not_disturb: 2 }),
+          { code: 1 },
+        ] as const,
+    ),
+  ] as const)('%s for %s', async (key, _who, user, body, reply) => {
+    expect((await post(key, user, body())).body).toMatchObject(reply);
   });
 });
 

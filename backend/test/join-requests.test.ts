@@ -3,10 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFrame } from '../../im-service/test/support/harness';
 import type { TestBackend } from './support/backend';
+import { insertGroup } from './support/groups';
 import { type BackendWithIm, startBackendWithIm } from './support/with-im';
 
 // The demo community: user 1 owns 环湖健步走 with members 2 and 3, and user 4 has applied to
-// it; user 2 owns 周末读书会 with member 1.
+// it; user 2 owns 周末读书会 with member 1. User 1 also had a group, now dissolved, with an
+// application of user 4's still pending.
 const OWNER = 1;
 const MEMBER = 2;
 const APPLICANT = 4;
@@ -14,8 +16,9 @@ const UNKNOWN = 999_999;
 
 let both: BackendWithIm;
 let t: TestBackend;
-const group = { walk: 0, walkGid: '', books: 0 };
+const group = { walk: 0, walkGid: '', books: 0, dissolved: 0 };
 let application: number;
+let toDissolved: number;
 
 beforeAll(async () => {
   both = await startBackendWithIm();
@@ -27,6 +30,13 @@ beforeAll(async () => {
   group.walkGid = rows[0]!.im_group_id;
   group.books = rows[1]!.id;
   application = (await t.sql.get<{ id: number }>('SELECT id FROM join_applications'))!.id;
+  group.dissolved = await insertGroup(t.sql, { title: '散了', owner: OWNER, dissolved: true });
+  toDissolved = (await t.sql.get<{ id: number }>(
+    `INSERT INTO join_applications (group_id, user_id, info, status, created_at)
+     VALUES (?, ?, '', 0, 0) RETURNING id`,
+    group.dissolved,
+    APPLICANT,
+  ))!.id;
 });
 afterAll(() => both.stop());
 
@@ -51,18 +61,41 @@ describe('refused, changing nothing', () => {
       () => ({ group_id: group.walk }),
       '你已申请加入该群，请等待群主审核',
     ],
+    ['join_group', 'the owner', OWNER, () => ({ group_id: group.walk }), '你已在该群中'],
     ['join_group', 'an unknown group', APPLICANT, () => ({ group_id: UNKNOWN }), noGroup],
+    ['join_group', 'a dissolved group', APPLICANT, () => ({ group_id: group.dissolved }), noGroup],
     ['apple_group_list', 'a member', MEMBER, () => ({ group_id: group.walk }), notOwner],
     ['apple_group_list', 'an outsider', APPLICANT, () => ({ group_id: group.walk }), notOwner],
     ['apple_group_list', 'an unknown group', OWNER, () => ({ group_id: UNKNOWN }), noGroup],
+    [
+      'apple_group_list',
+      'a dissolved group',
+      OWNER,
+      () => ({ group_id: group.dissolved }),
+      noGroup,
+    ],
     ['agree_join', 'a member', MEMBER, decide(pending, APPLICANT), notOwner],
     ['agree_join', 'the applicant', APPLICANT, decide(pending, APPLICANT), notOwner],
     ['agree_join', 'another applicant id', OWNER, decide(pending, 3), noApplication],
     ['agree_join', 'an unknown application', OWNER, decide(() => UNKNOWN, 4), noApplication],
+    [
+      'agree_join',
+      'an application to a dissolved group',
+      OWNER,
+      decide(() => toDissolved, APPLICANT),
+      noApplication,
+    ],
     ['refuse_join', 'a member', MEMBER, decide(pending, APPLICANT), notOwner],
     ['refuse_join', 'the applicant', APPLICANT, decide(pending, APPLICANT), notOwner],
     ['refuse_join', 'another applicant id', OWNER, decide(pending, 3), noApplication],
     ['refuse_join', 'an unknown application', OWNER, decide(() => UNKNOWN, 4), noApplication],
+    [
+      'refuse_join',
+      'an application to a dissolved group',
+      OWNER,
+      decide(() => toDissolved, APPLICANT),
+      noApplication,
+    ],
   ] as const)('%s by %s', async (key, _who, user, body, msg) => {
     const sent = body() as Record<string, unknown>;
     if (key === 'agree_join') delete sent['info'];
