@@ -8,7 +8,6 @@ import {
   loginByPassword,
   readStored,
   rewriteStored,
-  tab,
   tabBadge,
   waitForToast,
 } from '../support/app';
@@ -31,14 +30,20 @@ function conversationWithFriend(page: Page) {
 }
 
 describe('without a session', () => {
-  test('opens on the Home tab, and the Messages tab sends the user to the code login', async ({
+  test('opens on the Home tab with the code login on top, and the Messages tab sends the user to it too', async ({
     phones,
   }) => {
     const { page, im, counters } = await phones.open();
     await page.goto('/');
-    await expectFront(page, 'pages/index/index');
-    await tab(page, '消息').click();
     await expectFront(page, 'pages/login');
+    await expect
+      .poll(() => page.locator('section.page[data-route="pages/index/index"]').count())
+      .toBe(1);
+    await page.goto('/#/pages/message/index');
+    await expectFront(page, 'pages/login');
+    await expect
+      .poll(() => page.locator('section.page[data-route="pages/message/index"]').count())
+      .toBe(1);
     expect(im.sockets).toHaveLength(0);
     expect(counters.sockets).toHaveLength(0);
   });

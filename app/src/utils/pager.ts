@@ -19,6 +19,8 @@ export interface Pager<T> {
   reload(): Promise<void>;
   /** Loads the next page, unless paging has ended or a page is on its way. */
   loadMore(): Promise<void>;
+  /** Empties the list, for a reload that must not show the old one; drops answers on their way. */
+  clear(): void;
 }
 
 export function createPager<T>(fetchPage: FetchPage<T>): Pager<T> {
@@ -71,6 +73,10 @@ export function createPager<T>(fetchPage: FetchPage<T>): Pager<T> {
     loadMore() {
       if (state.ended || state.loading) return Promise.resolve();
       return load(state.page + 1);
+    },
+    clear() {
+      generation++;
+      Object.assign(state, { items: [], page: 0, ended: false, loading: false });
     },
   };
 }

@@ -73,4 +73,22 @@ describe('paging', () => {
     expect(pager.items).toEqual(['fresh']);
     expect(loaded.fake.toasts).toEqual([]);
   });
+
+  it('clears the list and the page number, dropping the answer on its way', async () => {
+    const loaded = await loadApp();
+    const { createPager } = await import('@/utils/pager');
+    const answers: ((items: string[]) => void)[] = [];
+    const pager = createPager((_page) => new Promise<string[]>((resolve) => answers.push(resolve)));
+    const first = pager.reload();
+    answers[0]?.(['a']);
+    await first;
+    const more = pager.loadMore();
+
+    pager.clear();
+    answers[1]?.([]);
+    await more;
+
+    expect([pager.items, pager.page, pager.loading, pager.ended]).toEqual([[], 0, false, false]);
+    expect(loaded.fake.toasts).toEqual([]);
+  });
 });

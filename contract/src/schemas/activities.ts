@@ -70,6 +70,8 @@ export const activityEndpoints = {
       group_number: z.number().int(),
       /** 2 open for sign-up, 1 ended. */
       is_delete: z.union([z.literal(1), z.literal(2)]),
+      /** 1 once the approved participants (the owner not counted) reach the capacity; 0 without one. */
+      is_full: z.union([z.literal(0), z.literal(1)]),
     }),
   ),
   activityType: described(
