@@ -9,19 +9,12 @@ import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { hasData, toast } from '../shared/account-form';
 import { isFields } from '../shared/reply-fields';
+import { fetchCertificationStatus, openAuthentication } from './certification';
 
-export const CERTIFICATION_URL = '/pages/home/my/authentication';
 export const PERSONAL_URL = '/pages/home/personal';
 
 /** certification_status: 99 not certified, 0 waiting for review, 1 passed, 2 refused. */
 const STATUS_TEXT: Record<number, string> = { 99: '未认证', 0: '待审核', 1: '已通过', 2: '已拒绝' };
-
-/** The status as a number; null for anything that is not one (not loaded, or unreadable). */
-function readStatus(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return null;
-}
 
 export function certificationText(status: number | null): string {
   return status === null ? '' : (STATUS_TEXT[status] ?? '');
@@ -51,8 +44,7 @@ export function useMeTab() {
   }
 
   async function getStatus(): Promise<void> {
-    const reply = await post('certification_status', {});
-    const status = isFields(reply.data) ? readStatus(reply.data.status) : null;
+    const status = await fetchCertificationStatus();
     if (status !== null) state.status = status;
   }
 
@@ -71,16 +63,14 @@ export function useMeTab() {
   function openCertification(): void {
     switch (state.status) {
       case 99:
-        void platform.nav.navigateTo(CERTIFICATION_URL);
+      case 2:
+        openAuthentication(state.status);
         break;
       case 0:
         toast('正在审核，请耐心等待');
         break;
       case 1:
         toast('已认证，无需重复认证');
-        break;
-      case 2:
-        void platform.nav.navigateTo(`${CERTIFICATION_URL}?is_reset=1`);
         break;
       default:
       // Not loaded yet: nothing to do.
