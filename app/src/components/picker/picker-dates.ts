@@ -77,6 +77,11 @@ export function dateText(mode: DateMode, parts: DateParts): string {
   return `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`;
 }
 
+/** The text of a moment's month, as the month picker writes it. */
+export function monthText(date: Date): string {
+  return dateText('month', localParts(date));
+}
+
 /** The text of a moment as the minute picker writes it: its seconds dropped. */
 export function minuteText(date: Date): string {
   return dateText('minute', localParts(date));

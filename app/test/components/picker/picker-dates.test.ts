@@ -4,6 +4,7 @@ import {
   dateText,
   fitParts,
   minuteText,
+  monthText,
   partsOf,
   partsOfText,
 } from '@/components/picker/picker-dates';
@@ -40,6 +41,14 @@ describe('the texts the pickers hand over', () => {
 
   it('drops the seconds of the phone clock', () => {
     expect(minuteText(new Date(2026, 5, 5, 9, 7, 59, 999))).toBe('2026-06-05 09:07');
+  });
+
+  it.each([
+    [new Date(2026, 5, 30), '2026-6'],
+    [new Date(2026, 10, 1), '2026-11'],
+    [new Date(2031, 0, 1), '2031-1'],
+  ])('writes the month of %s as %s, outside the years offered too', (now, text) => {
+    expect(monthText(now)).toBe(text);
   });
 
   it.each(['', '2026-6-5 9:07', '2026-06-05', 'tomorrow'])('reads %j as no moment', (text) =>
