@@ -17,6 +17,8 @@ export interface Pager<T> {
   readonly loading: boolean;
   /** Loads page 1 afresh, replacing the list. */
   reload(): Promise<void>;
+  /** Empties the list at once, then loads page 1: what it showed no longer applies. */
+  clearAndReload(): Promise<void>;
   /** Loads the next page, unless paging has ended or a page is on its way. */
   loadMore(): Promise<void>;
   /** Empties the list, for a reload that must not show the old one; drops answers on their way. */
@@ -68,6 +70,10 @@ export function createPager<T>(fetchPage: FetchPage<T>): Pager<T> {
     },
     reload() {
       state.ended = false;
+      return load(1);
+    },
+    clearAndReload() {
+      this.clear();
       return load(1);
     },
     loadMore() {

@@ -91,4 +91,18 @@ describe('paging', () => {
     expect([pager.items, pager.page, pager.loading, pager.ended]).toEqual([[], 0, false, false]);
     expect(loaded.fake.toasts).toEqual([]);
   });
+
+  it('empties the list at once on a clearing reload, and keeps it empty when page 1 fails', async () => {
+    const { pager, fetchPage } = await pagerOver({ 1: ['a'], 2: ['b'] });
+    await pager.reload();
+    await pager.loadMore();
+    fetchPage.mockResolvedValueOnce(null);
+
+    const cleared = pager.clearAndReload();
+    expect([pager.items, pager.page]).toEqual([[], 0]);
+    await cleared;
+    expect(pager.items).toEqual([]);
+    await pager.loadMore();
+    expect(fetchPage.mock.calls.map(([page]) => page)).toEqual([1, 2, 1, 1]);
+  });
 });

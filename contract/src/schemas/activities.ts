@@ -9,6 +9,8 @@ import { described } from './shape';
 export const MAX_ACTIVITY_NAME_LENGTH = 12;
 /** Longest host introduction, description and requirements of an activity. */
 export const MAX_ACTIVITY_TEXT_LENGTH = 100;
+/** Most participants an activity may be limited to. */
+export const MAX_ACTIVITY_CAPACITY = 9999;
 
 const name = z.string().min(1).max(MAX_ACTIVITY_NAME_LENGTH);
 const text = z.string().min(1).max(MAX_ACTIVITY_TEXT_LENGTH);
@@ -92,6 +94,8 @@ export const activityEndpoints = {
       activity_rule: text,
       activity_start_time: dateTime,
       activity_end_time: dateTime,
+      /** Most approved participants, the owner not counted; absent: no limit. */
+      capacity: looseInt(1, MAX_ACTIVITY_CAPACITY).optional(),
     }),
     z.null(),
   ),

@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { hasData, toast } from '../shared/account-form';
 import { isFields } from '../shared/reply-fields';
-import { certificationUrl, fetchCertificationStatus } from './shared/certification';
+import { fetchCertificationStatus, openAuthentication } from './shared/certification';
 
 export const PERSONAL_URL = '/pages/home/personal';
 
@@ -64,7 +64,7 @@ export function useMeTab() {
     switch (state.status) {
       case 99:
       case 2:
-        void platform.nav.navigateTo(certificationUrl(state.status));
+        openAuthentication(state.status);
         break;
       case 0:
         toast('正在审核，请耐心等待');

@@ -1,4 +1,5 @@
 // The user's real-name certification, as the Me tab, the activity sign-up and publishing read it.
+import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { isFields } from '../../shared/reply-fields';
 
@@ -9,7 +10,7 @@ export const CERTIFIED = 1;
 export const REFUSED = 2;
 
 /** The status as a number; null for anything that is not one (not loaded, or unreadable). */
-function readStatus(value: unknown): number | null {
+export function readStatus(value: unknown): number | null {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
   return null;
@@ -24,4 +25,8 @@ export async function fetchCertificationStatus(): Promise<number | null> {
 /** The authentication page; a refused certification is corrected there (is_reset=1). */
 export function certificationUrl(status: number | null): string {
   return status === REFUSED ? `${CERTIFICATION_URL}?is_reset=1` : CERTIFICATION_URL;
+}
+
+export function openAuthentication(status: number | null): void {
+  void platform.nav.navigateTo(certificationUrl(status));
 }
