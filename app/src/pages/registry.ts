@@ -1,5 +1,7 @@
 // Route → screen component, by file name: route "pages/a/b" is src/pages/a/b.vue and the
 // avatar cropper's route is its own path under src/mk-templete/. Screens load on first open.
+// Screen files are named like their routes, in lower camel case; a PascalCase .vue beside them
+// is a part of a screen, never one itself.
 import type { Component } from 'vue';
 import PlaceholderScreen from '@/components/PlaceholderScreen.vue';
 
@@ -8,6 +10,7 @@ type ScreenModule = { default: Component };
 const screenFiles = import.meta.glob<ScreenModule>([
   '/src/pages/**/*.vue',
   '/src/mk-templete/pages/**/*.vue',
+  '!**/[A-Z]*.vue',
 ]);
 
 /** The file a route's screen lives in. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import PlaceholderScreen from '@/components/PlaceholderScreen.vue';
 import { ENTRY_ROUTE, findRoute, routes } from '@/config/routes';
 import { tabBar } from '@/config/tabbar';
-import { loadScreen, screenFileOf } from '@/pages/registry';
+import { hasScreen, loadScreen, screenFileOf } from '@/pages/registry';
 
 describe('route registry', () => {
   it('registers 67 distinct routes, the entry route among them', () => {
@@ -83,5 +83,10 @@ describe('screen registry', () => {
   it('opens the placeholder for a registered route whose screen is not written', async () => {
     expect(await loadScreen('pages/forum/classify')).toBe(PlaceholderScreen);
     expect(await loadScreen('pages/login')).not.toBe(PlaceholderScreen);
+  });
+
+  it('never takes a part of a screen for a screen', () => {
+    expect(hasScreen('pages/home/my/activity')).toBe(true);
+    expect(hasScreen('pages/home/my/MyList')).toBe(false);
   });
 });
