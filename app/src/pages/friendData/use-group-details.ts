@@ -1,0 +1,155 @@
+// The group details: the group loaded on every show by the membership flag, applying to join,
+// leaving or dissolving, the mute switch and the owner's notice.
+import { CODE_OK } from '@velmora/contract';
+import { computed, reactive } from 'vue';
+import { groupKey, myImName, renderedKey } from '@/comps/chat/msgstorage';
+import { platform } from '@/platform';
+import { ask, toast } from './backend-call';
+import { controlsFor, emptyGroupRecord, roleOf, type GroupRecord } from './group-roles';
+
+export type GroupInfoKey = 'join_group_info' | 'not_join_group_info';
+
+/** What the details offer the screens above them, through the page stack. */
+export interface GroupDetailsMethods {
+  getGroupInfo(groupId: string | number, key: GroupInfoKey): Promise<void>;
+}
+
+/** The runtime-wide event told of a group the user left or dissolved, with its backend id. */
+export const LEAVE_GROUP_EVENT = 'leaveGroup';
+export const MESSAGES_TAB = '/pages/message/index';
+const QUIT_RELAUNCH_MS = 500;
+const DISSOLVE_RELAUNCH_MS = 300;
+const APPLY_LOADING_MS = 500;
+
+export const DISSOLVE_REASON_MISSING = '请输入解散理由';
+
+export function useGroupDetails() {
+  const state = reactive({
+    groupId: '',
+    isMember: false,
+    record: emptyGroupRecord() as GroupRecord,
+    dissolving: false,
+    /** Kept when the overlay closes: it is there when it opens again. */
+    reason: '',
+    editingNotice: false,
+    noticeDraft: '',
+  });
+
+  const role = computed(() => roleOf(state.isMember, state.record));
+  const controls = computed(() => controlsFor(role.value, state.record.member.length));
+
+  async function getGroupInfo(groupId: string | number, key: GroupInfoKey): Promise<void> {
+    const reply = await ask(key, { group_id: groupId });
+    if (!reply) return;
+    if (reply.code !== CODE_OK || !reply.data) {
+      toast(reply.msg);
+      return;
+    }
+    state.record = reply.data;
+    state.isMember = reply.data.is_user_group === 1;
+  }
+
+  function open(query: { id?: string; is_join?: string }): void {
+    state.groupId = query.id ?? '';
+    state.isMember = query.is_join === '1';
+  }
+
+  function reload(): Promise<void> {
+    return getGroupInfo(state.groupId, state.isMember ? 'join_group_info' : 'not_join_group_info');
+  }
+
+  async function applyToJoin(): Promise<void> {
+    platform.ui.showLoading({ title: '', mask: true });
+    const reply = await ask('join_group', { group_id: state.groupId });
+    setTimeout(() => platform.ui.hideLoading(), APPLY_LOADING_MS);
+    if (!reply) return;
+    await platform.ui.showModal({
+      title: '申请入群',
+      content: reply.msg,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确认',
+    });
+  }
+
+  /** The group's conversation is gone from this phone, and the app starts again at the Messages tab. */
+  function leaveSteps(msg: string, relaunchAfterMs: number): void {
+    toast(msg);
+    platform.bus.emit(LEAVE_GROUP_EVENT, state.groupId);
+    const me = myImName();
+    if (me) {
+      const key = groupKey(state.record.group_id, me);
+      platform.storage.remove(key);
+      platform.storage.remove(renderedKey(key));
+    }
+    setTimeout(() => void platform.nav.reLaunch(MESSAGES_TAB), relaunchAfterMs);
+  }
+
+  async function leave(): Promise<void> {
+    if (controls.value.leaving === 'dissolve') {
+      state.dissolving = true;
+      return;
+    }
+    const answer = await platform.ui.showModal({ title: '确认退出群聊', showCancel: true });
+    if (!answer.confirm) return;
+    const reply = await ask('level_group', { id: state.groupId });
+    if (!reply) return;
+    if (reply.code === CODE_OK) leaveSteps(reply.msg, QUIT_RELAUNCH_MS);
+    else toast(reply.msg);
+  }
+
+  async function dissolve(): Promise<void> {
+    if (state.reason.trim() === '') {
+      toast(DISSOLVE_REASON_MISSING);
+      return;
+    }
+    const reply = await ask('dissolution_group', { id: state.groupId, outInfo: state.reason });
+    if (!reply) return;
+    if (reply.code !== CODE_OK) {
+      toast(reply.msg);
+      return;
+    }
+    state.dissolving = false;
+    leaveSteps(reply.msg, DISSOLVE_RELAUNCH_MS);
+  }
+
+  async function setMuted(muted: boolean): Promise<void> {
+    const value = muted ? 1 : 2;
+    const reply = await ask('set_is_not_disturb', {
+      to_id: state.groupId,
+      type: 2,
+      is_not_disturb: value,
+    });
+    if (reply?.code === CODE_OK) state.record.is_not_disturb = value;
+    else if (reply) toast(reply.msg);
+  }
+
+  function editNotice(): void {
+    state.noticeDraft = state.record.notice;
+    state.editingNotice = true;
+  }
+
+  async function saveNotice(): Promise<void> {
+    const reply = await ask('set_group_notice', { id: state.groupId, notice: state.noticeDraft });
+    if (!reply) return;
+    toast(reply.msg);
+    if (reply.code !== CODE_OK) return;
+    state.editingNotice = false;
+    await reload();
+  }
+
+  return {
+    state,
+    role,
+    controls,
+    open,
+    reload,
+    getGroupInfo,
+    applyToJoin,
+    leave,
+    dissolve,
+    setMuted,
+    editNotice,
+    saveNotice,
+  };
+}
