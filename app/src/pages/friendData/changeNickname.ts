@@ -3,7 +3,7 @@ import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { ask, toast } from './backend-call';
+import { ask, toast } from '@/pages/shared/backend-call';
 
 /** The details send the nickname as JSON text; anything else is taken as it came. */
 export function nicknameFromQuery(value: string | undefined): string {

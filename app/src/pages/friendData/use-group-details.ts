@@ -4,7 +4,7 @@ import { CODE_OK } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { groupKey, myImName, renderedKey } from '@/comps/chat/msgstorage';
 import { platform } from '@/platform';
-import { ask, toast } from './backend-call';
+import { ask, toast } from '@/pages/shared/backend-call';
 import { controlsFor, emptyGroupRecord, roleOf, type GroupRecord } from './group-roles';
 
 export type GroupInfoKey = 'join_group_info' | 'not_join_group_info';
