@@ -29,6 +29,12 @@ import { groupMemberOperations } from './groups/group-members';
 import { joinRequestOperations } from './groups/join-requests';
 import { membershipChangeOperations } from './groups/membership-changes';
 import { registerOperatorApi } from './operators/operator-api';
+import { groupInfoOperations } from './groups/group-info';
+import { registerGroupQrCodeRoute } from './groups/group-qr-code';
+import { removableMemberOperations } from './groups/removable-members';
+import { groupListOperations } from './groups/group-lists';
+import { groupNoticeOperations } from './groups/group-notice';
+import { muteOperations } from './conversations/mute';
 import type { Services } from './services';
 import { type BackendSettings, longestRequestMs } from './settings';
 import { systemMessageOperations } from './system-messages/system-messages';
@@ -95,6 +101,11 @@ export async function buildServer(
     ...friendRequestOperations(services),
     ...unfriendOperations(services),
     ...profileOperations(services),
+    ...groupInfoOperations(services),
+    ...removableMemberOperations(services),
+    ...groupListOperations(services),
+    ...groupNoticeOperations(services),
+    ...muteOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.
@@ -111,6 +122,7 @@ export async function buildServer(
   });
   await registerOperatorApi(app, services, JSON_BODY_LIMIT);
   registerAppConfigRoute(app, services.settings);
+  registerGroupQrCodeRoute(app, services);
   await registerSockets(app, services.counters, services.settings.imUrl);
   await registerStaticFiles(app, services.settings.appDist, storage.root);
   app.addHook('onClose', async () => services.counters.close());

@@ -16,8 +16,7 @@ import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
 import { refusals } from '../refusals';
-
-const NOT_MUTED = 2;
+import { MUTED, mutedConversations, NOT_MUTED } from './mute';
 
 function parseRequestList(text: string): DisplayRequest[] | null {
   try {
@@ -116,18 +115,6 @@ export function displayEntryOperations(services: Services): OperationTable {
     );
   }
 
-  async function muted(callerId: number, tos: string[]): Promise<Set<string>> {
-    if (tos.length === 0) return new Set();
-    const rows = await db
-      .selectFrom('conversation_settings')
-      .select('peer')
-      .where('user_id', '=', callerId)
-      .where('peer', 'in', tos)
-      .where('is_not_disturb', '=', 1)
-      .execute();
-    return new Set(rows.map((row) => row.peer));
-  }
-
   const disposeHuanxin = userOperation<'disposeHuanxin'>(async (input, caller) => {
     const list = parseRequestList(input.data);
     if (list === null) return fail(refusals.conversationListMalformed);
@@ -136,7 +123,7 @@ export function displayEntryOperations(services: Services): OperationTable {
     const [peerEntries, groupEntries, mutedPeers] = await Promise.all([
       peers(caller.userId, chats),
       groups(caller.userId, groupIds),
-      muted(caller.userId, [...new Set(list.map((item) => item.to))]),
+      mutedConversations(db, caller.userId, [...new Set(list.map((item) => item.to))]),
     ]);
     const seen = new Set<string>();
     const entries: DisplayEntry[] = [];
@@ -145,7 +132,7 @@ export function displayEntryOperations(services: Services): OperationTable {
       const entry = (item.type === 'chat' ? peerEntries : groupEntries).get(item.to);
       if (!entry || seen.has(key)) continue;
       seen.add(key);
-      entries.push(mutedPeers.has(item.to) ? { ...entry, is_not_disturb: 1 } : entry);
+      entries.push(mutedPeers.has(item.to) ? { ...entry, is_not_disturb: MUTED } : entry);
     }
     return ok(entries);
   });
