@@ -6,4 +6,5 @@ export * from './im';
 export * from './app-config';
 export * from './code-purposes';
 export * from './text-limits';
+export * from './complaints';
 export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';

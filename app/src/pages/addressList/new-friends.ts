@@ -7,9 +7,8 @@ import { fetchRosterAndGroups } from '@/app/roster';
 import { stopPullDownRefresh } from '@/platform/lifecycle';
 import { sendFriendGreeting } from '../chat/send';
 import { showTextFun } from '../chat/send-failure';
-import { toast } from '../shared/account-form';
 import { useDelayedSteps } from '../shared/delayed-steps';
-import { postOrToast } from '../shared/post-or-toast';
+import { postOrToast, toast } from '@/utils/post-or-toast';
 
 export type FriendRequests = ReplyOf<'applyFriendList'>;
 export type FriendRequest = FriendRequests['front'][number];

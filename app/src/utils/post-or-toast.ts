@@ -8,8 +8,12 @@ import {
   type RequestOf,
 } from '@velmora/contract';
 import { prompts } from '@/config/prompts';
-import { post } from '@/utils/request';
-import { toast } from './account-form';
+import { platform } from '@/platform';
+import { post } from './request';
+
+export function toast(title: string): void {
+  platform.ui.showToast({ title, icon: 'none' });
+}
 
 export async function postOrToast<K extends PostEndpointKey>(
   key: K,
