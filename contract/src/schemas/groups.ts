@@ -4,7 +4,7 @@ import {
   MAX_GROUP_NICKNAME_LENGTH,
   MAX_GROUP_NOTICE_LENGTH,
   MAX_REASON_LENGTH,
-} from '../group-limits';
+} from '../text-limits';
 import {
   fieldTexts,
   idList,

@@ -1,4 +1,10 @@
-// Lengths of the texts group members write, read by the backend's schemas and the app's fields.
+// Length limits the app's fields and the backend's schemas share.
+
+/** The longest search keyword. */
+export const MAX_KEYWORD_LENGTH = 50;
+
+/** The longest remark a user may give a friend. */
+export const MAX_REMARK_LENGTH = 20;
 
 /** Longest reason the owner gives for refusing an application or dissolving a group. */
 export const MAX_REASON_LENGTH = 200;
