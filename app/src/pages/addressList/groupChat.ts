@@ -1,9 +1,8 @@
 // "群聊": the user's group chats, each opening its chat; an owned group also shows its pending
 // join requests, which open that group's verification.
-import { CODE_OK } from '@velmora/contract';
 import { ref } from 'vue';
 import { groupChatUrl } from '@/pages/message/search';
-import { ask, toast } from '@/pages/shared/backend-call';
+import { postOrToast } from '@/utils/post-or-toast';
 import { applicationsUrl } from '@/pages/friendData/group-links';
 import { platform } from '@/platform';
 import type { ListedGroup } from './group-list';
@@ -14,10 +13,8 @@ export function useGroupChats() {
   const groups = ref<ListedGroup[]>([]);
 
   async function load(): Promise<void> {
-    const reply = await ask('user_be_group', {});
-    if (!reply) return;
-    if (reply.code === CODE_OK && reply.data) groups.value = reply.data;
-    else toast(reply.msg);
+    const reply = await postOrToast('user_be_group', {});
+    if (reply?.data) groups.value = reply.data;
   }
 
   function openChat(group: ListedGroup): void {

@@ -1,13 +1,11 @@
 // "群组搜索": groups the user is not in, by a part of the title or the whole activity code,
 // paged; a tap opens the group's details as an outsider sees them.
-import { CODE_OK } from '@velmora/contract';
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { buildUrl } from '@/platform/url';
 import { EMPTY_SEARCH_TEXT } from '@/pages/friendData/findRecords';
-import { toast } from '@/pages/shared/backend-call';
+import { postOrToast, toast } from '@/utils/post-or-toast';
 import { createPager } from '@/utils/pager';
-import { post } from '@/utils/request';
 import type { ListedGroup } from './group-list';
 
 export function groupDetailsUrl(group: ListedGroup): string {
@@ -19,10 +17,8 @@ export function useGroupSearch() {
   /** The keyword of the list shown: later pages go on with it, not with what is typed now. */
   let searched = '';
   const pager = createPager<ListedGroup>(async (page) => {
-    const reply = await post('search_not_join_group', { search: searched, page });
-    if (reply.code === CODE_OK && reply.data) return reply.data.data;
-    toast(reply.msg);
-    return null;
+    const reply = await postOrToast('search_not_join_group', { search: searched, page });
+    return reply?.data ? reply.data.data : null;
   });
   const searchedOnce = ref(false);
 

@@ -1,11 +1,11 @@
 // Join verification: the applications to the owner's groups by date, approved (announced in
 // the group's chat) or refused with a reason.
-import { CODE_OK, type ReplyOf } from '@velmora/contract';
+import type { ReplyOf } from '@velmora/contract';
 import { reactive } from 'vue';
 import { app, session } from '@/app';
 import { showTextFun } from '@/pages/chat/send-failure';
 import { sendJoinedNotice } from '@/pages/chat/send';
-import { ask, toast } from '@/pages/shared/backend-call';
+import { postOrToast, toast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
 
 type Sections = ReplyOf<'apple_group_list'>['data'];
@@ -41,12 +41,9 @@ export function useVerification() {
   });
 
   async function load(): Promise<void> {
-    const reply = await ask('apple_group_list', state.group ? { group_id: state.group } : {});
-    if (!reply) return;
-    if (reply.code !== CODE_OK || !reply.data) {
-      toast(reply.msg);
-      return;
-    }
+    const fields = state.group ? { group_id: state.group } : {};
+    const reply = await postOrToast('apple_group_list', fields);
+    if (!reply?.data) return;
     state.sections = reply.data.data;
     // Has the counters pushed again; its reply says nothing new.
     post('chat_list', {}).catch(() => undefined);
@@ -58,11 +55,12 @@ export function useVerification() {
   }
 
   async function agree(application: Application): Promise<void> {
-    const reply = await ask('agree_join', { id: application.id, user_id: application.user_id });
+    const fields = { id: application.id, user_id: application.user_id };
+    const reply = await postOrToast('agree_join', fields);
     if (!reply) return;
-    if (reply.code === CODE_OK) announce(application);
+    announce(application);
     toast(reply.msg);
-    if (reply.code === CODE_OK) await load();
+    await load();
   }
 
   function askReason(application: Application): void {
@@ -72,11 +70,11 @@ export function useVerification() {
   async function refuse(): Promise<void> {
     const entry = state.refusing;
     if (!entry) return;
-    const reply = await ask('refuse_join', { ...entry, info: state.reason });
+    const reply = await postOrToast('refuse_join', { ...entry, info: state.reason });
+    state.refusing = null;
     if (!reply) return;
     toast(reply.msg);
-    state.refusing = null;
-    if (reply.code === CODE_OK) await load();
+    await load();
   }
 
   return { state, open, agree, askReason, refuse };

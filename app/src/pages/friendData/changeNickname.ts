@@ -1,9 +1,8 @@
 // The member's own nickname in one group: prefilled from the details, empty clears it.
-import { CODE_OK } from '@velmora/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { ask, toast } from '@/pages/shared/backend-call';
+import { postOrToast, toast } from '@/utils/post-or-toast';
 
 /** The details send the nickname as JSON text; anything else is taken as it came. */
 export function nicknameFromQuery(value: string | undefined): string {
@@ -27,11 +26,14 @@ export function useNicknameForm() {
   async function save(): Promise<void> {
     if (state.saving) return;
     state.saving = true;
-    const reply = await ask('set_group_nickname', { id: state.groupId, nickname: state.nickname });
+    const reply = await postOrToast('set_group_nickname', {
+      id: state.groupId,
+      nickname: state.nickname,
+    });
     state.saving = false;
     if (!reply) return;
     toast(reply.msg);
-    if (reply.code === CODE_OK) platform.nav.navigateBack();
+    platform.nav.navigateBack();
   }
 
   return { state, open, save };

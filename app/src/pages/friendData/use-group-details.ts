@@ -1,10 +1,11 @@
 // The group details: the group loaded on every show by the membership flag, applying to join,
 // leaving or dissolving, the mute switch and the owner's notice.
-import { CODE_OK } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { groupKey, myImName, renderedKey } from '@/comps/chat/msgstorage';
 import { platform } from '@/platform';
-import { ask, toast } from '@/pages/shared/backend-call';
+import { prompts } from '@/config/prompts';
+import { postOrToast, toast } from '@/utils/post-or-toast';
+import { post } from '@/utils/request';
 import { controlsFor, emptyGroupRecord, roleOf, type GroupRecord } from './group-roles';
 
 export type GroupInfoKey = 'join_group_info' | 'not_join_group_info';
@@ -39,12 +40,8 @@ export function useGroupDetails() {
   const controls = computed(() => controlsFor(role.value, state.record.member.length));
 
   async function getGroupInfo(groupId: string | number, key: GroupInfoKey): Promise<void> {
-    const reply = await ask(key, { group_id: groupId });
-    if (!reply) return;
-    if (reply.code !== CODE_OK || !reply.data) {
-      toast(reply.msg);
-      return;
-    }
+    const reply = await postOrToast(key, { group_id: groupId });
+    if (!reply?.data) return;
     state.record = reply.data;
     state.isMember = reply.data.is_user_group === 1;
   }
@@ -60,9 +57,12 @@ export function useGroupDetails() {
 
   async function applyToJoin(): Promise<void> {
     platform.ui.showLoading({ title: '', mask: true });
-    const reply = await ask('join_group', { group_id: state.groupId });
+    const reply = await post('join_group', { group_id: state.groupId }).catch(() => null);
     setTimeout(() => platform.ui.hideLoading(), APPLY_LOADING_MS);
-    if (!reply) return;
+    if (!reply) {
+      toast(prompts.serverBusy);
+      return;
+    }
     await platform.ui.showModal({
       title: '申请入群',
       content: reply.msg,
@@ -92,10 +92,8 @@ export function useGroupDetails() {
     }
     const answer = await platform.ui.showModal({ title: '确认退出群聊', showCancel: true });
     if (!answer.confirm) return;
-    const reply = await ask('level_group', { id: state.groupId });
-    if (!reply) return;
-    if (reply.code === CODE_OK) leaveSteps(reply.msg, QUIT_RELAUNCH_MS);
-    else toast(reply.msg);
+    const reply = await postOrToast('level_group', { id: state.groupId });
+    if (reply) leaveSteps(reply.msg, QUIT_RELAUNCH_MS);
   }
 
   async function dissolve(): Promise<void> {
@@ -103,25 +101,23 @@ export function useGroupDetails() {
       toast(DISSOLVE_REASON_MISSING);
       return;
     }
-    const reply = await ask('dissolution_group', { id: state.groupId, outInfo: state.reason });
+    const reply = await postOrToast('dissolution_group', {
+      id: state.groupId,
+      outInfo: state.reason,
+    });
     if (!reply) return;
-    if (reply.code !== CODE_OK) {
-      toast(reply.msg);
-      return;
-    }
     state.dissolving = false;
     leaveSteps(reply.msg, DISSOLVE_RELAUNCH_MS);
   }
 
   async function setMuted(muted: boolean): Promise<void> {
     const value = muted ? 1 : 2;
-    const reply = await ask('set_is_not_disturb', {
+    const reply = await postOrToast('set_is_not_disturb', {
       to_id: state.groupId,
       type: 2,
       is_not_disturb: value,
     });
-    if (reply?.code === CODE_OK) state.record.is_not_disturb = value;
-    else if (reply) toast(reply.msg);
+    if (reply) state.record.is_not_disturb = value;
   }
 
   function editNotice(): void {
@@ -130,10 +126,12 @@ export function useGroupDetails() {
   }
 
   async function saveNotice(): Promise<void> {
-    const reply = await ask('set_group_notice', { id: state.groupId, notice: state.noticeDraft });
+    const reply = await postOrToast('set_group_notice', {
+      id: state.groupId,
+      notice: state.noticeDraft,
+    });
     if (!reply) return;
     toast(reply.msg);
-    if (reply.code !== CODE_OK) return;
     state.editingNotice = false;
     await reload();
   }

@@ -72,6 +72,7 @@ describe('which controls each role sees', () => {
     'edit-notice',
     'mute',
     'nickname',
+    'complain',
     'leave',
     'qr',
     'activity',
@@ -80,7 +81,17 @@ describe('which controls each role sees', () => {
     ['nonMember', ['apply', 'qr', 'activity']],
     [
       'member',
-      ['add-tile', 'all-members', 'notice', 'mute', 'nickname', 'leave', 'qr', 'activity'],
+      [
+        'add-tile',
+        'all-members',
+        'notice',
+        'mute',
+        'nickname',
+        'complain',
+        'leave',
+        'qr',
+        'activity',
+      ],
     ],
     [
       'owner',
@@ -93,6 +104,7 @@ describe('which controls each role sees', () => {
         'edit-notice',
         'mute',
         'nickname',
+        'complain',
         'leave',
         'qr',
         'activity',
@@ -244,6 +256,24 @@ describe('the activity block and the rows below it', () => {
     const { wrapper } = await open();
     expect(wrapper.get('[data-test="applications-count"]').text()).toBe('7');
     expect(wrapper.get('[data-test="notice-text"]').text()).toBe('Meet at the gate');
+  });
+});
+
+describe('complaining about the group', () => {
+  it('opens the complaint form about this group, filed under its id', async () => {
+    answerAs('member');
+    answer(fake, 'complain_info', { code: 1, msg: 'ok', data: [{ id: 3, title: '广告' }] });
+    answer(fake, 'complain_info_add', { code: 1, msg: '投诉成功' });
+    const { wrapper } = await open();
+    expect(has(wrapper, 'complaint')).toBe(false);
+    await tap(wrapper, 'complain');
+    await tap(wrapper, 'reason');
+    await wrapper.get('[data-test="content"]').setValue('spam in the chat');
+    await tap(wrapper, 'submit');
+    expect(sentTo(fake, 'complain_info_add')).toEqual([
+      { type: 2, complain_id: 44, reason_id: 3, content: 'spam in the chat' },
+    ]);
+    expect(has(wrapper, 'complaint')).toBe(false);
   });
 });
 
