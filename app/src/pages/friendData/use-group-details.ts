@@ -6,14 +6,8 @@ import { platform } from '@/platform';
 import { prompts } from '@/config/prompts';
 import { postOrToast, toast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
+import type { GroupInfoKey } from './group-info-loader';
 import { controlsFor, emptyGroupRecord, roleOf, type GroupRecord } from './group-roles';
-
-export type GroupInfoKey = 'join_group_info' | 'not_join_group_info';
-
-/** What the details offer the screens above them, through the page stack. */
-export interface GroupDetailsMethods {
-  getGroupInfo(groupId: string | number, key: GroupInfoKey): Promise<void>;
-}
 
 /** The runtime-wide event told of a group the user left or dissolved, with its backend id. */
 export const LEAVE_GROUP_EVENT = 'leaveGroup';

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_INFO } from '@/config/storage-keys';
 import GroupDetails from '@/pages/friendData/groupDetails.vue';
-import type { GroupDetailsMethods } from '@/pages/friendData/use-group-details';
+import type { GroupInfoLoader } from '@/pages/friendData/group-info-loader';
 import type { FakePlatform } from '@/platform/fake';
 import { getPageMethods } from '@/platform/lifecycle';
 import type { ModalOptions, Query } from '@/platform/types';
@@ -169,7 +169,7 @@ describe('loading on every show, by the membership flag', () => {
     answerAs('member');
     const { wrapper, context } = await open();
     answerAs('member', { group_number: 6, member: members(6) });
-    const methods = getPageMethods<GroupDetailsMethods>(context.instance);
+    const methods = getPageMethods<GroupInfoLoader>(context.instance);
     await methods.getGroupInfo?.(44, 'join_group_info');
     await flushPromises();
     expect(sentTo(fake, 'join_group_info').at(-1)).toEqual({ group_id: 44 });
