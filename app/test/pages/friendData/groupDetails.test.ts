@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_INFO } from '@/config/storage-keys';
 import GroupDetails from '@/pages/friendData/groupDetails.vue';
 import type { GroupInfoLoader } from '@/pages/friendData/group-info-loader';
-import type { FakePlatform } from '@/platform/fake';
+import { installFakeDevices, type FakePlatform } from '@/platform/fake';
 import { getPageMethods } from '@/platform/lifecycle';
 import type { ModalOptions, Query } from '@/platform/types';
 import { userRecord } from '@test/support/app-harness';
@@ -227,6 +227,14 @@ describe('the activity block and the rows below it', () => {
     );
     await tap(wrapper, 'requirements');
     expect(lastOpened()).toBe('/pages/friendData/notice?type=2&text=Good%20shoes');
+  });
+
+  it("previews the organiser's picture full screen", async () => {
+    const devices = installFakeDevices(fake);
+    answerAs('nonMember');
+    const { wrapper } = await open({ id: '44' });
+    await tap(wrapper, 'organiser-picture');
+    expect(devices.previews).toEqual([{ urls: ['/upload/club.png'], current: '/upload/club.png' }]);
   });
 
   it('opens the group code with its picture, thumb and title', async () => {
