@@ -5,4 +5,6 @@ export * from './counters';
 export * from './im';
 export * from './app-config';
 export * from './code-purposes';
+export * from './text-limits';
+export * from './complaints';
 export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';

@@ -1,6 +1,8 @@
 // Contacts: profiles, friend requests, the friend list.
 import { z } from 'zod';
 import { IM_MAX_TEXT_LENGTH } from '../im';
+import { COMPLAINT_ABOUT, MAX_COMPLAINT_LENGTH, MAX_COMPLAINT_PICTURES } from '../complaints';
+import { MAX_REMARK_LENGTH } from '../text-limits';
 import {
   fieldTexts,
   idList,
@@ -14,18 +16,10 @@ import {
 import { letteredSection, pageOf } from './records';
 import { described } from './shape';
 
-/** The longest text of a complaint, and the most pictures it carries. */
-export const MAX_COMPLAINT_LENGTH = 200;
-export const MAX_COMPLAINT_PICTURES = 3;
+export { COMPLAINT_ABOUT, MAX_COMPLAINT_LENGTH, MAX_COMPLAINT_PICTURES, MAX_REMARK_LENGTH };
 
 /** Most users one non-contacts search answers. */
 export const MAX_USER_SEARCH_RESULTS = 50;
-
-/** What a complaint is about: 1 a user, 2 a group. */
-export const COMPLAINT_ABOUT = { user: 1, group: 2 } as const;
-
-/** The longest remark a user may give a friend. */
-export const MAX_REMARK_LENGTH = 20;
 
 /** An activity the user joined, on the profile and the user's activity record page. */
 const joinedActivity = z.object({

@@ -2,6 +2,7 @@
 // what is wrong in the user's words. A refusal without a text of its own is worded by the
 // backend from the field's name.
 import { z } from 'zod';
+import { MAX_KEYWORD_LENGTH } from '../text-limits';
 
 export const fieldTexts = {
   mobileMissing: '请输入手机号',
@@ -90,9 +91,9 @@ export function idList(max: number) {
     .meta({ description: `Up to ${max} record ids joined with ",".` });
 }
 
-/** A search keyword, trimmed; the searches that need one refuse it empty. */
-export const MAX_KEYWORD_LENGTH = 50;
+export { MAX_KEYWORD_LENGTH };
 
+/** A search keyword, trimmed; the searches that need one refuse it empty. */
 export const keyword = z
   .string()
   .trim()

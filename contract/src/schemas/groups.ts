@@ -1,6 +1,11 @@
 // Groups: every activity is a group with an IM group for its chat.
 import { z } from 'zod';
 import {
+  MAX_GROUP_NICKNAME_LENGTH,
+  MAX_GROUP_NOTICE_LENGTH,
+  MAX_REASON_LENGTH,
+} from '../text-limits';
+import {
   fieldTexts,
   idList,
   keyword,
@@ -11,15 +16,6 @@ import {
 } from './fields';
 import { groupMember, letteredSection, pageOf } from './records';
 import { described, undescribed } from './shape';
-
-/** Longest reason the owner gives for refusing an application or dissolving a group. */
-export const MAX_REASON_LENGTH = 200;
-
-/** Longest group notice the owner writes. */
-export const MAX_GROUP_NOTICE_LENGTH = 500;
-
-/** Longest nickname a member gives themself in a group. */
-export const MAX_GROUP_NICKNAME_LENGTH = 20;
 
 const reason = z.string().max(MAX_REASON_LENGTH);
 /** Backend user ids joined with ",". */

@@ -8,8 +8,6 @@ import { buildUrl } from '@/platform/url';
 import { post } from '@/utils/request';
 import { backendId, isFields, text, type Fields } from '../shared/reply-fields';
 
-export const KEYWORD_MAX_LENGTH = 50;
-
 export interface FoundFriend {
   id: number | string;
   nickname: string;

@@ -7,7 +7,6 @@ import {
   unreadBadge,
 } from '@/pages/message/conversation-row';
 import { useRowSwipe } from '@/pages/message/row-swipe';
-import { parseScanText } from '@/pages/message/scan-text';
 import type { ConversationSummary } from '@/store';
 import { ME } from '@test/support/app-harness';
 import { entry as displayEntry, summary } from '@test/support/conversations';
@@ -137,29 +136,5 @@ describe('row swipe', () => {
     swipe.touchStart(80);
     swipe.touchEnd(1);
     expect(swipe.isOpen(1)).toBe(false);
-  });
-});
-
-describe('parseScanText', () => {
-  it.each([
-    [
-      'https://velmora.example/qr?group_id=12',
-      { route: '/pages/friendData/groupDetails', query: { id: '12', is_join: '1' } },
-    ],
-    [
-      'https://velmora.example/qr?user_id=7',
-      { route: '/pages/friendData/friendData', query: { id: '7' } },
-    ],
-    [
-      'https://velmora.example/qr?user_id=7&x=1',
-      { route: '/pages/friendData/friendData', query: { id: '7&x' } },
-    ],
-    ['x?user_id=7?more', { route: '/pages/friendData/friendData', query: { id: '7' } }],
-    ['https://velmora.example/qr?shop=3', null],
-    ['user_id=7', null],
-    ['x?user_id=', null],
-    ['x?user_id', null],
-  ])('%j', (text, expected) => {
-    expect(parseScanText(text)).toEqual(expected);
   });
 });

@@ -1,0 +1,16 @@
+// Length limits the app's fields and the backend's schemas share.
+
+/** The longest search keyword. */
+export const MAX_KEYWORD_LENGTH = 50;
+
+/** The longest remark a user may give a friend. */
+export const MAX_REMARK_LENGTH = 20;
+
+/** Longest reason the owner gives for refusing an application or dissolving a group. */
+export const MAX_REASON_LENGTH = 200;
+
+/** Longest group notice the owner writes. */
+export const MAX_GROUP_NOTICE_LENGTH = 500;
+
+/** Longest nickname a member gives themself in a group. */
+export const MAX_GROUP_NICKNAME_LENGTH = 20;
