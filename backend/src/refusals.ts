@@ -83,6 +83,15 @@ export const refusals = {
   oneFileOnly: '一次只能上传一个文件',
   uploadIncomplete: '上传内容不完整或格式不正确',
   uploadNoBoundary: '上传请求缺少 multipart 边界（boundary）',
+
+  // Complaints.
+  cannotComplainAboutSelf: '不能投诉自己',
+  groupNotFound: '群组不存在',
+  complaintReasonNotFound: '投诉原因不存在',
+  complaintPictureNotOwn: '图片不存在或不是你上传的',
+  tooManyComplaints: '投诉过于频繁，请稍后再试',
+  complaintNotFoundOrClosed: '投诉不存在或已关闭',
+  complaintReasonsRepeated: '投诉原因不能重复',
 } as const;
 
 // ---- texts that name a field, a value or the kind of upload ----

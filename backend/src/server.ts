@@ -6,6 +6,7 @@ import { addressListOperations } from './contacts/address-list';
 import { friendRequestOperations } from './contacts/friend-requests';
 import { profileOperations } from './contacts/profile';
 import { unfriendOperations } from './contacts/unfriend';
+import { userSearchOperations } from './contacts/user-search';
 import { loginOperations } from './account/login-operations';
 import { registerLogoutRoute } from './account/logout';
 import { passwordResetOperations } from './account/password-reset';
@@ -13,6 +14,7 @@ import { phoneBindingOperations } from './account/phone-binding';
 import { registrationOperations } from './account/registration';
 import { wechatOperations } from './account/wechat';
 import { certificationOperations } from './certification/certification-status';
+import { complaintFilingOperations } from './complaints/complaint-filing';
 import { siteTextOperations } from './content/site-texts';
 import { displayEntryOperations } from './conversations/display-entries';
 import { searchOperations } from './conversations/search';
@@ -95,6 +97,8 @@ export async function buildServer(
     ...friendRequestOperations(services),
     ...unfriendOperations(services),
     ...profileOperations(services),
+    ...userSearchOperations(services),
+    ...complaintFilingOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

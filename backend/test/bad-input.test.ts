@@ -167,6 +167,33 @@ const refusals: [EndpointKey, string, Body][] = [
   ['set_group_nickname', 'oversized nickname', { id: 1, nickname: '名'.repeat(21) }],
   ['set_group_nickname', 'missing nickname', { id: 1 }],
   ['set_group_nickname', 'a group of others', { id: 999999, nickname: '小陈' }],
+  ['searchUser', 'oversized keyword', { search: '赵'.repeat(51) }],
+  ['searchUser', 'mistyped keyword', { search: 13800000004 }],
+  ['searchUser', 'unknown field', { search: '赵', user_id: 2 }],
+  ['complain_info', 'unknown field', { type: 1 }],
+  ['complain_info_add', 'missing type', { complain_id: 4, reason_id: 1, content: '' }],
+  ['complain_info_add', 'unknown type', { type: 3, complain_id: 4, reason_id: 1, content: '' }],
+  ['complain_info_add', 'missing reason_id', { type: 1, complain_id: 4, content: '' }],
+  [
+    'complain_info_add',
+    'oversized content',
+    { type: 1, complain_id: 4, reason_id: 1, content: '投'.repeat(201) },
+  ],
+  [
+    'complain_info_add',
+    'four pictures',
+    { type: 1, complain_id: 4, reason_id: 1, content: '', images: '1,2,3,4' },
+  ],
+  [
+    'complain_info_add',
+    'malformed images',
+    { type: 1, complain_id: 4, reason_id: 1, content: '', images: '1;2' },
+  ],
+  [
+    'complain_info_add',
+    'unknown field',
+    { type: 1, complain_id: 4, reason_id: 1, content: '', user_id: 2 },
+  ],
 ];
 
 async function expectRefusedWithoutChange(
@@ -265,6 +292,8 @@ describe('session tokens', () => {
     'searchConversations',
     'show_all_user',
     'level_group',
+    'searchUser',
+    'complain_info',
   ];
 
   async function sessionToken(change: string): Promise<string> {
@@ -337,6 +366,9 @@ describe('catalogue', () => {
     'refuseFriend',
     'delete_friend',
     'chatUserinfo',
+    'searchUser',
+    'complain_info',
+    'complain_info_add',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { CODE_PURPOSE, jsonEndpointKeys } from '../src';
-import { endpointSchemas } from '../src/schemas';
+import { endpointSchemas, idList } from '../src/schemas';
 
 describe('endpoint schemas', () => {
   it('are given for every JSON endpoint key and for no other', () => {
@@ -31,5 +31,20 @@ describe('getCode purposes', () => {
 
   it.each([['0'], ['6'], [6], [1.5], ['register'], [null]])('refuses %j', (type) => {
     expect(request.safeParse(fields(type)).success).toBe(false);
+  });
+});
+
+describe('id lists', () => {
+  const upToThree = idList(3);
+
+  it.each([
+    ['one id', '7', true],
+    ['as many ids as allowed', '1,22,333', true],
+    ['one id too many, each short', '1,2,3,4', false],
+    ['an empty id', '1,,2', false],
+    ['nothing', '', false],
+    ['a sign', '-1', false],
+  ])('%s: taken %s', (_case, text, taken) => {
+    expect(upToThree.safeParse(text).success).toBe(taken);
   });
 });

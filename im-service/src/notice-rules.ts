@@ -5,12 +5,16 @@ import type { NoticeGrantKind, NoticeGrantRow } from './db/schema';
 import type { Db } from './store/db';
 import { insertNoticeGrant } from './store/notice-grants';
 
-const { recall: RECALL_NOTICE_TEXT, joinedSuffix: JOINED_SUFFIX } = NOTICE_TEXTS;
+const {
+  recall: RECALL_NOTICE_TEXT,
+  joinedSuffix: JOINED_SUFFIX,
+  friendGreeting: FRIEND_GREETING,
+} = NOTICE_TEXTS;
 
 /** Custom events the app draws as a centred line. */
 const CENTRED_EVENTS: ReadonlySet<string | undefined> = new Set(['toast', 'oneChat']);
 
-export function isCentredNotice(request: OutgoingMessage): boolean {
+function isCentredNotice(request: OutgoingMessage): boolean {
   return request.kind === 'custom' && CENTRED_EVENTS.has(request.customEvent);
 }
 
@@ -19,6 +23,24 @@ function noticeText(request: OutgoingMessage): string | null {
   const exts = request.customExts ?? {};
   const text = exts['text'];
   return Object.keys(exts).length === 1 && typeof text === 'string' ? text : null;
+}
+
+/**
+ * The greeting the accepter of a friend request sends the new friend. It needs no grant: it
+ * goes only into a private chat, which takes messages between friends only, and says nothing
+ * but that they are friends.
+ */
+function isFriendGreeting(request: OutgoingMessage): boolean {
+  return (
+    request.chatType === 'chat' &&
+    request.customEvent === 'oneChat' &&
+    noticeText(request) === FRIEND_GREETING
+  );
+}
+
+/** Whether a client may send this message only with a notice grant. */
+export function needsNoticeGrant(request: OutgoingMessage): boolean {
+  return isCentredNotice(request) && !isFriendGreeting(request);
 }
 
 function grantedNames(grant: NoticeGrantRow): string[] {

@@ -1,7 +1,7 @@
 import type { OutgoingMessage } from '@velmora/contract';
 import type { NoticeGrantRow } from './db/schema';
 import { type ImFailure, failures, notAllowed } from './error-codes';
-import { grantAllows, isCentredNotice } from './notice-rules';
+import { grantAllows, needsNoticeGrant } from './notice-rules';
 import type { Db } from './store/db';
 import { type GroupState, type MemberState, groupsByGid, membersOf } from './store/groups';
 import { noticeGrantsOf } from './store/notice-grants';
@@ -50,7 +50,7 @@ export async function loadSendContext(
   const privatePeers = new Set<string>();
   for (const { sender, request, origin } of batch) {
     names.add(sender);
-    if (origin === 'client' && isCentredNotice(request)) noticeSenders.add(sender);
+    if (origin === 'client' && needsNoticeGrant(request)) noticeSenders.add(sender);
     if (request.chatType === 'groupchat') gids.add(request.to);
     else {
       names.add(request.to);
@@ -94,14 +94,14 @@ export function refusal(
 }
 
 /**
- * For a client's centred notice, uses up the grant that allows it, or tells why there is none.
- * Called once the message passed every other check.
+ * For a client's centred notice that needs a grant, uses up the grant that allows it, or tells
+ * why there is none. Called once the message passed every other check.
  */
 export function claimNotice(
   context: SendContext,
   { sender, request, origin }: PendingMessage,
 ): ImFailure | null {
-  if (origin !== 'client' || !isCentredNotice(request)) return null;
+  if (origin !== 'client' || !needsNoticeGrant(request)) return null;
   const grant = context.grants.find(
     (g) => g.sender === sender && !context.usedGrants.includes(g.id) && grantAllows(g, request),
   );

@@ -1,6 +1,6 @@
 // What a hostile client tries, and what the service answers: a flood that pays for itself or is
 // spread over several sockets or senders, and messages to strangers.
-import { ImErrorCode } from '@velmora/contract';
+import { ImErrorCode, NOTICE_TEXTS } from '@velmora/contract';
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, isFrame, startHarness, type TestClient } from './support/harness';
@@ -91,6 +91,11 @@ describe('private messages go between friends only', () => {
   it.each([
     ['a text from a stranger', 'demo3', { kind: 'txt', msg: 'hi' }],
     ['a centred notice from a stranger', 'demo3', greeting],
+    [
+      "the friends' greeting from a stranger",
+      'demo3',
+      { ...greeting, customExts: { text: NOTICE_TEXTS.friendGreeting } },
+    ],
     ['a text to oneself', 'demo1', { kind: 'txt', msg: 'me again' }],
     ['a text from a former friend', 'demo4', { kind: 'txt', msg: 'still there?' }],
   ])('refuses %s', async (_case, sender, message) => {
@@ -171,6 +176,8 @@ describe('centred notices from a client', () => {
   });
   const recalled = (chatType: string, to: string) =>
     notice('toast', chatType, to, { text: '撤回消息' });
+  const greeting = (customEvent: string, chatType: string, to: string) =>
+    notice(customEvent, chatType, to, { text: NOTICE_TEXTS.friendGreeting });
   const joined = (names: string) =>
     notice('oneChat', 'groupchat', '9', { text: `${names} 加入群聊` });
 
@@ -232,6 +239,15 @@ describe('centred notices from a client', () => {
       false,
       nothing,
       notice('oneChat', 'chat', 'demo2', { text: '我们是好友了' }),
+    ],
+    ["the friends' greeting to a friend", true, nothing, greeting('oneChat', 'chat', 'demo2')],
+    ["the friends' greeting in a group", false, nothing, greeting('oneChat', 'groupchat', '9')],
+    ["the friends' greeting as a toast", false, nothing, greeting('toast', 'chat', 'demo2')],
+    [
+      "the friends' greeting with more fields",
+      false,
+      nothing,
+      notice('oneChat', 'chat', 'demo2', { text: NOTICE_TEXTS.friendGreeting, x: 1 }),
     ],
   ])('%s: accepted %s', async (_case, accepted, before, message) => {
     h = await startHarness();

@@ -230,8 +230,30 @@ export interface ComplaintsTable {
   /** 1 a user, 2 a group. */
   type: number;
   target_id: number;
+  /** The reason's title when the complaint was filed. */
+  reason: string;
   content: string;
   created_at: number;
+  status: Generated<ComplaintStatus>;
+  closed_at: number | null;
+  /** The operator's note on closing it. */
+  close_note: Generated<string>;
+}
+
+export type ComplaintStatus = 'open' | 'closed';
+
+/** The reasons a complaint can give, in `sort` order; the operators keep the list. */
+export interface ComplaintReasonsTable {
+  id: Generated<number>;
+  title: string;
+  sort: number;
+}
+
+/** The pictures of a complaint: the reporter's own uploads, in `sort` order. */
+export interface ComplaintPicturesTable {
+  complaint_id: number;
+  upload_id: number;
+  sort: number;
 }
 
 /** Admin API calls waiting to reach the IM service, in id order. */
@@ -276,6 +298,8 @@ export interface Database {
   uploads: UploadsTable;
   certifications: CertificationsTable;
   complaints: ComplaintsTable;
+  complaint_reasons: ComplaintReasonsTable;
+  complaint_pictures: ComplaintPicturesTable;
   im_outbox: ImOutboxTable;
   leases: LeasesTable;
 }

@@ -1,6 +1,6 @@
 // The operators' HTTP API under /admin, for running the community: system messages, the
-// announcement, agreements and about text, certification reviews, and muting a user or a
-// group on the IM side. It exists only when OPERATOR_TOKEN is set, and every request must
+// announcement, agreements and about text, certification reviews, muting a user or a group on
+// the IM side, and complaints with their reasons. It exists only when OPERATOR_TOKEN is set, and every request must
 // present that token as `Authorization: Bearer`. Replies are the envelope; a failure that is
 // not a validation error means the target does not exist (404).
 import { timingSafeEqual } from 'node:crypto';
@@ -8,6 +8,11 @@ import { CODE_OK, CODE_UNAUTHORIZED, type Envelope, fail, imUserName, ok } from 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { reviewCertification } from '../certification/certification-status';
+import {
+  closeComplaint,
+  listComplaints,
+  replaceComplaintReasons,
+} from '../complaints/complaint-review';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
@@ -170,6 +175,24 @@ export async function registerOperatorApi(
         outbox.kick();
         log.info({ groupId: params.id, muted: body.muted }, 'operator muted a group');
         return ok(null, body.muted ? '已禁言' : '已解除禁言');
+      });
+
+      serve(admin, operatorRoutes.listComplaints, async (_params, query) =>
+        ok(await listComplaints(db, query.status ?? 'open', query.page ?? 1)),
+      );
+
+      serve(admin, operatorRoutes.closeComplaint, async (params, body) => {
+        if (!(await closeComplaint(db, params.id, body.note, clock()))) {
+          return fail(refusals.complaintNotFoundOrClosed);
+        }
+        log.info({ id: params.id }, 'operator closed a complaint');
+        return ok(null, '已关闭');
+      });
+
+      serve(admin, operatorRoutes.setComplaintReasons, async (_params, body) => {
+        const reasons = await replaceComplaintReasons(db, body.reasons);
+        log.info({ reasons: body.reasons }, 'operator set the complaint reasons');
+        return ok(reasons, '已保存');
       });
     },
     { prefix: OPERATOR_PREFIX },

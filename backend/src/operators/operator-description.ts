@@ -52,7 +52,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   }
   return document(
     'Velmora operator API',
-    'Running the community: system messages, texts, certification reviews, mutes. Every reply is the envelope code/msg/data.',
+    'Running the community: system messages, texts, certification reviews, mutes, complaints. Every reply is the envelope code/msg/data.',
     prefix,
     paths,
   );

@@ -1,12 +1,19 @@
 // The operator API's routes: where each is, what it takes and the `data` of its successful
 // reply. The API and its OpenAPI description are both made from this table.
-import { looseInt, recordId } from '@velmora/contract/schemas';
+import { looseInt, pageNumber, recordId } from '@velmora/contract/schemas';
 import { z } from 'zod';
+import { COMPLAINT_PAGE } from '../complaints/complaint-review';
 import { ACCEPTED, REFUSED, SITE_TEXT } from '../db/tables';
+import { refusals } from '../refusals';
 
 export const MAX_HTML_LENGTH = 100_000;
 
+const MAX_CLOSE_NOTE_LENGTH = 200;
+const MAX_REASON_LENGTH = 20;
+const MAX_REASONS = 30;
+
 const noParams = z.strictObject({});
+const complaintStatus = z.enum(['open', 'closed']);
 const idParams = z.strictObject({ id: recordId });
 const muteBody = z.strictObject({ muted: z.boolean() });
 const textKey = z.enum([
@@ -100,5 +107,60 @@ export const operatorRoutes = {
     params: idParams,
     input: muteBody,
     reply: z.null(),
+  },
+  listComplaints: {
+    method: 'GET',
+    url: '/complaints',
+    summary: `Complaints in one state (open, the default, or closed), oldest first, ${COMPLAINT_PAGE} a page.`,
+    params: noParams,
+    input: z.strictObject({ status: complaintStatus.optional(), page: pageNumber.optional() }),
+    reply: z.array(
+      z.object({
+        id: z.number().int(),
+        /** 1 a user, 2 a group. */
+        type: z.number().int(),
+        reporter: z.object({
+          id: z.number().int(),
+          user_nickname: z.string(),
+          mobile: z.string(),
+        }),
+        /** The target's name now; '' when it is gone. */
+        target: z.object({ id: z.number().int(), name: z.string() }),
+        /** The reason's title when the complaint was filed. */
+        reason: z.string(),
+        content: z.string(),
+        /** Where the pictures are served. */
+        pictures: z.array(z.string()),
+        status: complaintStatus,
+        created_at: z.number().int(),
+        closed_at: z.number().int().nullable(),
+        close_note: z.string(),
+      }),
+    ),
+  },
+  closeComplaint: {
+    method: 'PUT',
+    url: '/complaints/:id/close',
+    summary: 'Closes an open complaint with a note on what was done.',
+    params: idParams,
+    input: z.strictObject({ note: z.string().trim().min(1).max(MAX_CLOSE_NOTE_LENGTH) }),
+    reply: z.null(),
+  },
+  setComplaintReasons: {
+    method: 'PUT',
+    url: '/complaint-reasons',
+    summary:
+      'Replaces the reasons a complaint can give, in the order given; a title that stays keeps its id.',
+    params: noParams,
+    input: z.strictObject({
+      reasons: z
+        .array(z.string().trim().min(1).max(MAX_REASON_LENGTH))
+        .min(1)
+        .max(MAX_REASONS)
+        .refine((titles) => new Set(titles).size === titles.length, {
+          error: refusals.complaintReasonsRepeated,
+        }),
+    }),
+    reply: z.array(z.object({ id: z.number().int(), title: z.string() })),
   },
 } satisfies Record<string, OperatorRoute>;

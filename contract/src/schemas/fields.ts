@@ -87,6 +87,7 @@ export function idList(max: number) {
     .string()
     .max(max * 11)
     .regex(/^\d{1,10}(,\d{1,10})*$/)
+    .refine((text) => text.split(',').length <= max)
     .meta({ description: `Up to ${max} record ids joined with ",".` });
 }
 

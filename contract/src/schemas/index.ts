@@ -44,3 +44,9 @@ export const endpointSchemas: EndpointTable = schemas;
 export * from './fields';
 export * from './records';
 export { displayRequestList } from './conversations';
+export {
+  COMPLAINT_ABOUT,
+  MAX_COMPLAINT_LENGTH,
+  MAX_COMPLAINT_PICTURES,
+  MAX_USER_SEARCH_RESULTS,
+} from './contacts';

@@ -1,15 +1,7 @@
 // The whole schema of the first release: accounts, contacts, activities and their groups,
 // community content, uploads and the IM outbox.
-import { migratingEngine } from '@velmora/server-kit';
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, sql } from 'kysely';
-
-type Table = CreateTableBuilder<string, never>;
-
-function withId(db: Kysely<unknown>, table: Table): Table {
-  return migratingEngine(db) === 'postgres'
-    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
-    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
-}
+import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import { withId } from './id-column';
 
 const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
 const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
