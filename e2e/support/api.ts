@@ -49,6 +49,16 @@ export async function asOperator(
   mustSucceed(`${method} /admin${path}`, (await reply.json()) as Envelope);
 }
 
+/** Reads one list of the operator API; the reply's `data`. */
+export async function readAsOperator(stack: Stack, path: string): Promise<unknown> {
+  const reply = await fetch(`${stack.baseUrl}/admin${path}`, {
+    headers: { Authorization: `Bearer ${stack.operatorToken}` },
+  });
+  const body = (await reply.json()) as Envelope;
+  mustSucceed(`GET /admin${path}`, body);
+  return body.data;
+}
+
 /** Asks for a code and spends it on `key`, as a screen with a code field would. */
 async function withCode(
   stack: Stack,

@@ -11,11 +11,10 @@ import {
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { onBackPress } from '@/platform/lifecycle';
+import { toast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
 
-export function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' });
-}
+export { toast };
 
 /** The system back first puts the keyboard away; the screen then goes back as usual. */
 export function hideKeyboardOnBack(): void {
