@@ -2,6 +2,11 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
+import { activityDetailOperations } from './activities/activity-detail';
+import { activityListOperations } from './activities/activity-lists';
+import { feedOperations } from './activities/feed';
+import { pointsOperations } from './activities/points';
+import { publishingOperations } from './activities/publishing';
 import { addressListOperations } from './contacts/address-list';
 import { friendRequestOperations } from './contacts/friend-requests';
 import { profileOperations } from './contacts/profile';
@@ -95,6 +100,11 @@ export async function buildServer(
     ...friendRequestOperations(services),
     ...unfriendOperations(services),
     ...profileOperations(services),
+    ...feedOperations(services),
+    ...activityListOperations(services),
+    ...activityDetailOperations(services),
+    ...publishingOperations(services),
+    ...pointsOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

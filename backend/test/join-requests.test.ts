@@ -6,7 +6,7 @@ import type { TestBackend } from './support/backend';
 import { type BackendWithIm, startBackendWithIm } from './support/with-im';
 
 // The demo community: user 1 owns 环湖健步走 with members 2 and 3, and user 4 has applied to
-// it; user 2 owns 周末读书会 with member 1.
+// it; user 2 owns 周末读书会 with member 1. Only certified users sign up: user 4 is certified here.
 const OWNER = 1;
 const MEMBER = 2;
 const APPLICANT = 4;
@@ -20,6 +20,7 @@ let application: number;
 beforeAll(async () => {
   both = await startBackendWithIm();
   t = both.t;
+  await t.sql.run('UPDATE users SET certification_status = 1 WHERE id = ?', APPLICANT);
   const rows = await t.sql.all<{ id: number; im_group_id: string }>(
     'SELECT id, im_group_id FROM activity_groups ORDER BY id',
   );

@@ -6,3 +6,4 @@ export * from './im';
 export * from './app-config';
 export * from './code-purposes';
 export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';
+export * from './activities';

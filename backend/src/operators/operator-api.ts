@@ -8,6 +8,7 @@ import { CODE_OK, CODE_UNAUTHORIZED, type Envelope, fail, imUserName, ok } from 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { reviewCertification } from '../certification/certification-status';
+import { registerActivityOperatorRoutes } from './activity-operators';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
@@ -32,6 +33,8 @@ function presents(header: string | undefined, token: string): boolean {
 }
 
 /** Routes one operator call: validates params and body (or query for GET), runs, and answers. */
+export type Serve = typeof serve;
+
 function serve<P extends z.ZodType, I extends z.ZodType, R extends z.ZodType>(
   app: FastifyInstance,
   route: OperatorRoute<P, I, R>,
@@ -43,7 +46,8 @@ function serve<P extends z.ZodType, I extends z.ZodType, R extends z.ZodType>(
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const parsedParams = parseInput(route.params, request.params ?? {});
       if (!parsedParams.ok) return reply.status(400).send(fail(parsedParams.msg));
-      const input = request.method === 'GET' ? request.query : request.body;
+      const input =
+        request.method === 'GET' || request.method === 'DELETE' ? request.query : request.body;
       const parsedBody = parseInput(route.input, input ?? {});
       if (!parsedBody.ok) return reply.status(400).send(fail(parsedBody.msg));
       const result = await run(parsedParams.value, parsedBody.value);
@@ -171,6 +175,8 @@ export async function registerOperatorApi(
         log.info({ groupId: params.id, muted: body.muted }, 'operator muted a group');
         return ok(null, body.muted ? '已禁言' : '已解除禁言');
       });
+
+      registerActivityOperatorRoutes(admin, services, serve);
     },
     { prefix: OPERATOR_PREFIX },
   );

@@ -44,3 +44,4 @@ export const endpointSchemas: EndpointTable = schemas;
 export * from './fields';
 export * from './records';
 export { displayRequestList } from './conversations';
+export { activityFieldTexts } from './activities';

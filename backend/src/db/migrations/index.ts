@@ -4,9 +4,11 @@ import type { Migration } from 'kysely';
 import * as initial from './0001-initial';
 import * as accountFlows from './0002-account-flows';
 import * as conversationPeers from './0003-conversation-peers';
+import * as activityReviewAndPoints from './0005-activity-review-and-points';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-account-flows': accountFlows,
   '0003-conversation-peers': conversationPeers,
+  '0005-activity-review-and-points': activityReviewAndPoints,
 };
