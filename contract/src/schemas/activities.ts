@@ -43,21 +43,21 @@ function formText(max: number, missing: string, tooLong: string) {
   return z.string({ error: missing }).min(1, { error: missing }).max(max, { error: tooLong });
 }
 
-/** An id the form fills in (a type, an upload): missing, empty or not an id says which. */
-function formId(missing: string) {
+/** A whole number from 1 to max, or its digits as text; `wrong` says what is missing or wrong. */
+function formNumber(max: number, wrong: string) {
+  const digits = z
+    .string()
+    .trim()
+    .regex(/^\d{1,10}$/, { error: wrong });
   return z
-    .union(
-      [
-        z.number(),
-        z
-          .string()
-          .trim()
-          .regex(/^\d{1,10}$/),
-      ],
-      { error: missing },
-    )
+    .union([z.number(), digits], { error: wrong })
     .transform(Number)
-    .pipe(z.number().int().min(1, { error: missing }).max(MAX_RECORD_ID, { error: missing }));
+    .pipe(z.number().int({ error: wrong }).min(1, { error: wrong }).max(max, { error: wrong }));
+}
+
+/** An id the form fills in (a type, an upload). */
+function formId(missing: string) {
+  return formNumber(MAX_RECORD_ID, missing);
 }
 
 function formTime(missing: string, malformed: string) {
@@ -175,27 +175,7 @@ export const activityEndpoints = {
         activityFieldTexts.startMalformed,
       ),
       activity_end_time: formTime(activityFieldTexts.endMissing, activityFieldTexts.endMalformed),
-      capacity: z
-        .union(
-          [
-            z.number(),
-            z
-              .string()
-              .trim()
-              .regex(/^\d{1,6}$/),
-          ],
-          {
-            error: activityFieldTexts.capacityInvalid,
-          },
-        )
-        .transform(Number)
-        .pipe(
-          z
-            .number()
-            .int({ error: activityFieldTexts.capacityInvalid })
-            .min(1, { error: activityFieldTexts.capacityInvalid })
-            .max(MAX_ACTIVITY_CAPACITY, { error: activityFieldTexts.capacityInvalid }),
-        )
+      capacity: formNumber(MAX_ACTIVITY_CAPACITY, activityFieldTexts.capacityInvalid)
         .nullable()
         .optional(),
     }),
