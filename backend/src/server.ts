@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
 import { activityDetailOperations } from './activities/activity-detail';
+import { registerCalendarRoute } from './activities/calendar';
 import { activityListOperations } from './activities/activity-lists';
 import { feedOperations } from './activities/feed';
 import { pointsOperations } from './activities/points';
@@ -113,6 +114,7 @@ export async function buildServer(
     registerApiRoutes(api, operations, services.sessions);
     serveDescription(api, API_PREFIX, () => describeApi(operations));
     registerLogoutRoute(api, services);
+    registerCalendarRoute(api, services);
   });
   await app.register(async (uploads) => {
     await uploads.register(multipart);

@@ -29,7 +29,10 @@ export const activityTimeForms = {
   ended: '已结束',
 } as const;
 
-/** Where the iCalendar file of an approved activity is served (GET, no login). */
+/** Where the iCalendar files of approved activities are served (GET, no login). */
+export const ACTIVITY_CALENDAR_PREFIX = '/api/calendar/activity/';
+
+/** The address of one activity's iCalendar file. */
 export function activityCalendarPath(id: number): string {
-  return `/api/calendar/activity/${id}.ics`;
+  return `${ACTIVITY_CALENDAR_PREFIX}${id}.ics`;
 }
