@@ -23,9 +23,18 @@ describe('demo seed', () => {
       ),
     ).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM activity_groups')).toBe(3);
-    expect(await count('SELECT COUNT(*) AS n FROM activity_groups WHERE review_status = 0')).toBe(
-      1,
-    );
+    expect(
+      await t.sql.all('SELECT group_title, review_status, score FROM activity_groups ORDER BY id'),
+    ).toEqual([
+      { group_title: '环湖健步走', review_status: 1, score: 20 },
+      { group_title: '周末读书会', review_status: 1, score: 10 },
+      { group_title: '社区摄影分享', review_status: 0, score: 0 },
+    ]);
+    expect(
+      await count(
+        "SELECT COUNT(*) AS n FROM activity_groups WHERE thumb = '' OR activity_img = ''",
+      ),
+    ).toBe(0);
     expect(await count("SELECT COUNT(*) AS n FROM site_texts WHERE body <> ''")).toBe(4);
     for (const table of ['activity_types', 'feed_items', 'points_entries', 'system_messages']) {
       expect(await count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
