@@ -10,6 +10,7 @@ import {
   inPhase,
   inPhaseOrder,
   listed,
+  pageOfList,
   pageOfRows,
   type Phase,
 } from './activity-rows';
@@ -19,7 +20,7 @@ const TAB_CATEGORIES: Record<0 | 1, Phase> = { 0: 'ongoing', 1: 'upcoming' };
 const MY_PHASES: Record<1 | 2 | 3, Phase> = { 1: 'upcoming', 2: 'ongoing', 3: 'ended' };
 
 export function activityListOperations(services: Services): OperationTable {
-  const { db, clock, settings } = services;
+  const { db, clock } = services;
 
   const room_list = userOperation<'room_list'>(async (input) => {
     const phase = TAB_CATEGORIES[input.type as 0 | 1];
@@ -33,17 +34,15 @@ export function activityListOperations(services: Services): OperationTable {
           eb.or([holds('group_title', containsPattern(search)), eb('room_num', '=', search)]),
         ),
       );
-    const page = await pageOfRows(
-      inPhaseOrder(matching.select([...CARD_COLUMNS, 'starts_at']), phase),
-      matching,
+    const { rows, ...paging } = await pageOfList(
+      inPhaseOrder(matching.select(CARD_COLUMNS), phase),
       input.page ?? 1,
     );
-    const { rows, ...paging } = page;
     return ok({
       ...paging,
-      data: rows.map(({ starts_at, ...row }) => ({
+      data: rows.map((row) => ({
         ...activityCard(row),
-        time: cardTimeText(starts_at, settings.communityTimeZone),
+        time: cardTimeText(row.activity_start_time),
       })),
     });
   });

@@ -57,20 +57,29 @@ export function activityCard(row: CardRow) {
   return { ...row, activity_img: publicUploadUrl(row.activity_img) };
 }
 
+/** One page of a list. */
+export async function pageOfList<O>(
+  query: SelectQueryBuilder<Database, 'activity_groups', O>,
+  page: number,
+) {
+  const rows = await query
+    .limit(ACTIVITY_PAGE_SIZE)
+    .offset((page - 1) * ACTIVITY_PAGE_SIZE)
+    .execute();
+  return { rows, current_page: page, per_page: ACTIVITY_PAGE_SIZE };
+}
+
 /** One page of a list and its total, as the paged replies give them. */
 export async function pageOfRows<O>(
   query: SelectQueryBuilder<Database, 'activity_groups', O>,
   count: SelectQueryBuilder<Database, 'activity_groups', object>,
   page: number,
 ) {
-  const [rows, total] = await Promise.all([
-    query
-      .limit(ACTIVITY_PAGE_SIZE)
-      .offset((page - 1) * ACTIVITY_PAGE_SIZE)
-      .execute(),
+  const [listed, total] = await Promise.all([
+    pageOfList(query, page),
     count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(total.n), current_page: page, per_page: ACTIVITY_PAGE_SIZE };
+  return { ...listed, total: Number(total.n) };
 }
 
 /** Approved participants, the owner not counted. */

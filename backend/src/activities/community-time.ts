@@ -90,10 +90,11 @@ export function minuteText(ms: number, zone: string): string {
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
 }
 
-/** "6月5日 09:00": a card's start. */
-export function cardTimeText(ms: number, zone: string): string {
-  const w = wallClock(ms, zone);
-  return `${w.month}月${w.day}日 ${two(w.hour)}:${two(w.minute)}`;
+/** "6月5日 09:00" from a form's "2026-06-05 09:00": a card's start. */
+export function cardTimeText(formTime: string): string {
+  const [, month, day, clock] = /^\d{4}-(\d{2})-(\d{2}) (\d{2}:\d{2})$/.exec(formTime) ?? [];
+  if (month === undefined || day === undefined || clock === undefined) return formTime;
+  return `${Number(month)}月${Number(day)}日 ${clock}`;
 }
 
 /** Time left until `target`: "2天3小时", "3小时20分钟", "20分钟" (at least "1分钟"). */

@@ -30,7 +30,8 @@ describe('reading form times', () => {
 
 describe("the backend's own texts", () => {
   it('writes a card time without leading zeros in the date', () => {
-    expect(cardTimeText(Date.UTC(2026, 5, 5, 1, 0), 'Asia/Shanghai')).toBe('6月5日 09:00');
+    expect(cardTimeText('2026-06-05 09:00')).toBe('6月5日 09:00');
+    expect(cardTimeText('2026-12-25 18:30')).toBe('12月25日 18:30');
   });
 
   it.each([

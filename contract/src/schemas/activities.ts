@@ -101,12 +101,18 @@ export const activityEndpoints = {
       page: pageNumber.optional(),
       search: z.string().max(MAX_KEYWORD_LENGTH).optional(),
     }),
-    pageOf(
-      activityCard.extend({
-        /** The start as "6月5日 09:00": see activityTimeForms. */
-        time: z.string(),
-      }),
-    ),
+    // No total: counting every listed activity would cost more than the page itself, and the
+    // tab pages on until a page comes back empty.
+    z.object({
+      data: z.array(
+        activityCard.extend({
+          /** The start as "6月5日 09:00": see activityTimeForms. */
+          time: z.string(),
+        }),
+      ),
+      current_page: z.number().int(),
+      per_page: z.number().int(),
+    }),
   ),
   room_info: described(
     'One activity in full; one waiting for review or refused only to its publisher.',
