@@ -133,6 +133,8 @@ describe('settings', () => {
       smsCodeTtlSeconds: 300,
       smsCodeMaxTries: 5,
       uploadMaxBytes: 10 * 1024 * 1024,
+      communityTimeZone: 'Asia/Shanghai',
+      pointsSweepIntervalMs: 60_000,
     });
   });
 
@@ -184,6 +186,8 @@ describe('settings', () => {
     [{ IM_URL: 'http://im.internal:8081' }, 'IM_ADMIN_TOKEN'],
     [{ IM_TOKEN_SECRET: 'short' }, 'IM_TOKEN_SECRET'],
     [{ OPERATOR_TOKEN: 'short' }, 'OPERATOR_TOKEN'],
+    [{ COMMUNITY_TIME_ZONE: 'Asia/Atlantis' }, 'COMMUNITY_TIME_ZONE'],
+    [{ POINTS_SWEEP_INTERVAL_MS: '0' }, 'POINTS_SWEEP_INTERVAL_MS'],
   ])('refuses %o', (env, name) => {
     expect(() => loadBackendSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name);
   });

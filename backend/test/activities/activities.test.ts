@@ -347,3 +347,47 @@ describe('searching', () => {
     if (expected.length === 0) expect(found).toEqual([]);
   });
 });
+
+describe('operators keeping the activity types', () => {
+  const typeNames = async () =>
+    ((await post('activityType', 1, {})).body.data as { name: string }[]).map((t) => t.name);
+
+  it('adds, renames, moves and removes a type; the form offers what is there', async () => {
+    const added = await operator('POST', '/activity-types', { name: '手工制作', sort: -1 });
+    expect(added.body).toMatchObject({ code: 1, data: { id: expect.any(Number) } });
+    const id = (added.body.data as { id: number }).id;
+    expect((await typeNames())[0]).toBe('手工制作');
+    expect(
+      (await operator('PUT', `/activity-types/${id}`, { name: '手作', sort: 99 })).status,
+    ).toBe(200);
+    expect((await typeNames()).at(-1)).toBe('手作');
+    const listed = await operator('GET', '/activity-types');
+    expect(listed.body.data).toContainEqual({ id, name: '手作', sort: 99 });
+    expect((await operator('DELETE', `/activity-types/${id}`)).status).toBe(200);
+    expect(await typeNames()).not.toContain('手作');
+  });
+
+  it('keeps the activities of a removed type, without a type', async () => {
+    const type = (await operator('POST', '/activity-types', { name: '临时' })).body.data as {
+      id: number;
+    };
+    const id = await publish(1, { group_title: '临时活动', type_id: type.id });
+    await operator('DELETE', `/activity-types/${type.id}`);
+    expect(await t.sql.get('SELECT type_id FROM activity_groups WHERE id = ?', id)).toEqual({
+      type_id: null,
+    });
+    expect((await post('room_info', 1, { id })).body.code).toBe(1);
+  });
+
+  it.each([
+    ['a type without a name', 'POST', '/activity-types', { name: ' ' }, 400],
+    ['a name over 20 characters', 'POST', '/activity-types', { name: '类'.repeat(21) }, 400],
+    ['an edit without fields', 'PUT', '/activity-types/1', {}, 400],
+    ['an edit of an unknown type', 'PUT', '/activity-types/999999', { name: 'a' }, 404],
+    ['removing an unknown type', 'DELETE', '/activity-types/999999', undefined, 404],
+  ])('refuses %s, changing nothing', async (_what, method, path, body, status) => {
+    const before = await t.snapshot();
+    expect(await operator(method, path, body)).toMatchObject({ status, body: { code: 0 } });
+    expect(await t.snapshot()).toBe(before);
+  });
+});
