@@ -76,7 +76,7 @@ export function activityListOperations(services: Services): OperationTable {
       .selectFrom('activity_groups')
       .where('owner_id', '=', caller.userId)
       .where('dissolved_at', 'is', null)
-      .where('review_status', reviewed ? 'in' : '=', reviewed ? [ACCEPTED, REFUSED] : PENDING);
+      .where('review_status', 'in', reviewed ? [ACCEPTED, REFUSED] : [PENDING]);
     const { rows, ...paging } = await pageOfRows(
       published
         .select([...CARD_COLUMNS, 'review_status'])
