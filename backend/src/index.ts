@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { Accounts } from './account/accounts';
 import { ensureDefaultAvatar } from './account/default-avatar';
+import { PointsSweep } from './activities/points';
 import { RateEvents } from './account/rate-limit';
 import { Sessions } from './account/sessions';
 import { SmsCodes } from './account/sms-codes';
@@ -130,6 +131,9 @@ export async function startBackend(
     if (settings.demoSeed) await seedDemoCommunity(services, storage);
     outbox.start();
     app.addHook('onClose', async () => outbox.close());
+    const pointsSweep = new PointsSweep(db, clock, app.log, settings.pointsSweepIntervalMs);
+    pointsSweep.start();
+    app.addHook('onClose', async () => pointsSweep.close());
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;

@@ -92,6 +92,17 @@ export const refusals = {
   tooManyComplaints: '投诉过于频繁，请稍后再试',
   complaintNotFoundOrClosed: '投诉不存在或已关闭',
   complaintReasonsRepeated: '投诉原因不能重复',
+  // Activities, the feed and points.
+  feedItemNotFound: '内容不存在',
+  activityNotFound: '活动不存在',
+  certificationRequired: '帐号未认证，请认证后再操作',
+  activityTypeUnknown: '活动类型不存在',
+  hostPictureNotOwn: '活动主办方图片无效，请重新上传',
+  coverNotOwn: '活动封面无效，请重新上传',
+  endBeforeStart: '活动结束时间不能早于开始时间',
+  activityEnded: '活动已结束',
+  activityFull: '活动人数已满',
+  activityNotWaiting: '该活动不在审核中',
 } as const;
 
 // ---- texts that name a field, a value or the kind of upload ----

@@ -2,6 +2,12 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
+import { activityDetailOperations } from './activities/activity-detail';
+import { registerCalendarRoute } from './activities/calendar';
+import { activityListOperations } from './activities/activity-lists';
+import { feedOperations } from './activities/feed';
+import { pointsOperations } from './activities/points';
+import { publishingOperations } from './activities/publishing';
 import { addressListOperations } from './contacts/address-list';
 import { friendRequestOperations } from './contacts/friend-requests';
 import { profileOperations } from './contacts/profile';
@@ -110,6 +116,11 @@ export async function buildServer(
     ...groupListOperations(services),
     ...groupNoticeOperations(services),
     ...muteOperations(services),
+    ...feedOperations(services),
+    ...activityListOperations(services),
+    ...activityDetailOperations(services),
+    ...publishingOperations(services),
+    ...pointsOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.
@@ -118,6 +129,7 @@ export async function buildServer(
     registerApiRoutes(api, operations, services.sessions);
     serveDescription(api, API_PREFIX, () => describeApi(operations));
     registerLogoutRoute(api, services);
+    registerCalendarRoute(api, services);
   });
   await app.register(async (uploads) => {
     await uploads.register(multipart);

@@ -73,6 +73,10 @@ export interface BackendSettings {
   /** Bearer token of the operator API under /admin; null turns the API off. */
   operatorToken: string | null;
   logLevel: string;
+  /** IANA time zone in which activity times are read and the backend's time texts written. */
+  communityTimeZone: string;
+  /** How often ended activities are looked for, to credit their points. */
+  pointsSweepIntervalMs: number;
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -146,7 +150,18 @@ const backendSettings = {
   countersBindTimeoutMs: integer('COUNTERS_BIND_TIMEOUT_MS', 10000, 100, 600000),
   operatorToken: optional(secret('OPERATOR_TOKEN', MIN_SECRET_LENGTH)),
   logLevel: text('LOG_LEVEL', 'info'),
+  communityTimeZone: text('COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
+  pointsSweepIntervalMs: integer('POINTS_SWEEP_INTERVAL_MS', 60_000, 10, 86_400_000),
 };
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The longest a request may take to arrive: its headers, then its whole body. */
 export function longestRequestMs(
@@ -168,6 +183,9 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     } else {
       problems.push('IM_ADMIN_TOKEN and IM_TOKEN_SECRET are required when IM_URL is set');
     }
+  }
+  if (!isTimeZone(values.communityTimeZone)) {
+    problems.push('COMMUNITY_TIME_ZONE must be an IANA time zone such as Asia/Shanghai');
   }
   return settingsOrThrow('backend', {
     values: {

@@ -218,6 +218,26 @@ const refusals: [EndpointKey, string, Body][] = [
   ['set_is_not_disturb', 'unknown setting', { type: 1, to_id: 2, is_not_disturb: 0 }],
   ['set_is_not_disturb', 'malformed to_id', { type: 1, to_id: 'demo2', is_not_disturb: 1 }],
   ['set_is_not_disturb', 'a user who is no friend', { type: 1, to_id: 4, is_not_disturb: 1 }],
+  ['index_list', 'missing page', {}],
+  ['index_list', 'page 0', { page: 0 }],
+  ['index_info', 'missing id', {}],
+  ['index_info', 'an unknown item', { id: 999999 }],
+  ['board', 'unknown field', { id: 1 }],
+  ['room_list', 'missing type', { page: 1 }],
+  ['room_list', 'unknown type', { type: 2, page: 1 }],
+  ['room_list', 'oversized search', { type: 0, search: '走'.repeat(51) }],
+  ['room_info', 'missing id', {}],
+  ['room_info', 'an unknown activity', { id: 999999 }],
+  ['activityType', 'unknown field', { all: 1 }],
+  ['create_group', 'an empty form', {}],
+  ['create_group', 'oversized group_title', { type_id: 1, group_title: '走'.repeat(13) }],
+  ['create_group', 'mistyped type_id', { type_id: [1] }],
+  ['create_group', 'unknown field', { score: 100 }],
+  ['my_group', 'unknown type', { type: 4, page: 1 }],
+  ['my_group', 'missing page', { type: 1 }],
+  ['my_apply', 'unknown type', { type: 3, page: 1 }],
+  ['get_score_detail', 'malformed date', { date: '2024-13', page: 1 }],
+  ['get_score_detail', 'missing page', { date: '2024-6' }],
 ];
 
 async function expectRefusedWithoutChange(
@@ -400,6 +420,16 @@ describe('catalogue', () => {
     'search_not_join_group',
     'set_group_notice',
     'set_is_not_disturb',
+    'index_list',
+    'index_info',
+    'board',
+    'room_list',
+    'room_info',
+    'activityType',
+    'create_group',
+    'my_group',
+    'my_apply',
+    'get_score_detail',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 

@@ -23,6 +23,7 @@ let toDissolved: number;
 beforeAll(async () => {
   both = await startBackendWithIm();
   t = both.t;
+  await t.sql.run('UPDATE users SET certification_status = 1 WHERE id = ?', APPLICANT);
   const rows = await t.sql.all<{ id: number; im_group_id: string }>(
     'SELECT id, im_group_id FROM activity_groups ORDER BY id',
   );

@@ -22,7 +22,19 @@ describe('demo seed', () => {
         'SELECT COUNT(*) AS n FROM friend_requests WHERE from_user_id = 4 AND to_user_id = 1 AND status = 0',
       ),
     ).toBe(1);
-    expect(await count('SELECT COUNT(*) AS n FROM activity_groups')).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM activity_groups')).toBe(3);
+    expect(
+      await t.sql.all('SELECT group_title, review_status, score FROM activity_groups ORDER BY id'),
+    ).toEqual([
+      { group_title: '环湖健步走', review_status: 1, score: 20 },
+      { group_title: '周末读书会', review_status: 1, score: 10 },
+      { group_title: '社区摄影分享', review_status: 0, score: 0 },
+    ]);
+    expect(
+      await count(
+        "SELECT COUNT(*) AS n FROM activity_groups WHERE thumb = '' OR activity_img = ''",
+      ),
+    ).toBe(0);
     expect(await count("SELECT COUNT(*) AS n FROM site_texts WHERE body <> ''")).toBe(4);
     for (const table of ['activity_types', 'feed_items', 'points_entries', 'system_messages']) {
       expect(await count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
@@ -30,28 +42,29 @@ describe('demo seed', () => {
     const avatar = await fetch(`${t.url}/upload/seed/avatar-1.svg`);
     expect(avatar.headers.get('content-type')).toContain('image/svg+xml');
 
-    await expect.poll(() => im.calls.length).toBe(4 + 3 + 2);
-    expect(im.calls.map((call) => call.path)).toEqual([
-      ...Array(4).fill('/admin/users'),
-      ...Array(3).fill('/admin/rosters'),
-      ...Array(2).fill('/admin/groups'),
-    ]);
+    // Each activity is published with its owner alone; the seeded members join afterwards.
+    await expect.poll(() => im.calls.length).toBe(4 + 3 + 3 + 2);
     const groups = await t.sql.all<{ im_group_id: string }>(
       'SELECT im_group_id FROM activity_groups ORDER BY id',
     );
+    const [walk, books, photos] = groups.map((group) => group.im_group_id) as [
+      string,
+      string,
+      string,
+    ];
+    expect(im.calls.map((call) => call.path)).toEqual([
+      ...Array(4).fill('/admin/users'),
+      ...Array(3).fill('/admin/rosters'),
+      ...Array(3).fill('/admin/groups'),
+      `/admin/groups/${walk}/members`,
+      `/admin/groups/${books}/members`,
+    ]);
     expect(im.calls.slice(7).map((call) => call.body)).toEqual([
-      {
-        gid: groups[0]!.im_group_id,
-        name: '环湖健步走',
-        owner: 'demo1',
-        members: ['demo1', 'demo2', 'demo3'],
-      },
-      {
-        gid: groups[1]!.im_group_id,
-        name: '周末读书会',
-        owner: 'demo2',
-        members: ['demo2', 'demo1'],
-      },
+      { gid: walk, name: '环湖健步走', owner: 'demo1', members: ['demo1'] },
+      { gid: books, name: '周末读书会', owner: 'demo2', members: ['demo2'] },
+      { gid: photos, name: '社区摄影分享', owner: 'demo2', members: ['demo2'] },
+      { names: ['demo2', 'demo3'] },
+      { names: ['demo1'] },
     ]);
     expect(groups.every((group) => /^\d{15}$/.test(group.im_group_id))).toBe(true);
   });
@@ -120,6 +133,8 @@ describe('settings', () => {
       smsCodeTtlSeconds: 300,
       smsCodeMaxTries: 5,
       uploadMaxBytes: 10 * 1024 * 1024,
+      communityTimeZone: 'Asia/Shanghai',
+      pointsSweepIntervalMs: 60_000,
     });
   });
 
@@ -171,6 +186,8 @@ describe('settings', () => {
     [{ IM_URL: 'http://im.internal:8081' }, 'IM_ADMIN_TOKEN'],
     [{ IM_TOKEN_SECRET: 'short' }, 'IM_TOKEN_SECRET'],
     [{ OPERATOR_TOKEN: 'short' }, 'OPERATOR_TOKEN'],
+    [{ COMMUNITY_TIME_ZONE: 'Asia/Atlantis' }, 'COMMUNITY_TIME_ZONE'],
+    [{ POINTS_SWEEP_INTERVAL_MS: '0' }, 'POINTS_SWEEP_INTERVAL_MS'],
   ])('refuses %o', (env, name) => {
     expect(() => loadBackendSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name);
   });

@@ -136,11 +136,3 @@ export const UPLOAD_VOICE_PATH = '/upload/voice';
 
 /** Revokes the presented token (log-out); answers the envelope. */
 export const LOGOUT_PATH = '/logout';
-
-/**
- * An approved activity as an iCalendar file (text/calendar), for the phone's calendar. Opened
- * as a plain download, so it carries no token: it holds only what the activity lists show.
- */
-export function activityCalendarPath(id: number | string): string {
-  return `/calendar/activity/${id}.ics`;
-}

@@ -8,3 +8,4 @@ export * from './code-purposes';
 export * from './text-limits';
 export * from './complaints';
 export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';
+export * from './activities';

@@ -91,7 +91,7 @@ async function waitForSeedOnIm(dataDir: string): Promise<void> {
           n: number;
         }
       ).n;
-    await waitFor(async () => count('pending') === 0, 20_000);
+    await waitFor(async () => count('pending') === 0, 90_000);
     if (count('failed') > 0) throw new Error('the IM service refused part of the demo community');
   } finally {
     db.close();

@@ -12,6 +12,7 @@ import {
   toastsShown,
   typeAndSend,
 } from '../support/app';
+import { certifyMember } from '../support/backend-store';
 import { test } from '../support/fixtures';
 import { waitFor, type Stack } from '../support/stack';
 
@@ -135,8 +136,11 @@ describe('a demo activity group', () => {
   });
 
   test('a user who asks to join is approved in "入群验证", announced, and gets the next message', async ({
+    stack,
     phones,
   }) => {
+    // Only certified members sign up: 赵一鸣's certification passes as an operator's review would.
+    certifyMember(stack.dataDir, 4);
     const [lin, chen, zhao] = await Promise.all([
       phones.loggedIn(1),
       phones.loggedIn(2),

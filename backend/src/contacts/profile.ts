@@ -1,7 +1,8 @@
 // chatUserinfo: a user's card as the caller sees it: the caller's remark and whether they are
 // friends, the user's nickname in a group both are in, the activity points and a page of the
-// activities the user joined.
+// approved activities the user joined.
 import { fail, ok } from '@velmora/contract';
+import { ACCEPTED } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
@@ -37,6 +38,7 @@ export function profileOperations(services: Services): OperationTable {
       .selectFrom('group_members as m')
       .innerJoin('activity_groups as g', 'g.id', 'm.group_id')
       .where('m.user_id', '=', userId)
+      .where('g.review_status', '=', ACCEPTED)
       .where('g.dissolved_at', 'is', null);
     const [rows, total] = await Promise.all([
       joined

@@ -115,6 +115,10 @@ export interface ActivityGroupsTable {
   starts_at: number;
   ends_at: number;
   score: number;
+  /** Most approved participants, the owner not counted; null for no limit. */
+  capacity: number | null;
+  /** When the ended activity's points were credited; null until then. */
+  points_credited_at: number | null;
   room_num: string;
   notice: Generated<string>;
   /** Platform review of a published activity. */

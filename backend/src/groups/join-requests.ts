@@ -3,6 +3,7 @@
 // a system message naming the group).
 import { fail, imUserName, ok } from '@velmora/contract';
 import type { Kysely } from 'kysely';
+import { admissionRefusal, signUpRefusal } from '../activities/sign-up';
 import { localMinuteText } from '../clock';
 import { pendingApplicationCount } from '../counters/counts';
 import { ACCEPTED, type Database, PENDING, REFUSED } from '../db/tables';
@@ -54,6 +55,8 @@ export function joinRequestOperations(services: Services): OperationTable {
       .where('dissolved_at', 'is', null)
       .executeTakeFirst();
     if (!group) return fail(refusals.groupNotFoundOrDissolved);
+    const refusal = await signUpRefusal(db, group.id, caller.userId, clock());
+    if (refusal) return fail(refusal);
     const member = await db
       .selectFrom('group_members')
       .select('user_id')
@@ -141,35 +144,42 @@ export function joinRequestOperations(services: Services): OperationTable {
     const application = found.application;
     const now = clock();
     const applicant = imUserName(application.user_id);
-    const ids = await db.transaction().execute(async (trx) => {
-      // Only the approval that moves it out of pending adds the member.
-      const decided = await trx
-        .updateTable('join_applications')
-        .set({ status: ACCEPTED, decided_at: now })
-        .where('id', '=', application.id)
-        .where('status', '=', PENDING)
-        .executeTakeFirst();
-      if (decided.numUpdatedRows === 0n) return null;
-      await trx
-        .insertInto('group_members')
-        .values({
-          group_id: application.group_id,
-          user_id: application.user_id,
-          nickname: '',
-          joined_at: now,
-        })
-        .onConflict((c) => c.columns(['group_id', 'user_id']).doNothing())
-        .execute();
-      return outbox.enqueue(trx, [
-        imCommands.addMembers(application.im_group_id, [applicant], {
-          name: imUserName(caller.userId),
-          shownNames: { [applicant]: application.user_nickname },
-        }),
-      ]);
-    });
-    if (!ids) return fail(refusals.applicationDecided);
+    const admitted = await db
+      .transaction()
+      .execute(async (trx): Promise<{ refusal: string } | { ids: number[] }> => {
+        const refusal = await admissionRefusal(trx, application.group_id, now);
+        if (refusal) return { refusal };
+        // Only the approval that moves it out of pending adds the member.
+        const decided = await trx
+          .updateTable('join_applications')
+          .set({ status: ACCEPTED, decided_at: now })
+          .where('id', '=', application.id)
+          .where('status', '=', PENDING)
+          .executeTakeFirst();
+        if (decided.numUpdatedRows === 0n) return { refusal: refusals.applicationDecided };
+        await trx
+          .insertInto('group_members')
+          .values({
+            group_id: application.group_id,
+            user_id: application.user_id,
+            nickname: '',
+            joined_at: now,
+          })
+          .onConflict((c) => c.columns(['group_id', 'user_id']).doNothing())
+          .execute();
+        const ids = await outbox.enqueue(trx, [
+          imCommands.addMembers(application.im_group_id, [applicant], {
+            name: imUserName(caller.userId),
+            shownNames: { [applicant]: application.user_nickname },
+          }),
+        ]);
+        return { ids };
+      });
+    if ('refusal' in admitted) return fail(admitted.refusal);
     await counters.pushCounts(caller.userId);
-    if (!(await outbox.inStep(ids, settings.imInStepTimeoutMs))) return fail(refusals.serverBusy);
+    if (!(await outbox.inStep(admitted.ids, settings.imInStepTimeoutMs))) {
+      return fail(refusals.serverBusy);
+    }
     return ok(null, '已同意');
   });
 

@@ -35,7 +35,7 @@ export interface OpenApiOperation {
   'x-endpoint-keys'?: string[];
 }
 
-export type HttpMethod = 'get' | 'post' | 'put';
+export type HttpMethod = 'get' | 'post' | 'put' | 'delete';
 
 export interface OpenApiDocument {
   openapi: '3.1.0';

@@ -13,6 +13,7 @@ import {
   listComplaints,
   replaceComplaintReasons,
 } from '../complaints/complaint-review';
+import { registerActivityOperatorRoutes } from './activity-operators';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
@@ -37,6 +38,8 @@ function presents(header: string | undefined, token: string): boolean {
 }
 
 /** Routes one operator call: validates params and body (or query for GET), runs, and answers. */
+export type Serve = typeof serve;
+
 function serve<P extends z.ZodType, I extends z.ZodType, R extends z.ZodType>(
   app: FastifyInstance,
   route: OperatorRoute<P, I, R>,
@@ -48,7 +51,8 @@ function serve<P extends z.ZodType, I extends z.ZodType, R extends z.ZodType>(
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const parsedParams = parseInput(route.params, request.params ?? {});
       if (!parsedParams.ok) return reply.status(400).send(fail(parsedParams.msg));
-      const input = request.method === 'GET' ? request.query : request.body;
+      const input =
+        request.method === 'GET' || request.method === 'DELETE' ? request.query : request.body;
       const parsedBody = parseInput(route.input, input ?? {});
       if (!parsedBody.ok) return reply.status(400).send(fail(parsedBody.msg));
       const result = await run(parsedParams.value, parsedBody.value);
@@ -194,6 +198,7 @@ export async function registerOperatorApi(
         log.info({ reasons: body.reasons }, 'operator set the complaint reasons');
         return ok(reasons, '已保存');
       });
+      registerActivityOperatorRoutes(admin, services, serve);
     },
     { prefix: OPERATOR_PREFIX },
   );

@@ -11,12 +11,14 @@ import {
   requestSchema,
   successSchema,
 } from '../http/openapi';
+import { activityOperatorRoutes } from './activity-schemas';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
 
 const methods: Record<OperatorRoute['method'], HttpMethod> = {
   GET: 'get',
   POST: 'post',
   PUT: 'put',
+  DELETE: 'delete',
 };
 
 /** "/texts/:key" as OpenAPI writes it: "/texts/{key}". */
@@ -26,9 +28,12 @@ function templatePath(url: string): string {
 
 export function describeOperatorApi(prefix: string): OpenApiDocument {
   const paths: OpenApiDocument['paths'] = {};
-  for (const [operationId, route] of Object.entries(operatorRoutes)) {
+  for (const [operationId, route] of Object.entries<OperatorRoute>({
+    ...operatorRoutes,
+    ...activityOperatorRoutes,
+  })) {
     const method = methods[route.method];
-    const read = route.method === 'GET';
+    const read = route.method === 'GET' || route.method === 'DELETE';
     paths[templatePath(route.url)] = {
       ...paths[templatePath(route.url)],
       [method]: {
@@ -52,7 +57,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   }
   return document(
     'Velmora operator API',
-    'Running the community: system messages, texts, certification reviews, mutes, complaints. Every reply is the envelope code/msg/data.',
+    'Running the community: system messages, texts, certification reviews, mutes, complaints, the feed, activity reviews and types, points. Every reply is the envelope code/msg/data.',
     prefix,
     paths,
   );

@@ -28,12 +28,12 @@ export interface OperatorRoute<
   Input extends z.ZodType = z.ZodType,
   Reply extends z.ZodType = z.ZodType,
 > {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Under the operator prefix, with :name for path parameters. */
   url: string;
   summary: string;
   params: Params;
-  /** The JSON body, or the query of a GET. */
+  /** The JSON body, or the query of a GET or DELETE. */
   input: Input;
   reply: Reply;
 }

@@ -1,16 +1,22 @@
 // The demo community, seeded once into an empty database: four users (password demo1234),
-// friendships, a pending friend request, two activity groups, feed, texts, points, messages.
+// friendships, a pending friend request, two approved activities and one waiting for review,
+// feed, texts, points, messages.
 // Their IM accounts, rosters and groups reach the IM service through the outbox.
-import { randomInt } from 'node:crypto';
 import { imUserName } from '@velmora/contract';
 import type { Transaction } from 'kysely';
-import { DAY, HOUR, localMinuteText } from '../clock';
+import { minuteText } from '../activities/community-time';
+import { createFeedItem } from '../activities/feed';
+import { changePoints } from '../activities/points';
+import { publishActivity } from '../activities/publishing';
+import { reviewActivity } from '../activities/review';
+import { DAY, HOUR, MINUTE } from '../clock';
 import { befriend } from '../conversations/friendships';
 import { ACCEPTED, type Database, PENDING, SITE_TEXT } from '../db/tables';
 import type { AdminCall } from '../im/admin-client';
 import { imCommands } from '../im/commands';
 import { hashPassword } from '../security/passwords';
 import type { Services } from '../services';
+import { publicUploadUrl } from '../uploads/public-url';
 import type { UploadStorage } from '../uploads/storage';
 import { avatarSvg, sceneSvg } from './pictures';
 import {
@@ -56,35 +62,34 @@ const DEMO_USERS = [
   },
 ];
 
-/** IM group ids are numeric text, as the IM cloud's are. */
-export function newImGroupId(): string {
-  return `${randomInt(1, 10)}${String(randomInt(0, 1e14)).padStart(14, '0')}`;
-}
-
+/** Stores a picture as an upload, of `ownerId` when a form is to use it. */
 async function seedPicture(
   trx: Transaction<Database>,
   storage: UploadStorage,
   name: string,
   svg: string,
   now: number,
-): Promise<string> {
+  ownerId: number | null = null,
+): Promise<{ id: number; path: string }> {
   const path = await storage.write(`seed/${name}.svg`, svg);
-  await trx
+  const row = await trx
     .insertInto('uploads')
     .values({
-      owner_id: null,
+      owner_id: ownerId,
       kind: 'image',
       path,
       mime: 'image/svg+xml',
       size: Buffer.byteLength(svg),
       created_at: now,
     })
-    .execute();
-  return path;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, path };
 }
 
 export async function seedDemoCommunity(services: Services, storage: UploadStorage): Promise<void> {
   const { db, clock, outbox, log } = services;
+  const zone = services.settings.communityTimeZone;
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   const now = clock();
@@ -94,7 +99,7 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
   await db.transaction().execute(async (trx) => {
     const userIds: number[] = [];
     for (const [index, user] of DEMO_USERS.entries()) {
-      const headImg = await seedPicture(
+      const { path: headImg } = await seedPicture(
         trx,
         storage,
         `avatar-${index + 1}`,
@@ -141,6 +146,10 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
       })
       .execute();
 
+    // The accounts exist on the IM side before the activities' groups.
+    await outbox.enqueue(trx, calls);
+    calls.length = 0;
+
     const typeIds: number[] = [];
     for (const [sort, name] of ACTIVITY_TYPES.entries()) {
       const row = await trx
@@ -151,11 +160,12 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
       typeIds.push(row.id);
     }
 
-    const groups = [
+    // Published by their owners and reviewed as the app and the operators do it.
+    const activities = [
       {
         owner: u1,
-        members: [u1, u2, u3],
-        type: typeIds[0] ?? null,
+        members: [u2, u3],
+        type: 0,
         title: '环湖健步走',
         item: '西湖跑团',
         info: '西湖跑团成立于 2018 年，每周组织社区健步走。',
@@ -167,8 +177,8 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
       },
       {
         owner: u2,
-        members: [u2, u1],
-        type: typeIds[1] ?? null,
+        members: [u1],
+        type: 1,
         title: '周末读书会',
         item: '滨江书友会',
         info: '滨江书友会每月共读一本书。',
@@ -178,69 +188,81 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
         end: now + 3 * DAY + 3 * HOUR,
         score: 10,
       },
+      {
+        owner: u2,
+        members: [],
+        type: 1,
+        title: '社区摄影分享',
+        item: '滨江摄影社',
+        info: '滨江摄影社由社区摄影爱好者组成。',
+        desc: '分享身边的街景照片，交流拍摄心得。',
+        rule: '请带上一张自己拍的照片。',
+        start: now + 5 * DAY,
+        end: now + 5 * DAY + 2 * HOUR,
+        score: null,
+      },
     ];
     const groupIds: number[] = [];
-    for (const [index, group] of groups.entries()) {
-      const imGroupId = newImGroupId();
-      const thumb = await seedPicture(
+    for (const [index, activity] of activities.entries()) {
+      const cover = await seedPicture(
         trx,
         storage,
         `group-${index + 1}`,
-        sceneSvg(`group-${group.title}`),
+        sceneSvg(`group-${activity.title}`),
         now,
+        activity.owner,
       );
-      const hostImg = await seedPicture(
+      const host = await seedPicture(
         trx,
         storage,
         `host-${index + 1}`,
-        sceneSvg(`host-${group.item}`, 600, 400),
+        sceneSvg(`host-${activity.item}`, 600, 400),
+        now,
+        activity.owner,
+      );
+      const published = await publishActivity(
+        services,
+        trx,
+        {
+          type_id: typeIds[activity.type] as number,
+          group_title: activity.title,
+          activity_item: activity.item,
+          activity_img: host.id,
+          activity_info: activity.info,
+          thumb: cover.id,
+          activity_desc: activity.desc,
+          activity_rule: activity.rule,
+          activity_start_time: minuteText(activity.start, zone),
+          activity_end_time: minuteText(activity.end, zone),
+        },
+        activity.owner,
         now,
       );
-      const row = await trx
-        .insertInto('activity_groups')
-        .values({
-          im_group_id: imGroupId,
-          owner_id: group.owner,
-          type_id: group.type,
-          group_title: group.title,
-          activity_item: group.item,
-          activity_img: hostImg,
-          thumb,
-          activity_info: group.info,
-          activity_desc: group.desc,
-          activity_rule: group.rule,
-          activity_start_time: localMinuteText(group.start),
-          activity_end_time: localMinuteText(group.end),
-          starts_at: group.start,
-          ends_at: group.end,
-          score: group.score,
-          room_num: String(100001 + index),
-          review_status: ACCEPTED,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      groupIds.push(row.id);
-      await trx
-        .insertInto('group_members')
-        .values(
-          group.members.map((userId) => ({
-            group_id: row.id,
-            user_id: userId,
-            nickname: '',
-            joined_at: now,
-          })),
-        )
-        .execute();
-      calls.push(
-        imCommands.createGroup({
-          gid: imGroupId,
-          name: group.title,
-          owner: imUserName(group.owner),
-          members: group.members.map(imUserName),
-        }),
-      );
+      if ('refusal' in published) throw new Error(`demo activity refused: ${published.refusal}`);
+      groupIds.push(published.id);
+      if (activity.score !== null) {
+        const refusal = await reviewActivity(
+          trx,
+          published.id,
+          { status: ACCEPTED, score: activity.score },
+          now,
+        );
+        if (refusal) throw new Error(`demo activity not approved: ${refusal}`);
+      }
+      if (activity.members.length > 0) {
+        await trx
+          .insertInto('group_members')
+          .values(
+            activity.members.map((userId) => ({
+              group_id: published.id,
+              user_id: userId,
+              nickname: '',
+              joined_at: now,
+            })),
+          )
+          .execute();
+        calls.push(imCommands.addMembers(published.imGroupId, activity.members.map(imUserName)));
+      }
     }
     await trx
       .insertInto('join_applications')
@@ -254,24 +276,24 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
       .execute();
 
     for (const [index, item] of FEED_ITEMS.entries()) {
-      const img = await seedPicture(
+      const picture = await seedPicture(
         trx,
         storage,
         `feed-${index + 1}`,
         sceneSvg(`feed-${item.title}`),
         now,
       );
-      await trx
-        .insertInto('feed_items')
-        .values({
+      await createFeedItem(
+        trx,
+        {
           title: item.title,
-          img_url: img,
+          img_url: publicUploadUrl(picture.path),
           file: '',
           body: item.body,
-          sort: index,
-          created_at: now - index * DAY,
-        })
-        .execute();
+          sort: 0,
+        },
+        now - index * DAY,
+      );
     }
 
     await trx
@@ -284,39 +306,16 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
       ])
       .execute();
 
-    await trx
-      .insertInto('points_entries')
-      .values([
-        {
-          user_id: u1,
-          change_score: 20,
-          remark: '参加环湖健步走',
-          group_id: groupIds[0] ?? null,
-          created_at: now - 2 * DAY,
-        },
-        {
-          user_id: u1,
-          change_score: 5,
-          remark: '完善个人资料',
-          group_id: null,
-          created_at: now - 10 * DAY,
-        },
-        {
-          user_id: u2,
-          change_score: 20,
-          remark: '参加环湖健步走',
-          group_id: groupIds[0] ?? null,
-          created_at: now - 2 * DAY,
-        },
-        {
-          user_id: u3,
-          change_score: 5,
-          remark: '完善个人资料',
-          group_id: null,
-          created_at: now - 5 * DAY,
-        },
-      ])
-      .execute();
+    // Entries of this month, from a few minutes ago, as operators grant and deduct them.
+    for (const [minutesAgo, userId, change, remark] of [
+      [30, u1, 5, '完善个人资料'],
+      [20, u1, 10, '社区志愿服务'],
+      [10, u1, -2, '活动迟到'],
+      [30, u2, 5, '完善个人资料'],
+      [30, u3, 5, '完善个人资料'],
+    ] as const) {
+      await changePoints(trx, userId, change, remark, now - minutesAgo * MINUTE);
+    }
 
     await trx
       .insertInto('system_messages')

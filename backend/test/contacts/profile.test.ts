@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
 // The demo community: 1, 2 and 3 are friends with each other; 4 has no friends. The first
-// group holds 1, 2 and 3, the second 2 and 1.
+// group holds 1, 2 and 3, the second 2 and 1; 2's third activity waits for review and is not
+// listed.
 let t: TestBackend;
 let token1: string;
 let token4: string;
@@ -12,7 +13,9 @@ beforeAll(async () => {
   t = await startTestBackend();
   token1 = await t.login('13800000001');
   token4 = await t.login('13800000004');
-  groups = (await t.sql.all('SELECT id, group_title FROM activity_groups ORDER BY id')) as {
+  groups = (await t.sql.all(
+    'SELECT id, group_title FROM activity_groups WHERE review_status = 1 ORDER BY id',
+  )) as {
     id: number;
     group_title: string;
   }[];

@@ -50,3 +50,4 @@ export {
   MAX_COMPLAINT_PICTURES,
   MAX_USER_SEARCH_RESULTS,
 } from './contacts';
+export { activityFieldTexts } from './activities';

@@ -5,10 +5,12 @@ import * as initial from './0001-initial';
 import * as accountFlows from './0002-account-flows';
 import * as conversationPeers from './0003-conversation-peers';
 import * as complaints from './0004-complaints';
+import * as activityReviewAndPoints from './0005-activity-review-and-points';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-account-flows': accountFlows,
   '0003-conversation-peers': conversationPeers,
   '0004-complaints': complaints,
+  '0005-activity-review-and-points': activityReviewAndPoints,
 };

@@ -1,11 +1,15 @@
 // The publishing form's record, sent as it is, and its completeness check: the fields are
 // tested in this order and the first empty one is named. A text of blanks is not empty. The
 // limits are those create_group holds the texts to.
+import {
+  MAX_ACTIVITY_CAPACITY,
+  MAX_ACTIVITY_NAME_LENGTH as MAX_NAME_LENGTH,
+  MAX_ACTIVITY_TEXT_LENGTH as MAX_TEXT_LENGTH,
+} from '@velmora/contract';
 
-export const MAX_NAME_LENGTH = 12;
-export const MAX_TEXT_LENGTH = 100;
-/** The optional capacity, as create_group takes it: at most 9999. */
-export const MAX_CAPACITY_DIGITS = 4;
+export { MAX_NAME_LENGTH, MAX_TEXT_LENGTH };
+/** The optional capacity, typed as digits only. */
+export const MAX_CAPACITY_DIGITS = String(MAX_ACTIVITY_CAPACITY).length;
 
 export interface ActivityParam {
   type_id: number | '';

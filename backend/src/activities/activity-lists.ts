@@ -1,0 +1,98 @@
+// room_list (the Activities tab), my_group (My activities) and my_apply (My applications).
+import { ok } from '@velmora/contract';
+import { ACCEPTED, PENDING, REFUSED } from '../db/tables';
+import { containsPattern, holds } from '../conversations/search';
+import { type OperationTable, userOperation } from '../http/operation';
+import type { Services } from '../services';
+import {
+  activityCard,
+  CARD_COLUMNS,
+  inPhase,
+  inPhaseOrder,
+  listed,
+  pageOfList,
+  pageOfRows,
+  type Phase,
+} from './activity-rows';
+import { cardTimeText } from './community-time';
+
+const TAB_CATEGORIES: Record<0 | 1, Phase> = { 0: 'ongoing', 1: 'upcoming' };
+const MY_PHASES: Record<1 | 2 | 3, Phase> = { 1: 'upcoming', 2: 'ongoing', 3: 'ended' };
+
+export function activityListOperations(services: Services): OperationTable {
+  const { db, clock } = services;
+
+  const room_list = userOperation<'room_list'>(async (input) => {
+    const phase = TAB_CATEGORIES[input.type as 0 | 1];
+    const search = input.search?.trim() ?? '';
+    const matching = db
+      .selectFrom('activity_groups')
+      .where(listed)
+      .where(inPhase(phase, clock()))
+      .$if(search !== '', (query) =>
+        query.where((eb) =>
+          eb.or([holds('group_title', containsPattern(search)), eb('room_num', '=', search)]),
+        ),
+      );
+    const { rows, ...paging } = await pageOfList(
+      inPhaseOrder(matching.select(CARD_COLUMNS), phase),
+      input.page ?? 1,
+    );
+    return ok({
+      ...paging,
+      data: rows.map((row) => ({
+        ...activityCard(row),
+        time: cardTimeText(row.activity_start_time),
+      })),
+    });
+  });
+
+  const my_group = userOperation<'my_group'>(async (input, caller) => {
+    const phase = MY_PHASES[input.type as 1 | 2 | 3];
+    const mine = db
+      .selectFrom('activity_groups')
+      .where(listed)
+      .where(inPhase(phase, clock()))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('group_members as m')
+            .select('m.user_id')
+            .whereRef('m.group_id', '=', 'activity_groups.id')
+            .where('m.user_id', '=', caller.userId),
+        ),
+      );
+    const { rows, ...paging } = await pageOfRows(
+      inPhaseOrder(mine.select(CARD_COLUMNS), phase),
+      mine,
+      input.page,
+    );
+    return ok({ ...paging, data: rows.map(activityCard) });
+  });
+
+  const my_apply = userOperation<'my_apply'>(async (input, caller) => {
+    const reviewed = input.type === 2;
+    const published = db
+      .selectFrom('activity_groups')
+      .where('owner_id', '=', caller.userId)
+      .where('dissolved_at', 'is', null)
+      .where('review_status', 'in', reviewed ? [ACCEPTED, REFUSED] : [PENDING]);
+    const { rows, ...paging } = await pageOfRows(
+      published
+        .select([...CARD_COLUMNS, 'review_status'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+      published,
+      input.page,
+    );
+    return ok({
+      ...paging,
+      data: rows.map(({ review_status, ...row }) => ({
+        ...activityCard(row),
+        status: review_status,
+      })),
+    });
+  });
+
+  return { room_list, my_group, my_apply };
+}
