@@ -2,6 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import LetteredList from '@/components/contacts/LetteredList.vue';
 import type { LetteredSection } from '@/components/contacts/lettered';
+import { HEADER_HEIGHT, ROW_HEIGHT } from '@/components/contacts/lettered-layout';
 import { installFakePlatform } from '@test/support/mount-screen';
 import { person, section } from '@test/support/lettered-sections';
 
@@ -33,16 +34,16 @@ function mountList(props: {
   ticked?: number[];
   keepTargetOnTouch?: boolean;
 }): VueWrapper {
-  const wrapper = mount(LetteredList, {
+  return mount(LetteredList, {
     attachTo: document.body,
     props: { sections: SECTIONS, ...props },
   });
-  // Each header stands 1000 px below the one before it.
-  wrapper.findAll('[data-test=section-header]').forEach((header, i) => {
-    Object.defineProperty(header.element, 'offsetTop', { value: 1000 * (i + 1) });
-  });
-  return wrapper;
 }
+
+// Where the headers of SECTIONS stand in the list.
+const AT_A = 0;
+const AT_B = HEADER_HEIGHT + 2 * ROW_HEIGHT;
+const AT_OO = AT_B + HEADER_HEIGHT + ROW_HEIGHT;
 
 const scrollTop = (wrapper: VueWrapper) =>
   (wrapper.get('[data-test=lettered-scroll]').element as HTMLElement).scrollTop;
@@ -104,6 +105,48 @@ describe('sections and rows', () => {
   });
 });
 
+describe('a long list', () => {
+  const many = [
+    section('A', ...Array.from({ length: 100 }, (_, i) => person(i + 1, `A${i + 1}`))),
+    section('B', ...Array.from({ length: 100 }, (_, i) => person(i + 101, `B${i + 1}`))),
+  ];
+  const VIEW = 560;
+
+  function mountTall(): VueWrapper {
+    const wrapper = mountList({ sections: many });
+    const scroll = wrapper.get('[data-test=lettered-scroll]').element;
+    Object.defineProperty(scroll, 'clientHeight', { value: VIEW });
+    return wrapper;
+  }
+
+  const shown = (wrapper: VueWrapper) => wrapper.findAll('[data-test=person]').map((r) => r.text());
+
+  it('draws only the rows near the visible part, and follows the scroll', async () => {
+    const wrapper = mountTall();
+    const scroll = wrapper.get('[data-test=lettered-scroll]');
+    await scroll.trigger('scroll');
+    const atTop = shown(wrapper);
+    expect(atTop[0]).toBe('A1');
+    expect(atTop.length).toBeLessThan(40);
+
+    (scroll.element as HTMLElement).scrollTop = HEADER_HEIGHT + 150 * ROW_HEIGHT;
+    await scroll.trigger('scroll');
+    const further = shown(wrapper);
+    expect(further).toContain('B50');
+    expect(further).not.toContain('A1');
+    expect(wrapper.get('[data-test=lettered-scroll]').attributes('data-people')).toBe('200');
+  });
+
+  it('jumps to a section that is not drawn yet and draws it', async () => {
+    const wrapper = mountTall();
+    await wrapper.findAll('.lettered__letter')[1]?.trigger('touchstart', { touches: [] });
+    await wrapper.get('[data-test=letter-index]').trigger('touchend');
+    expect(scrollTop(wrapper)).toBe(HEADER_HEIGHT + 100 * ROW_HEIGHT);
+    expect(shown(wrapper)).toContain('B1');
+    expect(wrapper.findAll('[data-test=section-header]').map((h) => h.text())).toContain('B');
+  });
+});
+
 describe('the letter index by touch', () => {
   const touch = (clientY: number) => ({ touches: [{ clientY }] });
 
@@ -117,7 +160,7 @@ describe('the letter index by touch', () => {
     expect(scrollTop(wrapper)).toBe(0);
     await index.trigger('touchend');
     expect(toast(wrapper).exists()).toBe(false);
-    expect(scrollTop(wrapper)).toBe(3000);
+    expect(scrollTop(wrapper)).toBe(AT_OO);
   });
 
   it.each<[string, number]>([
@@ -130,7 +173,7 @@ describe('the letter index by touch', () => {
     await index.trigger('touchmove', touch(y));
     expect(toast(wrapper).text()).toBe('B');
     await index.trigger('touchend');
-    expect(scrollTop(wrapper)).toBe(2000);
+    expect(scrollTop(wrapper)).toBe(AT_B);
   });
 
   it('keeps the move from reaching the list behind', async () => {
@@ -146,8 +189,8 @@ describe('the letter index by touch', () => {
   });
 
   it.each<[string, boolean, number]>([
-    ['the Contacts tab jumps back', false, 2000],
-    ['member picking, keeping the target, stays', true, 0],
+    ['the Contacts tab jumps back', false, AT_B],
+    ['member picking, keeping the target, stays', true, AT_A],
   ])('lifting again on the letter last jumped to: %s', async (_case, keep, after) => {
     const wrapper = mountList({ keepTargetOnTouch: keep });
     const index = wrapper.get('[data-test=letter-index]');
@@ -174,7 +217,7 @@ describe('the letter index by mouse', () => {
     expect(toast(wrapper).text()).toBe('B');
     await index.trigger('pointerup', pointer(125));
     expect(toast(wrapper).exists()).toBe(false);
-    expect(scrollTop(wrapper)).toBe(2000);
+    expect(scrollTop(wrapper)).toBe(AT_B);
   });
 
   it('leaves touch pointers to the touch events', async () => {
