@@ -1,4 +1,5 @@
-// Renders the pictures of the login screens and the Messages tab into public/static/.
+// Renders the pictures of the login screens, the Messages tab and the Contacts tab into
+// public/static/.
 // Icons come from @tabler/icons (MIT); the logo and the avatar frame are drawn here.
 // Run from the repository root: npx tsx app/scripts/render-screen-icons.ts
 import { BLUE, BLUE_SWEEP, DARK, GREY, WHITE, writeSvgPictures } from './static-pictures';
@@ -20,6 +21,11 @@ const avatar = tablerOnSquare('user', 'filled', WHITE, {
   scale: 0.667,
 });
 
+/** The picture of a Contacts tab entry: a white icon on a coloured rounded square. */
+function entryIcon(name: string, background: string): string {
+  return tablerOnSquare(name, 'outline', WHITE, { background, rx: 4, x: 5, y: 5, scale: 0.583 });
+}
+
 const pictures: { path: string; svg: string; size: number }[] = [
   { path: 'logo.png', svg: logo, size: 240 },
   { path: 'imgs/user.png', svg: avatar, size: 160 },
@@ -33,6 +39,8 @@ const pictures: { path: string; svg: string; size: number }[] = [
   { path: 'message/add.png', svg: tablerIcon('circle-plus', 'outline', DARK), size: 72 },
   { path: 'message/scan.png', svg: tablerIcon('scan', 'outline', WHITE), size: 72 },
   { path: 'message/add-friend.png', svg: tablerIcon('user-plus', 'outline', WHITE), size: 72 },
+  { path: 'addressList/new-friends.png', svg: entryIcon('user-plus', '#FA9D3B'), size: 120 },
+  { path: 'addressList/group-chat.png', svg: entryIcon('users-group', '#07C160'), size: 120 },
 ];
 
 writeSvgPictures(pictures);
