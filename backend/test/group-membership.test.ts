@@ -20,6 +20,8 @@ let t: TestBackend;
 let groupId: number;
 let gid: string;
 let dissolvedId: number;
+/** Room for one participant besides the owner, taken by the member. */
+let fullId: number;
 
 beforeAll(async () => {
   both = await startBackendWithIm();
@@ -35,6 +37,8 @@ beforeAll(async () => {
     members: [MEMBER],
     dissolved: true,
   });
+  fullId = await insertGroup(t.sql, { title: '满员的读书会', owner: OWNER, members: [MEMBER] });
+  await t.sql.run('UPDATE activity_groups SET capacity = 1 WHERE id = ?', fullId);
 });
 afterAll(() => both.stop());
 
@@ -74,6 +78,13 @@ describe('refused, changing nothing', () => {
       OWNER,
       () => ({ id: id(), user_id: '3,1' }),
       '所选用户已在群中',
+    ],
+    [
+      'create_user_from_group',
+      'a member adding a friend past the capacity',
+      OWNER,
+      () => ({ id: fullId, user_id: '3' }),
+      '活动人数已满',
     ],
     [
       'create_user_from_group',

@@ -1,8 +1,10 @@
-// Who is in a group: any member adds friends of theirs, the owner removes members or dissolves
-// the group, a member other than the owner leaves. Each change reaches the IM service through
-// the outbox, and the answer waits until it has, so that the next message finds it in step.
+// Who is in a group: any member adds friends of theirs (within the activity's capacity), the
+// owner removes members or dissolves the group, a member other than the owner leaves. Each
+// change reaches the IM service through the outbox, and the answer waits until it has, so that
+// the next message finds it in step.
 import { type Envelope, fail, imUserName, ok } from '@velmora/contract';
 import type { Kysely, Transaction } from 'kysely';
+import { additionRefusal } from '../activities/sign-up';
 import type { Database } from '../db/tables';
 import type { AdminCall } from '../im/admin-client';
 import { imCommands } from '../im/commands';
@@ -53,13 +55,18 @@ async function membersAmong(
 export function membershipChangeOperations(services: Services): OperationTable {
   const { db, outbox, clock, settings } = services;
 
-  /** Makes the change with its IM calls in one transaction and answers once they are sent. */
+  /**
+   * Makes the change with its IM calls in one transaction and answers once they are sent; a
+   * refusal the write returns instead changes nothing.
+   */
   async function change(
-    write: (trx: Transaction<Database>) => Promise<AdminCall[]>,
+    write: (trx: Transaction<Database>) => Promise<AdminCall[] | { refusal: string }>,
   ): Promise<Envelope<null>> {
-    const ids = await db
-      .transaction()
-      .execute(async (trx) => outbox.enqueue(trx, await write(trx)));
+    const ids = await db.transaction().execute(async (trx) => {
+      const calls = await write(trx);
+      return 'refusal' in calls ? calls : outbox.enqueue(trx, calls);
+    });
+    if ('refusal' in ids) return fail(ids.refusal);
     if (!(await outbox.inStep(ids, settings.imInStepTimeoutMs))) return fail(refusals.serverBusy);
     return ok(null);
   }
@@ -81,6 +88,8 @@ export function membershipChangeOperations(services: Services): OperationTable {
     }
     const now = clock();
     return change(async (trx) => {
+      const refusal = await additionRefusal(trx, group.id, ids.length);
+      if (refusal) return { refusal };
       await trx
         .insertInto('group_members')
         .values(
