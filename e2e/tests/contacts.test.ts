@@ -31,7 +31,7 @@ async function chatFromContacts(page: Page, name: string): Promise<void> {
   await expectFront(page, 'pages/friendData/friendData');
   await front(page).locator('[data-test="send-message"]').click();
   await expectFront(page, 'pages/chat/chat');
-  await expect(front(page).locator('.title-bar-title').innerText()).resolves.toBe(name);
+  await expect.poll(() => front(page).locator('.title-bar-title').innerText()).toBe(name);
 }
 
 describe('the Contacts tab', () => {
