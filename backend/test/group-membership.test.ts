@@ -304,10 +304,23 @@ describe('with the IM service in step', () => {
 
   // One story, in order: each step starts from the one before.
   it('a friend added by a member reads the group at once, and the adder may announce it', async () => {
+    const application = async () =>
+      t.sql.all<{ status: number }>(
+        'SELECT status FROM join_applications WHERE group_id = ? AND user_id = ?',
+        groupId,
+        OUTSIDER,
+      );
+    await t.sql.run(
+      "INSERT INTO join_applications (group_id, user_id, info, status, created_at) VALUES (?, ?, '', 0, 0)",
+      groupId,
+      OUTSIDER,
+    );
     expect(
       (await post('create_user_from_group', MEMBER, { id: groupId, user_id: '3' })).body,
     ).toEqual({ code: 1, msg: expect.any(String), data: null });
     expect(await members()).toEqual([1, 2, 3]);
+    // The application the friend had made is answered: the owner finds none to decide.
+    expect(await application()).toEqual([{ status: 1 }]);
     const added = await client(OUTSIDER);
     expect(await say(OWNER, 'welcome')).toMatchObject({ ok: true });
     expect(await added.take(isFrame('msg'))).toMatchObject({ msg: 'welcome', to: gid });

@@ -5,7 +5,7 @@
 import { type Envelope, fail, imUserName, ok } from '@velmora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { additionRefusal } from '../activities/sign-up';
-import type { Database } from '../db/tables';
+import { ACCEPTED, type Database, PENDING } from '../db/tables';
 import type { AdminCall } from '../im/admin-client';
 import { imCommands } from '../im/commands';
 import { type OperationTable, userOperation } from '../http/operation';
@@ -53,7 +53,7 @@ async function membersAmong(
 }
 
 export function membershipChangeOperations(services: Services): OperationTable {
-  const { db, outbox, clock, settings } = services;
+  const { db, outbox, clock, settings, counters } = services;
 
   /**
    * Makes the change with its IM calls in one transaction and answers once they are sent; a
@@ -87,7 +87,7 @@ export function membershipChangeOperations(services: Services): OperationTable {
       return fail(refusals.alreadyGroupMember);
     }
     const now = clock();
-    return change(async (trx) => {
+    const answer = await change(async (trx) => {
       const refusal = await additionRefusal(trx, group.id, ids.length);
       if (refusal) return { refusal };
       await trx
@@ -95,6 +95,14 @@ export function membershipChangeOperations(services: Services): OperationTable {
         .values(
           ids.map((id) => ({ group_id: group.id, user_id: id, nickname: '', joined_at: now })),
         )
+        .execute();
+      // Their own applications to the group are answered by it: the owner has none to decide.
+      await trx
+        .updateTable('join_applications')
+        .set({ status: ACCEPTED, decided_at: now })
+        .where('group_id', '=', group.id)
+        .where('user_id', 'in', ids)
+        .where('status', '=', PENDING)
         .execute();
       // The adder announces them under the names the adder's own contacts show.
       const shownNames = Object.fromEntries(
@@ -107,6 +115,8 @@ export function membershipChangeOperations(services: Services): OperationTable {
         }),
       ];
     });
+    await counters.pushCounts(group.owner_id);
+    return answer;
   });
 
   const delete_user_from_group = userOperation<'delete_user_from_group'>(async (input, caller) => {
@@ -147,7 +157,7 @@ export function membershipChangeOperations(services: Services): OperationTable {
     if (!group) return fail(refusals.notGroupMember);
     if (group.owner_id !== caller.userId) return fail(refusals.notGroupOwner);
     const now = clock();
-    return change(async (trx) => {
+    const answer = await change(async (trx) => {
       await trx
         .updateTable('activity_groups')
         .set({ dissolved_at: now, dissolve_reason: input.outInfo, updated_at: now })
@@ -155,6 +165,9 @@ export function membershipChangeOperations(services: Services): OperationTable {
         .execute();
       return [imCommands.dissolveGroup(group.im_group_id)];
     });
+    // Its applications no longer wait for the owner.
+    await counters.pushCounts(group.owner_id);
+    return answer;
   });
 
   return { create_user_from_group, delete_user_from_group, level_group, dissolution_group };
