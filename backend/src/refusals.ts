@@ -90,6 +90,7 @@ export const refusals = {
   complaintReasonNotFound: '投诉原因不存在',
   complaintPictureNotOwn: '图片不存在或不是你上传的',
   tooManyComplaints: '投诉过于频繁，请稍后再试',
+  tooManyFriendRequests: '好友申请过于频繁，请稍后再试',
   complaintNotFoundOrClosed: '投诉不存在或已关闭',
   complaintReasonsRepeated: '投诉原因不能重复',
   // Activities, the feed and points.

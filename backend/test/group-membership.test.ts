@@ -20,6 +20,8 @@ let t: TestBackend;
 let groupId: number;
 let gid: string;
 let dissolvedId: number;
+/** Room for one participant besides the owner, taken by the member. */
+let fullId: number;
 
 beforeAll(async () => {
   both = await startBackendWithIm();
@@ -35,6 +37,8 @@ beforeAll(async () => {
     members: [MEMBER],
     dissolved: true,
   });
+  fullId = await insertGroup(t.sql, { title: '满员的读书会', owner: OWNER, members: [MEMBER] });
+  await t.sql.run('UPDATE activity_groups SET capacity = 1 WHERE id = ?', fullId);
 });
 afterAll(() => both.stop());
 
@@ -74,6 +78,13 @@ describe('refused, changing nothing', () => {
       OWNER,
       () => ({ id: id(), user_id: '3,1' }),
       '所选用户已在群中',
+    ],
+    [
+      'create_user_from_group',
+      'a member adding a friend past the capacity',
+      OWNER,
+      () => ({ id: fullId, user_id: '3' }),
+      '活动人数已满',
     ],
     [
       'create_user_from_group',
@@ -293,10 +304,23 @@ describe('with the IM service in step', () => {
 
   // One story, in order: each step starts from the one before.
   it('a friend added by a member reads the group at once, and the adder may announce it', async () => {
+    const application = async () =>
+      t.sql.all<{ status: number }>(
+        'SELECT status FROM join_applications WHERE group_id = ? AND user_id = ?',
+        groupId,
+        OUTSIDER,
+      );
+    await t.sql.run(
+      "INSERT INTO join_applications (group_id, user_id, info, status, created_at) VALUES (?, ?, '', 0, 0)",
+      groupId,
+      OUTSIDER,
+    );
     expect(
       (await post('create_user_from_group', MEMBER, { id: groupId, user_id: '3' })).body,
     ).toEqual({ code: 1, msg: expect.any(String), data: null });
     expect(await members()).toEqual([1, 2, 3]);
+    // The application the friend had made is answered: the owner finds none to decide.
+    expect(await application()).toEqual([{ status: 1 }]);
     const added = await client(OUTSIDER);
     expect(await say(OWNER, 'welcome')).toMatchObject({ ok: true });
     expect(await added.take(isFrame('msg'))).toMatchObject({ msg: 'welcome', to: gid });

@@ -102,7 +102,9 @@ test('strangers become friends, chat, remark and complain', async ({ phones, sta
   await openMessagesTab(wang.page);
   await chatRows(wang.page).filter({ hasText: '爬山搭子' }).click();
   await expectFront(wang.page, 'pages/chat/chat');
-  await expect(front(wang.page).locator('.title-bar-title').innerText()).resolves.toBe('爬山搭子');
+  await expect
+    .poll(() => front(wang.page).locator('.title-bar-title').innerText())
+    .toBe('爬山搭子');
 
   // A complaint filed from the profile reaches the operator API.
   await wang.page.goto(`/#/pages/friendData/friendData?id=${ZHAO}`);

@@ -1,8 +1,8 @@
-// A demo activity group through the real stack, one phone per user: leaving, being removed,
-// asking to join and being approved, and dissolving, each seen in the members' chats.
+// A demo activity group through the real stack, one phone per user: a member adding a friend,
+// leaving, being removed, asking to join and being approved, and dissolving, each seen in the
+// members' chats.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { callApi } from '../support/api';
 import {
   chatRows,
   expectFront,
@@ -14,7 +14,7 @@ import {
 } from '../support/app';
 import { certifyMember } from '../support/backend-store';
 import { test } from '../support/fixtures';
-import { waitFor, type Stack } from '../support/stack';
+import { waitFor } from '../support/stack';
 
 /** Owned by 林小雨 (1), with 陈子墨 (2) and 王思远 (3). */
 const WALK = '环湖健步走';
@@ -29,12 +29,15 @@ interface OpenGroup {
   imId: string;
 }
 
-/** Opens the group's chat from the "群聊" list, as the Contacts tab's "活动群" does. */
+/** Opens the group's chat: the Contacts tab's "活动群", then the group's line in "群聊". */
 async function openGroupChat(page: Page, title: string): Promise<OpenGroup> {
-  await page.goto('/#/pages/addressList/groupChat');
+  await page.goto('/#/pages/addressList/index');
+  await expectFront(page, 'pages/addressList/index');
+  await front(page).locator('[data-test="groups"]').click();
   await expectFront(page, 'pages/addressList/groupChat');
   await front(page).locator('[data-test="group"]', { hasText: title }).click();
   await expectFront(page, 'pages/chat/chat');
+  await expect.poll(() => front(page).locator('.title-bar-title').innerText()).toContain(title);
   const query = new URLSearchParams(page.url().split('?')[1] ?? '');
   return { id: query.get('id') ?? '', imId: query.get('group_id') ?? '' };
 }
@@ -85,23 +88,32 @@ async function groupTextThenMarkers(
   }
 }
 
-async function tokenOf(page: Page): Promise<string> {
-  return String(await readStored(page, 'USER_TOKEN'));
+/**
+ * On the group's details: the add (type 1) or remove (type 2) tile, tick `names` on the member
+ * picking screen and submit; back on the details once the change is made.
+ */
+async function pickMembers(page: Page, tile: 'add-tile' | 'remove-tile', names: string[]) {
+  await front(page).locator(`[data-test="${tile}"]`).click();
+  await expectFront(page, 'pages/friendData/chooseFriends');
+  for (const name of names) {
+    await front(page).locator('[data-test="person"]', { hasText: name }).click();
+  }
+  await front(page)
+    .locator('[data-test="submit"]', { hasText: `(${names.length})` })
+    .click();
+  if (tile === 'remove-tile') {
+    await page.locator('.modal', { hasText: '确定删除所选成员吗？' }).waitFor();
+    await page.locator('.modal-confirm').click();
+  }
+  await expectFront(page, 'pages/friendData/groupDetails');
 }
 
-async function removeMember(stack: Stack, owner: Page, group: OpenGroup, userId: number) {
-  const { body } = await callApi(
-    stack,
-    'delete_user_from_group',
-    { id: group.id, user_id: String(userId) },
-    await tokenOf(owner),
-  );
-  expect(body.code, body.msg).toBe(1);
+function memberTiles(page: Page) {
+  return front(page).locator('[data-test="member"]');
 }
 
 describe('a demo activity group', () => {
   test('a member who leaves and a member the owner removes get no later message', async ({
-    stack,
     phones,
   }) => {
     const [lin, chen, wang] = await Promise.all([
@@ -124,7 +136,12 @@ describe('a demo activity group', () => {
     await expectFront(wang.page, 'pages/message/index');
     expect(await storedTexts(wang.page, `${group.imId}demo3`)).toEqual([]);
 
-    await removeMember(stack, lin.page, group, 2);
+    // 林小雨 removes 陈子墨 on the member picking screen; the details show who is left.
+    await openDetails(lin.page, group);
+    await pickMembers(lin.page, 'remove-tile', ['陈子墨']);
+    await expect.poll(() => memberTiles(lin.page).count()).toBe(1);
+    await front(lin.page).locator('[data-test="nav-back"]').click();
+    await expectFront(lin.page, 'pages/chat/chat');
 
     await groupTextThenMarkers(lin.page, '人齐了吗', [
       { page: chen.page, userId: 2 },
@@ -133,6 +150,36 @@ describe('a demo activity group', () => {
     expect(await storedTexts(chen.page, `${group.imId}demo2`)).not.toContain('人齐了吗');
     expect(await storedTexts(wang.page, `${group.imId}demo3`)).not.toContain('人齐了吗');
     expect(await rowWith(chen.page, '人齐了吗').count()).toBe(0);
+  });
+
+  test('a member adds a friend on the member picking screen, and every member sees it announced', async ({
+    phones,
+  }) => {
+    const [lin, chen, wang] = await Promise.all([
+      phones.loggedIn(1),
+      phones.loggedIn(2),
+      phones.loggedIn(3),
+    ]);
+    await openGroupChat(chen.page, READING);
+    const group = await openGroupChat(lin.page, READING);
+
+    // 林小雨, a member but not the owner, adds her friend 王思远.
+    await openDetails(lin.page, group);
+    await expect.poll(() => memberTiles(lin.page).count()).toBe(2);
+    await pickMembers(lin.page, 'add-tile', ['王思远']);
+    await expect.poll(() => memberTiles(lin.page).count()).toBe(3);
+
+    const announced = '王思远 加入群聊';
+    await waitForRow(chen.page, announced);
+    await front(lin.page).locator('[data-test="nav-back"]').click();
+    await expectFront(lin.page, 'pages/chat/chat');
+    await waitForRow(lin.page, announced);
+    await openGroupChat(wang.page, READING);
+    await waitForRow(wang.page, announced);
+
+    // The newcomer reads the group at once.
+    await typeAndSend(chen.page, '欢迎王思远');
+    await Promise.all([waitForRow(wang.page, '欢迎王思远'), waitForRow(lin.page, '欢迎王思远')]);
   });
 
   test('a user who asks to join is approved in "入群验证", announced, and gets the next message', async ({

@@ -9,7 +9,9 @@ export type RateKind =
   /** Subject: phone and client address. */
   | 'login_failure'
   /** Subject: phone, from any address. */
-  | 'login_failure_phone';
+  | 'login_failure_phone'
+  /** Subject: the asking user's id. */
+  | 'friend_request';
 
 export class RateEvents {
   constructor(

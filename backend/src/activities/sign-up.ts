@@ -1,24 +1,42 @@
 // The rules an activity puts on joining its group: only certified members sign up, only to an
-// approved activity that has not ended, and never past its capacity (the owner not counted).
+// approved activity that has not ended, and never past its capacity (the owner not counted),
+// whether they apply or a member adds them.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/tables';
 import { refusals } from '../refusals';
 import { listed, participantCount } from './activity-rows';
 import { isCertified } from './publishing';
 
-async function roomRefusal(
+interface Room {
+  id: number;
+  owner_id: number;
+  ends_at: number;
+  capacity: number | null;
+}
+
+async function capacityRefusal(
   db: Kysely<Database>,
-  group: { id: number; owner_id: number; ends_at: number; capacity: number | null },
-  now: number,
+  group: Room,
+  joining: number,
 ): Promise<string | null> {
+  if (group.capacity === null) return null;
+  const taken = await participantCount(db, group.id, group.owner_id);
+  return taken + joining > group.capacity ? refusals.activityFull : null;
+}
+
+async function roomRefusal(db: Kysely<Database>, group: Room, now: number): Promise<string | null> {
   if (group.ends_at <= now) return refusals.activityEnded;
-  if (
-    group.capacity !== null &&
-    (await participantCount(db, group.id, group.owner_id)) >= group.capacity
-  ) {
-    return refusals.activityFull;
-  }
-  return null;
+  return capacityRefusal(db, group, 1);
+}
+
+/** Takes the group's row lock (an update that changes nothing): admissions count one at a time. */
+function lockedRoom(trx: Transaction<Database>, groupId: number): Promise<Room | undefined> {
+  return trx
+    .updateTable('activity_groups')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', groupId)
+    .returning(['id', 'owner_id', 'ends_at', 'capacity'])
+    .executeTakeFirst();
 }
 
 /** Why the user may not apply to join the group, or null. */
@@ -39,21 +57,27 @@ export async function signUpRefusal(
   return roomRefusal(db, group, now);
 }
 
-/**
- * Why one more participant may not be admitted, or null. Takes the group's row lock first (an
- * update that changes nothing), so that approvals of one activity are counted one at a time.
- */
+/** Why one more participant may not be admitted on approval, or null. */
 export async function admissionRefusal(
   trx: Transaction<Database>,
   groupId: number,
   now: number,
 ): Promise<string | null> {
-  const group = await trx
-    .updateTable('activity_groups')
-    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-    .where('id', '=', groupId)
-    .returning(['id', 'owner_id', 'ends_at', 'capacity'])
-    .executeTakeFirst();
+  const group = await lockedRoom(trx, groupId);
   if (!group) return refusals.groupNotFoundOrDissolved;
   return roomRefusal(trx, group, now);
+}
+
+/**
+ * Why `joining` friends a member adds may not come in, or null: only the capacity holds them
+ * back, since the group's chat outlives the activity.
+ */
+export async function additionRefusal(
+  trx: Transaction<Database>,
+  groupId: number,
+  joining: number,
+): Promise<string | null> {
+  const group = await lockedRoom(trx, groupId);
+  if (!group) return refusals.groupNotFoundOrDissolved;
+  return capacityRefusal(trx, group, joining);
 }

@@ -1,7 +1,7 @@
-// Friend requests: addFriend (one pending request per pair; asking again updates it),
-// applyFriendList (the requests the caller received), agreeFriend and refuseFriend. Accepting
-// answers once the IM rosters are in step, so that the greeting the app sends right after is
-// delivered.
+// Friend requests: addFriend (one pending request per pair; asking again updates it; so many a
+// day per user), applyFriendList (the requests the caller received), agreeFriend and
+// refuseFriend. Accepting answers once the IM rosters are in step, so that the greeting the app
+// sends right after is delivered.
 import { fail, imUserName, ok } from '@velmora/contract';
 import { sql } from 'kysely';
 import { DAY } from '../clock';
@@ -17,9 +17,11 @@ import { publicUploadUrl } from '../uploads/public-url';
 const RECENT_MS = 3 * DAY;
 /** The longest list of received requests answered. */
 const MAX_LISTED = 200;
+/** Requests (new or asked again) one user sends in a day: each one rings the receiver's badge. */
+export const MAX_FRIEND_REQUESTS_PER_DAY = 30;
 
 export function friendRequestOperations(services: Services): OperationTable {
-  const { db, outbox, counters, clock, log, settings } = services;
+  const { db, outbox, counters, clock, log, settings, rate } = services;
 
   async function areFriends(a: number, b: number): Promise<boolean> {
     const row = await db
@@ -37,6 +39,11 @@ export function friendRequestOperations(services: Services): OperationTable {
     const user = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
     if (!user) return fail(refusals.userNotFound);
     if (await areFriends(caller.userId, to)) return fail(refusals.alreadyFriends);
+    const asker = String(caller.userId);
+    if ((await rate.countSince('friend_request', asker, DAY)) >= MAX_FRIEND_REQUESTS_PER_DAY) {
+      return fail(refusals.tooManyFriendRequests);
+    }
+    await rate.record('friend_request', asker);
     const now = clock();
     await db
       .insertInto('friend_requests')

@@ -1,6 +1,7 @@
 // chatUserinfo: a user's card as the caller sees it: the caller's remark and whether they are
 // friends, the user's nickname in a group both are in, the activity points and a page of the
-// approved activities the user joined.
+// approved activities the user joined. Only friends and the user see the whole phone number:
+// anyone can open a card found by nickname.
 import { fail, ok } from '@velmora/contract';
 import { ACCEPTED } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
@@ -14,6 +15,11 @@ const OPEN = 2 as const;
 const ENDED = 1 as const;
 const FRIEND = 1 as const;
 const NOT_FRIEND = 0 as const;
+
+/** The phone number as others see it: its first three and last four digits. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+}
 
 export function profileOperations(services: Services): OperationTable {
   const { db, clock } = services;
@@ -90,7 +96,10 @@ export function profileOperations(services: Services): OperationTable {
       user_nickname: user.user_nickname,
       friend_user_nickname: user.remark ?? '',
       sex: user.sex,
-      mobile: user.mobile,
+      mobile:
+        user.friendOf !== null || user.id === caller.userId
+          ? user.mobile
+          : maskedMobile(user.mobile),
       group_nick: groupNick,
       address: user.address,
       score: Number(points.n),

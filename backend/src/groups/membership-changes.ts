@@ -1,9 +1,11 @@
-// Who is in a group: any member adds friends of theirs, the owner removes members or dissolves
-// the group, a member other than the owner leaves. Each change reaches the IM service through
-// the outbox, and the answer waits until it has, so that the next message finds it in step.
+// Who is in a group: any member adds friends of theirs (within the activity's capacity), the
+// owner removes members or dissolves the group, a member other than the owner leaves. Each
+// change reaches the IM service through the outbox, and the answer waits until it has, so that
+// the next message finds it in step.
 import { type Envelope, fail, imUserName, ok } from '@velmora/contract';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/tables';
+import { additionRefusal } from '../activities/sign-up';
+import { ACCEPTED, type Database, PENDING } from '../db/tables';
 import type { AdminCall } from '../im/admin-client';
 import { imCommands } from '../im/commands';
 import { type OperationTable, userOperation } from '../http/operation';
@@ -51,15 +53,20 @@ async function membersAmong(
 }
 
 export function membershipChangeOperations(services: Services): OperationTable {
-  const { db, outbox, clock, settings } = services;
+  const { db, outbox, clock, settings, counters } = services;
 
-  /** Makes the change with its IM calls in one transaction and answers once they are sent. */
+  /**
+   * Makes the change with its IM calls in one transaction and answers once they are sent; a
+   * refusal the write returns instead changes nothing.
+   */
   async function change(
-    write: (trx: Transaction<Database>) => Promise<AdminCall[]>,
+    write: (trx: Transaction<Database>) => Promise<AdminCall[] | { refusal: string }>,
   ): Promise<Envelope<null>> {
-    const ids = await db
-      .transaction()
-      .execute(async (trx) => outbox.enqueue(trx, await write(trx)));
+    const ids = await db.transaction().execute(async (trx) => {
+      const calls = await write(trx);
+      return 'refusal' in calls ? calls : outbox.enqueue(trx, calls);
+    });
+    if ('refusal' in ids) return fail(ids.refusal);
     if (!(await outbox.inStep(ids, settings.imInStepTimeoutMs))) return fail(refusals.serverBusy);
     return ok(null);
   }
@@ -80,12 +87,22 @@ export function membershipChangeOperations(services: Services): OperationTable {
       return fail(refusals.alreadyGroupMember);
     }
     const now = clock();
-    return change(async (trx) => {
+    const answer = await change(async (trx) => {
+      const refusal = await additionRefusal(trx, group.id, ids.length);
+      if (refusal) return { refusal };
       await trx
         .insertInto('group_members')
         .values(
           ids.map((id) => ({ group_id: group.id, user_id: id, nickname: '', joined_at: now })),
         )
+        .execute();
+      // Their own applications to the group are answered by it: the owner has none to decide.
+      await trx
+        .updateTable('join_applications')
+        .set({ status: ACCEPTED, decided_at: now })
+        .where('group_id', '=', group.id)
+        .where('user_id', 'in', ids)
+        .where('status', '=', PENDING)
         .execute();
       // The adder announces them under the names the adder's own contacts show.
       const shownNames = Object.fromEntries(
@@ -98,6 +115,8 @@ export function membershipChangeOperations(services: Services): OperationTable {
         }),
       ];
     });
+    await counters.pushCounts(group.owner_id);
+    return answer;
   });
 
   const delete_user_from_group = userOperation<'delete_user_from_group'>(async (input, caller) => {
@@ -138,7 +157,7 @@ export function membershipChangeOperations(services: Services): OperationTable {
     if (!group) return fail(refusals.notGroupMember);
     if (group.owner_id !== caller.userId) return fail(refusals.notGroupOwner);
     const now = clock();
-    return change(async (trx) => {
+    const answer = await change(async (trx) => {
       await trx
         .updateTable('activity_groups')
         .set({ dissolved_at: now, dissolve_reason: input.outInfo, updated_at: now })
@@ -146,6 +165,9 @@ export function membershipChangeOperations(services: Services): OperationTable {
         .execute();
       return [imCommands.dissolveGroup(group.im_group_id)];
     });
+    // Its applications no longer wait for the owner.
+    await counters.pushCounts(group.owner_id);
+    return answer;
   });
 
   return { create_user_from_group, delete_user_from_group, level_group, dissolution_group };

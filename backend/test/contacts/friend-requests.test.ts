@@ -1,6 +1,7 @@
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../../src/clock';
+import { MAX_FRIEND_REQUESTS_PER_DAY } from '../../src/contacts/friend-requests';
 import {
   manualClock,
   recordingImAdmin,
@@ -167,5 +168,30 @@ describe('friend requests', () => {
       { apply_msg: '<b>再问一次</b>', status: 2 },
       { apply_msg: '', status: 0 },
     ]);
+  });
+});
+
+describe('a day of friend requests', () => {
+  it(`addFriend takes ${MAX_FRIEND_REQUESTS_PER_DAY} a day from one user, asking again included`, async () => {
+    clock.advance(DAY);
+    for (let sent = 0; sent < MAX_FRIEND_REQUESTS_PER_DAY; sent++) {
+      expect((await post('addFriend', 3, { id: 4, apply_msg: `第${sent}次` })).body).toMatchObject({
+        code: 1,
+      });
+    }
+    const before = await t.snapshot();
+    expect((await post('addFriend', 3, { id: 4, apply_msg: '再来' })).body).toEqual({
+      code: 0,
+      msg: '好友申请过于频繁，请稍后再试',
+    });
+    expect(await t.snapshot()).toBe(before);
+    // Another user's day is their own.
+    expect((await post('addFriend', 2, { id: 4, apply_msg: '' })).body).toMatchObject({ code: 1 });
+
+    clock.advance(DAY);
+    expect((await post('addFriend', 3, { id: 4, apply_msg: '再来' })).body).toMatchObject({
+      code: 1,
+    });
+    expect(await pendingRows(3, 4)).toEqual([{ apply_msg: '再来', status: 0 }]);
   });
 });

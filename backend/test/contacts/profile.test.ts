@@ -30,9 +30,24 @@ function card(token: string, body: Record<string, unknown>) {
 
 describe('chatUserinfo', () => {
   it.each([
-    ['a friend, with the remark', () => token1, 2, { is_friend: 1, friend_user_nickname: '阿墨' }],
-    ['a stranger, without a remark', () => token4, 2, { is_friend: 0, friend_user_nickname: '' }],
-    ['the own card', () => token1, 1, { is_friend: 0, friend_user_nickname: '' }],
+    [
+      'a friend, with the remark and the phone number',
+      () => token1,
+      2,
+      { is_friend: 1, friend_user_nickname: '阿墨', mobile: '13800000002' },
+    ],
+    [
+      'a stranger, without a remark, the phone number masked',
+      () => token4,
+      2,
+      { is_friend: 0, friend_user_nickname: '', mobile: '138****0002' },
+    ],
+    [
+      'the own card, with the phone number',
+      () => token1,
+      1,
+      { is_friend: 0, friend_user_nickname: '', mobile: '13800000001' },
+    ],
   ])('shows %s', async (_case, token, id, expected) => {
     const reply = await card(token(), { id });
     expect(reply.body).toMatchObject({

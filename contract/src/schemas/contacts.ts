@@ -62,6 +62,7 @@ export const contactEndpoints = {
       friend_user_nickname: z.string(),
       /** 1 male, 2 female, any other value not given. */
       sex: z.number().int(),
+      /** The phone number; masked (138****0002) unless the caller is the user or a friend. */
       mobile: z.string(),
       /** The user's nickname in the group of group_id; may be empty. */
       group_nick: z.string(),

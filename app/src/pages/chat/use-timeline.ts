@@ -141,6 +141,21 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     }
   }
 
+  /**
+   * Back in front: what other screens filed in the shown list meanwhile (the notice of members
+   * one added, an approval's notice) joins the timeline after its last record.
+   */
+  function catchUp(): void {
+    if (owner !== self) return;
+    const shown = markRead(key());
+    const last = timeline.value.at(-1);
+    const from = last === undefined ? 0 : shown.findIndex((r) => r.id === last.id) + 1;
+    if (from === 0 && last !== undefined) return;
+    const before = timeline.value.length;
+    append(shown.slice(from));
+    if (timeline.value.length > before && state.stick === BOTTOM_ANCHOR) rollToBottom();
+  }
+
   // Fired once per stored batch: the unread list holds every record of it.
   const onNewMessage = (...[record, , unread]: MessageStoreEvents['newChatMsg']) => {
     if (!state.visible || owner !== self || !belongsToRoom(record, room.value)) return;
@@ -181,6 +196,7 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     state,
     timeline,
     open,
+    catchUp,
     onScroll,
     touchStart,
     touchEnd,

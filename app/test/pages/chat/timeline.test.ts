@@ -187,6 +187,49 @@ describe('messages arriving while the screen is open', () => {
   });
 });
 
+describe('coming back to the front', () => {
+  const shownKey = `rendered_${GROUP_KEY}`;
+  const notice = (id: string) =>
+    record({
+      id,
+      from: ME,
+      to: '987',
+      type: 'groupchat',
+      contentsType: 'CUSTOM',
+      customEvent: 'oneChat',
+      customExts: { text: 'Bo 加入群聊' },
+    });
+
+  it('shows what another screen filed meanwhile, after the last record, once', async () => {
+    chat.fake.storage.setSync(shownKey, records(25));
+    const screen = await open(GROUP_QUERY);
+    screen.context.setFront(false);
+    // The member picking screen above files the notice of the members it added.
+    chat.fake.storage.setSync(shownKey, [...records(25), notice('added')]);
+    screen.context.setFront(true);
+    await flushPromises();
+    expect(chat.timeline()).toHaveLength(21);
+    expect(chat.timeline().at(-1)?.id).toBe('added');
+    expect(screen.wrapper.findAll('[data-test="notice"]').map((n) => n.text())).toEqual([
+      'Bo 加入群聊',
+    ]);
+
+    screen.context.setFront(false);
+    screen.context.setFront(true);
+    expect(ids(chat.timeline()).filter((id) => id === 'added')).toHaveLength(1);
+  });
+
+  it('leaves a screen that another chat screen took over empty', async () => {
+    const first = await open(GROUP_QUERY);
+    const second = await open(GROUP_QUERY);
+    chat.close(second);
+    chat.fake.storage.setSync(shownKey, [notice('later')]);
+    first.context.setFront(true);
+    await flushPromises();
+    expect(chat.timeline()).toEqual([]);
+  });
+});
+
 describe('following the bottom', () => {
   function timelineOf(screen: MountedScreen): HTMLElement {
     const el = screen.wrapper.get('[data-test="timeline"]').element as HTMLElement;
