@@ -145,9 +145,13 @@ async function main(): Promise<void> {
     await installProbe(chenPage);
     await waitUntilSettled(chenPage, QUIET_MS);
     const pickingApp = await throttled(chenContext, chenPage);
-    const plainPage = await linContext.newPage();
+    // A context of its own: a second page in the app's context is a second tab of its window,
+    // and after each reload the app's tab is no longer the one drawn, so Chromium lets it have
+    // one frame a second and the time to the drawn frame is mostly that wait.
+    const plainContext = await phoneContext(browser, stack.baseUrl);
+    const plainPage = await plainContext.newPage();
     await openPlainPage(plainPage);
-    const plain = await throttled(linContext, plainPage);
+    const plain = await throttled(plainContext, plainPage);
 
     const pickingRoute = 'pages/friendData/chooseFriends';
     await openRoute(chenPage, `/${pickingRoute}?type=1&id=${groupId}`, pickingRoute);
@@ -223,6 +227,7 @@ async function main(): Promise<void> {
     for (const note of notes) console.log(note);
     await linContext.close();
     await chenContext.close();
+    await plainContext.close();
   } finally {
     await browser.close();
     await stack.close();
