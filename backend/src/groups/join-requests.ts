@@ -3,8 +3,8 @@
 // a system message naming the group).
 import { fail, imUserName, ok } from '@velmora/contract';
 import type { Kysely } from 'kysely';
+import { minuteText } from '../activities/community-time';
 import { admissionRefusal, signUpRefusal } from '../activities/sign-up';
-import { localMinuteText } from '../clock';
 import { pendingApplicationCount } from '../counters/counts';
 import { ACCEPTED, type Database, PENDING, REFUSED } from '../db/tables';
 import { imCommands } from '../im/commands';
@@ -127,7 +127,7 @@ export function joinRequestOperations(services: Services): OperationTable {
     });
     const sections: { date: string; arr: ReturnType<typeof entry>[] }[] = [];
     for (const row of rows) {
-      const date = localMinuteText(row.created_at).slice(0, 10);
+      const date = minuteText(row.created_at, settings.communityTimeZone).slice(0, 10);
       const last = sections.at(-1);
       if (last?.date === date) last.arr.push(entry(row));
       else sections.push({ date, arr: [entry(row)] });
