@@ -157,6 +157,13 @@ describe('activities', () => {
     // Not listed while it waits for review.
     await tab(chen.page, '活动').click();
     await expectFront(chen.page, 'pages/activity/activity');
+    const tabScreen = front(chen.page);
+    const search = tabScreen.locator('[data-test="search"]');
+    const card = tabScreen.locator('[data-test="card"]', { hasText: TITLE });
+    await tabScreen.locator('[data-test="category"]', { hasText: '即将开始活动' }).click();
+    await search.fill(TITLE);
+    await expect.poll(() => tabScreen.getByText('暂无搜索结果').isVisible()).toBe(true);
+    expect(await card.count()).toBe(0);
     expect(await searchTitles(stack, chen.page)).toEqual([]);
     const waiting = (await readAsOperator(stack, '/activities/waiting')) as {
       id: number;
@@ -166,13 +173,10 @@ describe('activities', () => {
     expect(activity).toBeDefined();
     const id = activity!.id;
     await asOperator(stack, 'POST', `/activities/${id}/approve`, { score: SCORE });
-    expect(await searchTitles(stack, chen.page)).toEqual([TITLE]);
 
     // 陈子墨 finds it among the upcoming ones and signs up with a reason.
-    const tabScreen = front(chen.page);
-    await tabScreen.locator('[data-test="category"]', { hasText: '即将开始活动' }).click();
-    await tabScreen.locator('[data-test="search"]').fill('晨读');
-    const card = tabScreen.locator('[data-test="card"]', { hasText: TITLE });
+    await search.fill('');
+    await search.fill('晨读');
     await openDetail(chen.page, () => card.click());
     const detail = front(chen.page);
     await expect
