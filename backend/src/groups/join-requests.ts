@@ -55,8 +55,7 @@ export function joinRequestOperations(services: Services): OperationTable {
       .where('dissolved_at', 'is', null)
       .executeTakeFirst();
     if (!group) return fail(refusals.groupNotFoundOrDissolved);
-    const refusal = await signUpRefusal(db, group.id, caller.userId, clock());
-    if (refusal) return fail(refusal);
+    // Members first: the publisher of an activity under review is told it is theirs.
     const member = await db
       .selectFrom('group_members')
       .select('user_id')
@@ -64,6 +63,8 @@ export function joinRequestOperations(services: Services): OperationTable {
       .where('user_id', '=', caller.userId)
       .executeTakeFirst();
     if (member) return fail(refusals.alreadyInGroup);
+    const refusal = await signUpRefusal(db, group.id, caller.userId, clock());
+    if (refusal) return fail(refusal);
     const pending = await db
       .selectFrom('join_applications')
       .select('id')

@@ -207,6 +207,7 @@ describe('review', () => {
       expect(await titles('search_not_join_group', 2, { search: String(100_000 + id) })).toEqual(
         [],
       );
+      await expectRefused(() => post('join_group', 1, { group_id: id }), '你已在该群中');
       // Its publisher may not bring friends in before the review either.
       await expectRefused(
         () => post('create_user_from_group', 1, { id, user_id: '2' }),
