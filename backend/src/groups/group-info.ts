@@ -1,8 +1,9 @@
 // join_group_info and not_join_group_info: a group's record as the caller may see it. Once its
 // activity is approved, everyone sees the activity and the group's code (before, its publisher
 // alone); members also see the members (owner first, then by joining), the notice, their own
-// nickname and mute setting, and the owner the pending applications. is_user_group tells the truth either way, so the details screen switches to
-// the view that fits; a non-member asking for the members' view gets the other one.
+// nickname and mute setting, and the owner the pending applications. is_user_group tells the
+// truth either way, so the details screen switches to the view that fits; a non-member asking
+// for the members' view gets the other one.
 import { fail, ok, type ReplyOf } from '@velmora/contract';
 import type { Kysely } from 'kysely';
 import { visibleTo } from '../activities/activity-rows';
