@@ -104,6 +104,7 @@ export const refusals = {
   activityEnded: '活动已结束',
   activityFull: '活动人数已满',
   activityNotWaiting: '该活动不在审核中',
+  activityNotApproved: '活动通过审核后才能邀请成员',
 } as const;
 
 // ---- texts that name a field, a value or the kind of upload ----

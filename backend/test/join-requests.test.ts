@@ -112,6 +112,12 @@ describe('deciding applications', () => {
     (await post('apple_group_list', user, body)).body;
 
   it("lists the owner's pending applications, and a group's alone", async () => {
+    // 30 June 17:00 UTC is 1 July in the community's time zone (Asia/Shanghai).
+    await t.sql.run(
+      'UPDATE join_applications SET created_at = ? WHERE id = ?',
+      Date.UTC(2026, 5, 30, 17),
+      application,
+    );
     const expected = {
       code: 1,
       msg: expect.any(String),
@@ -119,7 +125,7 @@ describe('deciding applications', () => {
         apple_group_list: 1,
         data: [
           {
-            date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+            date: '2026-07-01',
             arr: [
               {
                 id: application,

@@ -51,7 +51,8 @@ describe('system messages', () => {
       id: expect.any(Number),
       title: 'user1 20',
       content: 'content 20',
-      create_time: expect.stringMatching(/^2025-01-01 \d\d:\d\d$/),
+      // 00:40 UTC, in the community's time zone (Asia/Shanghai).
+      create_time: '2025-01-01 08:40',
     });
     expect(titles(await page(token1, 2))).toEqual([
       'user1 5',

@@ -23,6 +23,8 @@ export interface Stack {
   dataDir: string;
   /** A protocol-level IM client logged in as the given demo user, as another phone would be. */
   imClient(userId: number): Promise<ImTestClient>;
+  /** Moves the backend's clock ahead, as time passing would; the IM service keeps real time. */
+  advanceBackendClock(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       ...extraEnv,
     }),
   );
+  let clockAhead = 0;
   const backend = await startBackend(
     loadBackendSettings({
       HOST: '127.0.0.1',
@@ -55,6 +58,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       LOG_LEVEL: 'warn',
       ...extraEnv,
     }),
+    { clock: () => Date.now() + clockAhead },
   );
   const imClient = async (userId: number): Promise<ImTestClient> => {
     const user = `demo${userId}`;
@@ -70,6 +74,9 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
     operatorToken,
     dataDir,
     imClient,
+    advanceBackendClock(ms) {
+      clockAhead += ms;
+    },
     async close() {
       await backend.close();
       await im.close();

@@ -1,12 +1,11 @@
 // room_info: one activity in full. One that waits for review, or was refused, is shown to its
 // publisher only; to anyone else it does not exist.
 import { activityTimeForms, fail, ok } from '@velmora/contract';
-import { ACCEPTED } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
-import { participantCount } from './activity-rows';
+import { participantCount, visibleTo } from './activity-rows';
 import { timeLeftText } from './community-time';
 
 const OPEN = 2 as const;
@@ -22,7 +21,7 @@ export function activityDetailOperations(services: Services): OperationTable {
       .where('id', '=', input.id)
       .where('dissolved_at', 'is', null)
       .executeTakeFirst();
-    if (!activity || (activity.review_status !== ACCEPTED && activity.owner_id !== caller.userId)) {
+    if (!activity || !visibleTo(activity, caller.userId)) {
       return fail(refusals.activityNotFound);
     }
     const now = clock();

@@ -15,6 +15,11 @@ export function listed(eb: Groups) {
   return eb.and([eb('review_status', '=', ACCEPTED), eb('dissolved_at', 'is', null)]);
 }
 
+/** One waiting for review, or refused, is its publisher's alone. */
+export function visibleTo(group: { review_status: number; owner_id: number }, userId: number) {
+  return group.review_status === ACCEPTED || group.owner_id === userId;
+}
+
 export function inPhase(phase: Phase, now: number) {
   return (eb: Groups) => {
     if (phase === 'upcoming') return eb('starts_at', '>', now);

@@ -13,6 +13,9 @@ export const JOINED_ACTIVITY_PAGE_SIZE = 15;
 
 const OPEN = 2 as const;
 const ENDED = 1 as const;
+/** The Activities tab's categories, which pick the detail's time-left line. */
+const ONGOING = 0;
+const UPCOMING = 1;
 const FRIEND = 1 as const;
 const NOT_FRIEND = 0 as const;
 
@@ -48,7 +51,7 @@ export function profileOperations(services: Services): OperationTable {
       .where('g.dissolved_at', 'is', null);
     const [rows, total] = await Promise.all([
       joined
-        .select(['g.id', 'g.type_id', 'g.thumb', 'g.group_title', 'g.ends_at'])
+        .select(['g.id', 'g.thumb', 'g.group_title', 'g.starts_at', 'g.ends_at'])
         .orderBy('m.joined_at', 'desc')
         .orderBy('g.id', 'desc')
         .limit(JOINED_ACTIVITY_PAGE_SIZE)
@@ -60,7 +63,7 @@ export function profileOperations(services: Services): OperationTable {
       data: rows.map((row) => ({
         id: row.id,
         is_delete: row.ends_at > now ? OPEN : ENDED,
-        types: row.type_id ?? 0,
+        types: row.starts_at > now ? UPCOMING : ONGOING,
         thumb: publicUploadUrl(row.thumb),
         group_title: row.group_title,
       })),

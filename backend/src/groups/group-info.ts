@@ -1,10 +1,12 @@
-// join_group_info and not_join_group_info: a group's record as the caller may see it. Everyone
-// sees the activity and the group's code; members also see the members (owner first, then by
-// joining), the notice, their own nickname and mute setting, and the owner the pending
-// applications. is_user_group tells the truth either way, so the details screen switches to
-// the view that fits; a non-member asking for the members' view gets the other one.
+// join_group_info and not_join_group_info: a group's record as the caller may see it. Once its
+// activity is approved, everyone sees the activity and the group's code (before, its publisher
+// alone); members also see the members (owner first, then by joining), the notice, their own
+// nickname and mute setting, and the owner the pending applications. is_user_group tells the
+// truth either way, so the details screen switches to the view that fits; a non-member asking
+// for the members' view gets the other one.
 import { fail, ok, type ReplyOf } from '@velmora/contract';
 import type { Kysely } from 'kysely';
+import { visibleTo } from '../activities/activity-rows';
 import { mutedConversations, MUTED, NOT_MUTED } from '../conversations/mute';
 import { type Database, type GroupRow, PENDING } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
@@ -118,7 +120,7 @@ export function groupInfoOperations(services: Services): OperationTable {
       .where('id', '=', groupId)
       .where('dissolved_at', 'is', null)
       .executeTakeFirst();
-    if (!group) return undefined;
+    if (!group || !visibleTo(group, userId)) return undefined;
     const membership = await db
       .selectFrom('group_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')

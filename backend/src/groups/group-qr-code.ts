@@ -1,10 +1,11 @@
 // The group's QR code picture, which the group QR screen shows by address. Scanned by the app it
 // reads "?group_id=<id>" and opens the group's details. Served without a session, as pictures
-// are: the code holds nothing but the id of a group that exists.
+// are: the code holds nothing but the id of a group the community may see.
 import { fail } from '@velmora/contract';
 import { MAX_RECORD_ID } from '@velmora/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { listed } from '../activities/activity-rows';
 import { API_PREFIX } from '../http/api-routes';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
@@ -30,7 +31,7 @@ export function registerGroupQrCodeRoute(app: FastifyInstance, services: Service
             .selectFrom('activity_groups')
             .select('id')
             .where('id', '=', id)
-            .where('dissolved_at', 'is', null)
+            .where(listed)
             .executeTakeFirst()
         : undefined;
     if (!group) return reply.status(404).send(fail(refusals.groupNotFoundOrDissolved));

@@ -3,8 +3,8 @@
 // a system message naming the group).
 import { fail, imUserName, ok } from '@velmora/contract';
 import type { Kysely } from 'kysely';
+import { minuteText } from '../activities/community-time';
 import { admissionRefusal, signUpRefusal } from '../activities/sign-up';
-import { localMinuteText } from '../clock';
 import { pendingApplicationCount } from '../counters/counts';
 import { ACCEPTED, type Database, PENDING, REFUSED } from '../db/tables';
 import { imCommands } from '../im/commands';
@@ -55,8 +55,7 @@ export function joinRequestOperations(services: Services): OperationTable {
       .where('dissolved_at', 'is', null)
       .executeTakeFirst();
     if (!group) return fail(refusals.groupNotFoundOrDissolved);
-    const refusal = await signUpRefusal(db, group.id, caller.userId, clock());
-    if (refusal) return fail(refusal);
+    // Members first: the publisher of an activity under review is told it is theirs.
     const member = await db
       .selectFrom('group_members')
       .select('user_id')
@@ -64,6 +63,8 @@ export function joinRequestOperations(services: Services): OperationTable {
       .where('user_id', '=', caller.userId)
       .executeTakeFirst();
     if (member) return fail(refusals.alreadyInGroup);
+    const refusal = await signUpRefusal(db, group.id, caller.userId, clock());
+    if (refusal) return fail(refusal);
     const pending = await db
       .selectFrom('join_applications')
       .select('id')
@@ -127,7 +128,7 @@ export function joinRequestOperations(services: Services): OperationTable {
     });
     const sections: { date: string; arr: ReturnType<typeof entry>[] }[] = [];
     for (const row of rows) {
-      const date = localMinuteText(row.created_at).slice(0, 10);
+      const date = minuteText(row.created_at, settings.communityTimeZone).slice(0, 10);
       const last = sections.at(-1);
       if (last?.date === date) last.arr.push(entry(row));
       else sections.push({ date, arr: [entry(row)] });

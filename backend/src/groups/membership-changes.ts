@@ -16,6 +16,7 @@ interface LiveGroup {
   id: number;
   im_group_id: string;
   owner_id: number;
+  review_status: number;
 }
 
 /** The group, if it exists, is not dissolved, and has the caller among its members. */
@@ -27,7 +28,7 @@ export async function groupOfMember(
   return db
     .selectFrom('activity_groups as g')
     .innerJoin('group_members as m', 'm.group_id', 'g.id')
-    .select(['g.id', 'g.im_group_id', 'g.owner_id'])
+    .select(['g.id', 'g.im_group_id', 'g.owner_id', 'g.review_status'])
     .where('g.id', '=', groupId)
     .where('g.dissolved_at', 'is', null)
     .where('m.user_id', '=', userId)
@@ -74,6 +75,8 @@ export function membershipChangeOperations(services: Services): OperationTable {
   const create_user_from_group = userOperation<'create_user_from_group'>(async (input, caller) => {
     const group = await groupOfMember(db, input.id, caller.userId);
     if (!group) return fail(refusals.notGroupMember);
+    // Until an operator approves the activity, nobody but its publisher may see its group.
+    if (group.review_status !== ACCEPTED) return fail(refusals.activityNotApproved);
     const ids = userIds(input.user_id);
     const friends = await db
       .selectFrom('friendships as f')

@@ -3,7 +3,7 @@
 // answers 1 while the caller has unread ones: the Me tab's red dot.
 import { ok } from '@velmora/contract';
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import { localMinuteText } from '../clock';
+import { minuteText } from '../activities/community-time';
 import type { Database } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
@@ -46,7 +46,7 @@ export async function sendSystemMessage(
 }
 
 export function systemMessageOperations(services: Services): OperationTable {
-  const { db, clock } = services;
+  const { db, clock, settings } = services;
 
   async function markAllRead(userId: number): Promise<void> {
     await db
@@ -101,7 +101,7 @@ export function systemMessageOperations(services: Services): OperationTable {
         id: row.id,
         title: row.title,
         content: row.content,
-        create_time: localMinuteText(row.created_at),
+        create_time: minuteText(row.created_at, settings.communityTimeZone),
       })),
       current_page: page,
       per_page: SYSTEM_MESSAGE_PAGE_SIZE,

@@ -28,7 +28,11 @@ type Key =
   | 'my_apply'
   | 'join_group'
   | 'agree_join'
-  | 'activityType';
+  | 'activityType'
+  | 'join_group_info'
+  | 'not_join_group_info'
+  | 'search_not_join_group'
+  | 'create_user_from_group';
 const post = (key: Key, user: number, body: object) => t.api.post(key, body, tokens.get(user));
 const titles = async (key: Key, user: number, body: object) =>
   ((await post(key, user, body)).body.data as { data: { group_title: string }[] }).data.map(
@@ -185,6 +189,32 @@ describe('review', () => {
     expect(reviewed.data).toContainEqual(
       expect.objectContaining({ group_title: '被拒活动', status: 2 }),
     );
+  });
+
+  it('keeps its group from everyone but its publisher while waiting or refused', async () => {
+    for (const [id, title] of [
+      [waiting, '待审读书'],
+      [refused, '被拒活动'],
+    ] as const) {
+      for (const key of ['join_group_info', 'not_join_group_info'] as const) {
+        await expectRefused(() => post(key, 2, { group_id: id }), '群组不存在或已解散');
+        expect((await post(key, 1, { group_id: id })).body).toMatchObject({
+          code: 1,
+          data: { group_title: title, is_owner: 1 },
+        });
+      }
+      expect(await titles('search_not_join_group', 2, { search: title })).toEqual([]);
+      expect(await titles('search_not_join_group', 2, { search: String(100_000 + id) })).toEqual(
+        [],
+      );
+      await expectRefused(() => post('join_group', 1, { group_id: id }), '你已在该群中');
+      // Its publisher may not bring friends in before the review either.
+      await expectRefused(
+        () => post('create_user_from_group', 1, { id, user_id: '2' }),
+        '活动通过审核后才能邀请成员',
+      );
+      expect((await fetch(`${t.url}/api/qrcode/group/${id}.png`)).status).toBe(404);
+    }
   });
 
   it('approves with its points: the community finds it', async () => {

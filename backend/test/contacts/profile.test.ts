@@ -76,6 +76,32 @@ describe('chatUserinfo', () => {
     expect(later.body).toMatchObject({ data: { list: { data: [], current_page: 2 } } });
   });
 
+  it('gives each open activity the category whose time-left line fits it', async () => {
+    const now = Date.now();
+    const [upcoming, ongoing] = groups;
+    await t.sql.run(
+      'UPDATE activity_groups SET starts_at = ?, ends_at = ? WHERE id = ?',
+      now + 3_600_000,
+      now + 7_200_000,
+      upcoming!.id,
+    );
+    await t.sql.run(
+      'UPDATE activity_groups SET starts_at = ?, ends_at = ? WHERE id = ?',
+      now - 3_600_000,
+      now + 3_600_000,
+      ongoing!.id,
+    );
+    const reply = await card(token1, { id: 2, page: 1 });
+    const records = (reply.body.data as { list: { data: { id: number; types: number }[] } }).list
+      .data;
+    expect(records).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: upcoming!.id, is_delete: 2, types: 1 }),
+        expect.objectContaining({ id: ongoing!.id, is_delete: 2, types: 0 }),
+      ]),
+    );
+  });
+
   it.each([
     ['a member of the group it was opened from', () => token1, 0, '墨墨'],
     ['an outsider of that group', () => token4, 0, ''],

@@ -60,6 +60,8 @@ export function usePublishForm() {
     picker: null as OpenPicker,
     /** The type picker's choice while it is open. */
     typeChoice: [] as number[],
+    /** A publish is in flight, or went through: a second tap would publish it twice. */
+    is_click: false,
   });
 
   async function activityTypes(): Promise<void> {
@@ -160,22 +162,21 @@ export function usePublishForm() {
   }
 
   async function send(fields: RequestOf<'create_group'>): Promise<void> {
+    state.is_click = true;
     const reply = await post('create_group', fields).catch(() => null);
-    if (!reply) {
-      toast(prompts.serverBusy);
-      return;
-    }
-    if (reply.code !== CODE_OK) {
+    if (!reply || reply.code !== CODE_OK) {
+      state.is_click = false;
       // Told, so that the user can mend the form and publish again.
-      toast(reply.msg || prompts.serverBusy);
+      toast(reply?.msg || prompts.serverBusy);
       return;
     }
     if (reply.msg) toast(reply.msg);
     setTimeout(() => void platform.nav.navigateTo(RELEASE_SUCCESS_URL), RESULT_DELAY_MS);
   }
 
-  /** "发布": every tap sends while the form is complete. */
+  /** "发布": a tap sends while the form is complete and no publish is in flight. */
   async function openRelease(): Promise<void> {
+    if (state.is_click) return;
     const status = state.status;
     if (status !== CERTIFIED) {
       await askToCertify(status);

@@ -267,6 +267,20 @@ describe('publishing', () => {
     expect(world.requestsTo(apiUrls.create_group)).toEqual([FILLED, FILLED]);
     expect(world.fake.calls.filter((call) => call.startsWith('nav.'))).toEqual([]);
   });
+
+  it('sends once while a publish is in flight, and not again once it went through', async () => {
+    world.fake.reply(apiUrls.create_group, envelope(1, '提交成功'));
+    const { wrapper } = await open();
+    await fillAll(wrapper);
+    void find(wrapper, 'publish').trigger('click');
+    void find(wrapper, 'publish').trigger('click');
+    await settle();
+    await tap(wrapper, 'publish');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(world.requestsTo(apiUrls.create_group)).toEqual([FILLED]);
+    expect(world.toastTitles()).toEqual(['提交成功']);
+  });
 });
 
 describe('the result page', () => {
