@@ -63,7 +63,9 @@ describe('two friends', () => {
     await conversation.click();
     await expectFront(chen, 'pages/chat/chat');
     await waitForRow(chen, '周六去爬山');
-    expect(await rowWith(chen, '周六去爬山').locator('[data-test="emoji"]').count()).toBe(1);
+    await expect
+      .poll(() => rowWith(chen, '周六去爬山').locator('[data-test="emoji"]').count())
+      .toBe(1);
 
     await typeAndSend(chen, '好呀 <b>几点</b>');
     await waitForRow(lin, '好呀 <b>几点</b>');
