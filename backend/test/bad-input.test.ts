@@ -330,6 +330,7 @@ describe('session tokens', () => {
     'chat_list',
     'uploadImg',
     'bindMobile',
+    'editUserinfo',
     'certification_status',
     'settingMessage',
     'getInforMessage',
