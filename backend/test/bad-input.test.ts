@@ -388,6 +388,7 @@ describe('catalogue', () => {
     'postRegisterByMobile',
     'postForgetPassword',
     'bindMobile',
+    'editUserinfo',
     'certification_status',
     'settingMessage',
     'getInforMessage',

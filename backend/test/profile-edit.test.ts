@@ -129,9 +129,4 @@ describe('editUserinfo', () => {
     expect(reply.body).toMatchObject({ code: 0, msg });
     expect(await t.snapshot()).toBe(before);
   });
-
-  it('asks for a login without a token', async () => {
-    const reply = await t.api.post('editUserinfo', form());
-    expect(reply.status).toBe(401);
-  });
 });
