@@ -4,9 +4,6 @@ import type { CropperOptions } from '@/components/cropper/crop-drawing';
 import { centredSquare } from '@/components/cropper/crop-geometry';
 import type { ImageFileType, Query } from '@/platform/types';
 
-/** The bus event that carries the exported file to the profile screen. */
-export const AVATAR_CROPPED_EVENT = 'uAvatarCropper';
-
 export const BOTTOM_NAV_HEIGHT = 50;
 const DEFAULT_SIDE = 200;
 /** Largest zoom relative to the first shown size, and the pinch sensitivity (0 to 10). */
