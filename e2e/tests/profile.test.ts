@@ -111,22 +111,22 @@ describe('the profile', () => {
     await screen.locator('[data-test="sex-male"]').click();
     await screen.locator('[data-test="region"]').click();
     const columns = screen.locator('[data-test="picker-column"]');
-    await columns.nth(0).selectOption('33');
-    await columns.nth(1).selectOption('3301');
-    await columns.nth(2).selectOption('330106');
+    await columns.nth(0).selectOption('44');
+    await columns.nth(1).selectOption('4403');
+    await columns.nth(2).selectOption('440305');
     await screen.locator('[data-test="picker-confirm"]').click();
     expect(await screen.locator('[data-test="nickname"]').innerText()).toBe('湖边的 小雨');
     expect(await screen.locator('[data-test="sex"]').innerText()).toBe('男');
-    expect(await screen.locator('[data-test="region"]').innerText()).toBe('浙江省-杭州市-西湖区');
+    expect(await screen.locator('[data-test="region"]').innerText()).toBe('广东省-深圳市-南山区');
 
     await save(page);
     await meTabShows(page, 'nickname', '湖边的 小雨');
-    await meTabShows(page, 'address', '浙江省-杭州市-西湖区');
+    await meTabShows(page, 'address', '广东省-深圳市-南山区');
 
     await waitForImSession(page, im, () => page.reload());
     await tab(page, '我的').click();
     await meTabShows(page, 'nickname', '湖边的 小雨');
-    await meTabShows(page, 'address', '浙江省-杭州市-西湖区');
+    await meTabShows(page, 'address', '广东省-深圳市-南山区');
     await front(page).locator('[data-test="user"]').click();
     await expectFront(page, 'pages/home/personal');
     expect(await front(page).locator('[data-test="sex"]').innerText()).toBe('男');
