@@ -96,4 +96,21 @@ describe('the cropping screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.imageExports[0]?.source).toEqual({ x: 0, y: 300, width: 300, height: 300 });
   });
+
+  it('moves the picture with the mouse and zooms it with the wheel', async () => {
+    const mounted = await open();
+    const canvas = mounted.wrapper.find('[data-test=cropper]');
+    await canvas.trigger('mousedown', { clientX: 100, clientY: 300 });
+    await canvas.trigger('mousemove', { clientX: 160, clientY: 300 });
+    await canvas.trigger('mouseup');
+    // Moves after the button is up do nothing.
+    await canvas.trigger('mousemove', { clientX: 400, clientY: 300 });
+    // Scrolling up by 400 px zooms in by 0.4 about the frame's top left corner.
+    await canvas.trigger('wheel', { deltaY: -400, clientX: 70, clientY: 272 });
+    await confirm(mounted);
+    await vi.advanceTimersByTimeAsync(0);
+    // 60 px to the right at 0.5 px per pixel is 120 pixels of the picture, then 1.4 times closer.
+    expect(fake.imageExports[0]?.source).toMatchObject({ x: 130, y: 0 });
+    expect(fake.imageExports[0]?.source.width).toBeCloseTo(500 / 1.4);
+  });
 });
