@@ -20,7 +20,7 @@ const appLayers = [
   ['store'],
   ['app'],
   ['components'],
-  ['pages'],
+  ['pages', 'mk-templete'],
   ['AppShell.vue'],
   ['main.ts'],
 ];

@@ -1,5 +1,5 @@
-// Renders the pictures of the login screens, the Messages tab and the Contacts tab into
-// public/static/.
+// Renders the pictures of the login screens, the Messages tab, the Contacts tab and the
+// profile screen into public/static/.
 // Icons come from @tabler/icons (MIT); the logo and the avatar frame are drawn here.
 // Run from the repository root: npx tsx app/scripts/render-screen-icons.ts
 import { BLUE, BLUE_SWEEP, DARK, GREY, WHITE, writeSvgPictures } from './static-pictures';
@@ -41,6 +41,9 @@ const pictures: { path: string; svg: string; size: number }[] = [
   { path: 'message/add-friend.png', svg: tablerIcon('user-plus', 'outline', WHITE), size: 72 },
   { path: 'addressList/new-friends.png', svg: entryIcon('user-plus', '#FA9D3B'), size: 120 },
   { path: 'addressList/group-chat.png', svg: entryIcon('users-group', '#07C160'), size: 120 },
+  { path: 'imgs/icon/right.png', svg: tablerIcon('chevron-right', 'outline', GREY), size: 72 },
+  { path: 'imgs/icon/qr.png', svg: tablerIcon('qrcode', 'outline', DARK), size: 72 },
+  { path: 'imgs/icon/close.png', svg: tablerIcon('x', 'outline', GREY), size: 72 },
 ];
 
 writeSvgPictures(pictures);

@@ -48,6 +48,12 @@ describe('layer rule', { timeout: 30_000 }, () => {
     ['the store reaching the app object', 'store/x.ts', '../app/event-hub'],
     ['the app object reaching the UI kit', 'app/x.ts', '@/components/EmptyState.vue'],
     ['a screen reaching the shell', 'pages/x.ts', '@/AppShell.vue'],
+    ['the cropping screen reaching the shell', 'mk-templete/x.ts', '@/AppShell.vue'],
+    [
+      'a screen reaching the cropping screen, its neighbour',
+      'pages/x.ts',
+      '@/mk-templete/pages/mine-template/u-avatar-cropper/u-avatar-cropper',
+    ],
   ])('refuses %s', async (_case, file, from) => {
     expect(await refused(file, [from])).toEqual([from]);
   });

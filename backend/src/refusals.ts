@@ -47,6 +47,7 @@ export const refusals = {
   currentMobileUnverified: '请先验证当前绑定的手机号',
   wechatNotConfigured: '未配置微信登录',
   wechatUnavailable: '微信登录暂不可用',
+  avatarNotOwn: '头像图片无效，请重新上传',
 
   // Conversations, groups and the counters socket.
   conversationListMalformed: '会话列表格式不正确',

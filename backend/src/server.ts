@@ -17,6 +17,7 @@ import { loginOperations } from './account/login-operations';
 import { registerLogoutRoute } from './account/logout';
 import { passwordResetOperations } from './account/password-reset';
 import { phoneBindingOperations } from './account/phone-binding';
+import { profileEditOperations } from './account/profile-edit';
 import { registrationOperations } from './account/registration';
 import { wechatOperations } from './account/wechat';
 import { certificationOperations } from './certification/certification-status';
@@ -95,6 +96,7 @@ export async function buildServer(
     ...registrationOperations(services),
     ...passwordResetOperations(services),
     ...phoneBindingOperations(services),
+    ...profileEditOperations(services),
     ...wechatOperations(services.wechat),
     ...certificationOperations(services),
     ...systemMessageOperations(services),

@@ -14,3 +14,9 @@ export const MAX_GROUP_NOTICE_LENGTH = 500;
 
 /** Longest nickname a member gives themself in a group. */
 export const MAX_GROUP_NICKNAME_LENGTH = 20;
+
+/** Longest profile nickname, in UTF-16 code units as the profile screen counts. */
+export const MAX_NICKNAME_LENGTH = 10;
+
+/** Longest profile region text (province-city-district). */
+export const MAX_ADDRESS_LENGTH = 100;

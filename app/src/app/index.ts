@@ -25,7 +25,7 @@ export const app = {
   actionAuth,
 };
 
-export { session, saveSession, type Session } from './session';
+export { session, saveSession, keepUserRecord, type Session } from './session';
 export { clearSession, logOut } from './logout';
 export { imLoginOptions, type ImConnection } from './im-connection';
 export { StatusBar, CustomBar, isIPX } from './display';

@@ -1,6 +1,6 @@
 // The logged-in user and token, held in memory for every screen and kept under USER_INFO and
 // USER_TOKEN so that the next launch starts logged in.
-import type { UserRecord } from '@velmora/contract';
+import type { OwnUserRecord, UserRecord } from '@velmora/contract';
 import { reactive } from 'vue';
 import { USER_INFO, USER_TOKEN } from '@/config/storage-keys';
 import { platform } from '@/platform';
@@ -32,6 +32,16 @@ export function saveSession(user: UserRecord): void {
   session.userInfo = user;
   session.token = user.user_token;
   platform.http.setToken(user.user_token);
+}
+
+/**
+ * A fresh copy of the user's own record from the backend, in memory and in storage. It has no
+ * session token or IM credential: those of the login stay.
+ */
+export function keepUserRecord(record: OwnUserRecord): void {
+  const user = { ...session.userInfo, ...record } as UserRecord;
+  session.userInfo = user;
+  platform.storage.setSync(USER_INFO, user);
 }
 
 /** Forgets the session everywhere but on the backend (the log-out screen revokes the token). */

@@ -7,6 +7,8 @@ import { MISSING_PAGE_MSG, PageStack } from './page-stack';
 import type {
   AppSocket,
   BusHandler,
+  CanvasImage,
+  ImageExport,
   HttpRequest,
   HttpResponse,
   PageInstance,
@@ -117,6 +119,12 @@ export interface FakePlatform extends Platform {
   readonly sockets: Platform['sockets'] & { readonly opened: FakeSocket[] };
   readonly storage: Platform['storage'] & FakeStorage;
   systemInfo: SystemInfo;
+  /** Sizes of the pictures `canvas.loadImage` can decode, by path; other paths reject. */
+  readonly pictureSizes: Map<string, { width: number; height: number }>;
+  /** Every `canvas.exportImage` request, in order. */
+  readonly imageExports: ImageExport[];
+  /** When set, `canvas.exportImage` rejects with it. */
+  exportError: Error | null;
   /** Switches the network on or off, telling every listener. */
   setOnline(online: boolean): void;
   /** Replies for requests whose URL ends with `urlSuffix`, used in order; the last one repeats. */
@@ -234,6 +242,8 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
   }
 
   const busHandlers = new Map<string, BusHandler[]>();
+  const pictureSizes = new Map<string, { width: number; height: number }>();
+  const imageExports: ImageExport[] = [];
   const loading = { visible: false, title: null as string | null };
 
   const fake: FakePlatform = {
@@ -256,6 +266,7 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
       statusBarHeight: 24,
       windowWidth: 390,
       windowHeight: 844,
+      pixelRatio: 3,
       safeAreaBottom: 0,
       origin: 'http://velmora.test',
       ...systemInfo,
@@ -338,6 +349,30 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
           name,
           (busHandlers.get(name) ?? []).filter((h) => h !== handler),
         );
+      },
+    },
+    pictureSizes,
+    imageExports,
+    exportError: null,
+    canvas: {
+      async loadImage(path) {
+        record(`canvas.loadImage:${path}`);
+        const size = pictureSizes.get(path);
+        if (!size) throw new Error(`${path} is no picture`);
+        return { ...size } satisfies CanvasImage;
+      },
+      createContext: () => ({
+        resize: (width, height, ratio) => record(`canvas.resize:${width}x${height}@${ratio}`),
+        clear: () => undefined,
+        drawImage: () => undefined,
+        fillRect: () => undefined,
+        strokeRect: () => undefined,
+      }),
+      async exportImage(options) {
+        record(`canvas.exportImage:${options.width}x${options.height}.${options.fileType}`);
+        imageExports.push(options);
+        if (fake.exportError) throw fake.exportError;
+        return fakeLocalFile(`cropped.${options.fileType}`);
       },
     },
     setOnline(value) {

@@ -152,6 +152,8 @@ export interface SystemInfo {
   statusBarHeight: number;
   windowWidth: number;
   windowHeight: number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number;
   safeAreaBottom: number;
   /** Origin of the page: where the backend, counters and IM endpoints are by default. */
   origin: string;
@@ -230,6 +232,50 @@ export interface Scanner {
   scanCode(): Promise<string | null>;
 }
 
+/** A picture decoded for drawing. */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Drawing on a canvas the screen shows, in CSS pixels. */
+export interface CanvasContext {
+  /** Sizes the canvas to `width`×`height` CSS pixels, drawn at `pixelRatio` device pixels each. */
+  resize(width: number, height: number, pixelRatio: number): void;
+  clear(): void;
+  drawImage(image: CanvasImage, target: Rect): void;
+  fillRect(rect: Rect, color: string): void;
+  /** A frame of `lineWidth` drawn inside `rect`. */
+  strokeRect(rect: Rect, color: string, lineWidth: number): void;
+}
+
+export type ImageFileType = 'jpg' | 'png';
+
+export interface ImageExport {
+  image: CanvasImage;
+  /** The part of the picture, in its own pixels. */
+  source: Rect;
+  width: number;
+  height: number;
+  fileType: ImageFileType;
+}
+
+export interface Canvas {
+  /** Decodes the picture at a local path; rejects when it is no picture. */
+  loadImage(path: string): Promise<CanvasImage>;
+  /** Draws on a canvas element of the screen. */
+  createContext(element: HTMLCanvasElement): CanvasContext;
+  /** The part `source` of the picture as a new `width`×`height` file; rejects when it cannot. */
+  exportImage(options: ImageExport): Promise<LocalFile>;
+}
+
 export interface Platform {
   nav: Navigation;
   ui: Ui;
@@ -238,6 +284,7 @@ export interface Platform {
   sockets: Sockets;
   device: Device;
   bus: Bus;
+  canvas: Canvas;
   // Device services a runtime may lack: each is real or absent, never a pretence.
   permissions?: Permissions;
   media?: Media;

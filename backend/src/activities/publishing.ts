@@ -10,6 +10,7 @@ import { imCommands } from '../im/commands';
 import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
+import { ownPicturePath } from '../uploads/own-picture';
 import { readActivityTime } from './community-time';
 
 /** IM group ids are numeric text, as the IM cloud's are. */
@@ -34,14 +35,7 @@ export async function isCertified(db: Kysely<Database>, userId: number): Promise
 }
 
 async function isOwnPicture(db: Kysely<Database>, uploadId: number, ownerId: number) {
-  const upload = await db
-    .selectFrom('uploads')
-    .select('id')
-    .where('id', '=', uploadId)
-    .where('owner_id', '=', ownerId)
-    .where('kind', '=', 'image')
-    .executeTakeFirst();
-  return upload !== undefined;
+  return (await ownPicturePath(db, uploadId, ownerId)) !== null;
 }
 
 /** Why the form cannot be published, in the form's order, or its two moments. */

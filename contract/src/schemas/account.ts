@@ -2,7 +2,17 @@
 // user's own record.
 import { z } from 'zod';
 import { CODE_PURPOSE } from '../code-purposes';
-import { fieldTexts, looseFlag, looseInt, mobile, newPassword, recordId, smsCode } from './fields';
+import { MAX_ADDRESS_LENGTH, MAX_NICKNAME_LENGTH } from '../text-limits';
+import {
+  fieldTexts,
+  looseFlag,
+  looseInt,
+  mobile,
+  newPassword,
+  plainText,
+  recordId,
+  smsCode,
+} from './fields';
 import { loginReply, ownUserRecord } from './records';
 import { described, undescribed } from './shape';
 
@@ -30,6 +40,11 @@ const gender = z.union([z.number(), z.string().max(8)]);
 /** 1 on iOS, 2 otherwise. */
 const appSystem = looseInt(0, 9);
 const phoneOnly = z.object({ mobile: z.string() });
+
+const nickname = plainText(MAX_NICKNAME_LENGTH, {
+  tooLong: fieldTexts.nicknameTooLong,
+  notPlain: fieldTexts.nicknameNotPlain,
+}).refine((text) => text.trim() !== '', { error: fieldTexts.nicknameMissing });
 
 const codeLogin = described(
   'Logs in with a code of purpose 3.',
@@ -101,10 +116,13 @@ export const accountEndpoints = {
     ownUserRecord,
   ),
   editUserinfo: described(
-    "Saves the caller's profile; head_img is the id of a newly uploaded avatar.",
+    "Saves the caller's profile; head_img is the id of a picture the caller uploaded. phone and birthday are accepted and ignored: the phone changes by bindMobile, and the app has no birthday field.",
     z.strictObject({
-      address: z.string().max(200),
-      user_nickname: z.string().max(10),
+      address: plainText(MAX_ADDRESS_LENGTH, {
+        tooLong: fieldTexts.addressTooLong,
+        notPlain: fieldTexts.addressNotPlain,
+      }),
+      user_nickname: nickname,
       phone: z.string().max(20),
       sex: looseInt(0, 2),
       birthday: z.union([z.number(), z.string().max(32)]),

@@ -23,6 +23,11 @@ export const fieldTexts = {
   keywordMissing: '请输入搜索内容',
   complaintTooLong: '投诉内容不能超过200个字',
   noticeTooLong: '群公告不能超过500个字',
+  nicknameMissing: '请输入您的用户昵称',
+  nicknameTooLong: '请检查您的昵称(最多10个字符)',
+  nicknameNotPlain: '昵称不能含有换行等控制字符',
+  addressTooLong: '地区不能超过100个字',
+  addressNotPlain: '地区不能含有换行等控制字符',
 } as const;
 
 /** Whole numbers arrive as numbers or as digit text ("1" equals 1). */
@@ -98,6 +103,18 @@ export const keyword = z
   .string()
   .trim()
   .max(MAX_KEYWORD_LENGTH, { error: fieldTexts.keywordTooLong });
+
+/**
+ * Text shown as it is: no line breaks, tabs or other control characters. At most `max` UTF-16
+ * code units, as the app counts them (zod's own max counts characters).
+ */
+export function plainText(max: number, texts: { tooLong: string; notPlain: string }) {
+  return z
+    .string()
+    .max(max, { error: texts.tooLong })
+    .refine((text) => text.length <= max, { error: texts.tooLong })
+    .regex(/^\P{Cc}*$/u, { error: texts.notPlain });
+}
 
 /** The request of an endpoint that takes no fields. */
 export const noFields = z.strictObject({});

@@ -1,10 +1,9 @@
 // The Me tab: the user's record, the real-name certification state and the unread mark of
 // the system messages, all three fetched afresh each time the tab is shown. Without a session
 // there is nothing to fetch, and the user block leads to the login.
-import { CODE_OK, type UserRecord } from '@velmora/contract';
+import { CODE_OK } from '@velmora/contract';
 import { computed, reactive } from 'vue';
-import { app, session } from '@/app';
-import { USER_INFO } from '@/config/storage-keys';
+import { app, keepUserRecord, session } from '@/app';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
 import { hasData, toast } from '../shared/account-form';
@@ -37,10 +36,7 @@ export function useMeTab() {
     const reply = await post('getUserInfo', {});
     if (reply.code !== CODE_OK || !hasData(reply.data) || !isFields(reply.data)) return;
     if (!token || session.token !== token) return;
-    // The record of getUserInfo has no session token: the one of the login stays.
-    const user = { ...session.userInfo, ...reply.data } as UserRecord;
-    session.userInfo = user;
-    platform.storage.setSync(USER_INFO, user);
+    keepUserRecord(reply.data);
   }
 
   async function getStatus(): Promise<void> {

@@ -18,6 +18,7 @@ export function createWebDevice(): Device {
         statusBarHeight: safeAreaInset('top'),
         windowWidth: Math.min(window.innerWidth, PHONE_MAX_WIDTH),
         windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
         safeAreaBottom: safeAreaInset('bottom'),
         origin: window.location.origin,
       };

@@ -4,6 +4,7 @@ import { MISSING_PAGE_MSG } from '../page-stack';
 import type { Platform } from '../types';
 import { browserHistory } from './address-bar';
 import { createWebBus } from './bus';
+import { createWebCanvas } from './canvas';
 import { createWebDevice } from './device';
 import { createWebDeviceServices } from './device/services';
 import { createWebHttp } from './http';
@@ -49,6 +50,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     sockets: createWebSockets(),
     device: createWebDevice(),
     bus: createWebBus(),
+    canvas: createWebCanvas(),
     ...createWebDeviceServices(ui, nav),
   };
 }
