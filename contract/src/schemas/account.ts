@@ -2,7 +2,16 @@
 // user's own record.
 import { z } from 'zod';
 import { CODE_PURPOSE } from '../code-purposes';
-import { fieldTexts, looseFlag, looseInt, mobile, newPassword, recordId, smsCode } from './fields';
+import {
+  fieldTexts,
+  looseFlag,
+  looseInt,
+  mobile,
+  newPassword,
+  noFields,
+  recordId,
+  smsCode,
+} from './fields';
 import { loginReply, ownUserRecord } from './records';
 import { described, undescribed } from './shape';
 
@@ -158,5 +167,9 @@ export const accountEndpoints = {
   ),
   loginByQuick: undescribed,
   loginWxByQuick: undescribed,
-  userQrCode: undescribed,
+  userQrCode: described(
+    "The address of the caller's QR card picture; scanned, it opens the caller's profile.",
+    noFields,
+    z.object({ qcode: z.string() }),
+  ),
 };

@@ -23,6 +23,9 @@ export const fieldTexts = {
   keywordMissing: '请输入搜索内容',
   complaintTooLong: '投诉内容不能超过200个字',
   noticeTooLong: '群公告不能超过500个字',
+  legalNameMissing: '请输入姓名',
+  legalNameTooLong: '姓名不能超过6个字',
+  idCardNumberInvalid: '请输入正确的身份证号',
 } as const;
 
 /** Whole numbers arrive as numbers or as digit text ("1" equals 1). */
