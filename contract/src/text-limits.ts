@@ -14,3 +14,7 @@ export const MAX_GROUP_NOTICE_LENGTH = 500;
 
 /** Longest nickname a member gives themself in a group. */
 export const MAX_GROUP_NICKNAME_LENGTH = 20;
+
+/** Longest legal name and ID card number the certification form takes. */
+export const MAX_LEGAL_NAME_LENGTH = 6;
+export const MAX_ID_CARD_NUMBER_LENGTH = 20;

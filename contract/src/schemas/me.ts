@@ -1,13 +1,10 @@
 // The Me tab: system messages, texts of the operators, real-name certification.
 import { z } from 'zod';
 import { isIdCardNumber } from '../id-card';
+import { MAX_LEGAL_NAME_LENGTH } from '../text-limits';
 import { fieldTexts, noFields, pageNumber, recordId } from './fields';
 import { pageOf } from './records';
 import { described, undescribed } from './shape';
-
-/** Longest legal name and ID card number the certification form takes. */
-export const MAX_LEGAL_NAME_LENGTH = 6;
-export const MAX_ID_CARD_NUMBER_LENGTH = 20;
 
 export const meEndpoints = {
   settingMessage: described(
