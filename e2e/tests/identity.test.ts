@@ -196,13 +196,27 @@ describe('real-name authentication', () => {
 });
 
 describe('QR codes', () => {
-  test("user 2 scans user 1's card and lands on user 1's profile", async ({ phones }) => {
+  test("user 1 keeps a copy of the card; user 2 scans it and lands on user 1's profile", async ({
+    phones,
+  }) => {
     const [lin, chen] = [await phones.loggedIn(1), await phones.loggedIn(2)];
     const card = await servedPicture(lin.page, /^\/api\/qrcode\/user\/1\.png$/, async () => {
       await lin.page.goto('/#/pages/home/my-qr/my-qr');
       await expectFront(lin.page, 'pages/home/my-qr/my-qr');
     });
     expect(await front(lin.page).locator('[data-test="nickname"]').innerText()).toBe('林小雨');
+
+    // A long press offers to keep a copy: the same picture.
+    await front(lin.page).locator('[data-test="qr"]').click({ button: 'right' });
+    const [download] = await Promise.all([
+      lin.page.waitForEvent('download'),
+      lin.page.locator('.sheet-item', { hasText: '保存图片' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('1.png');
+    const saved = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of saved) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).equals(card)).toBe(true);
 
     await scanPicture(chen.page, card);
     await expectFront(chen.page, 'pages/friendData/friendData');

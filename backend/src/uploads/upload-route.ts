@@ -1,7 +1,7 @@
 // Single-file uploads as multipart part "file": pictures at uploadImg (with the fields module
 // and dir) and voice clips at /api/upload/voice. Both answer at the top level of the body:
 // {code, msg, path, id}. The file's type comes from its first bytes; the name is ours.
-// Pictures of the module of ID card photos are kept apart from the served ones, and their `path` is a
+// ID card photos (module "idcard") are kept apart from the served files; their `path` is a
 // signed address that expires.
 import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
