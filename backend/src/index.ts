@@ -11,7 +11,7 @@ import { Sessions } from './account/sessions';
 import { SmsCodes } from './account/sms-codes';
 import { logSmsProvider, type SmsProvider } from './account/sms-provider';
 import { wechatNotConfigured, type WechatSignIn } from './account/wechat';
-import { type Clock, systemClock } from './clock';
+import { type Clock, SECOND, systemClock } from './clock';
 import { Counters, type CountersOptions, defaultCountersOptions } from './counters/counters';
 import type { BackendChannels, BackendFanout } from './counters/fanout';
 import { migrateToLatest, openDatabase } from './db/connect';
@@ -21,6 +21,7 @@ import { seedDemoCommunity } from './seed/demo-seed';
 import { buildServer, createFastify } from './server';
 import type { Services } from './services';
 import { type BackendSettings, isLoopbackHost, longestRequestMs } from './settings';
+import { SignedUrls } from './uploads/signed-urls';
 import { UploadStorage } from './uploads/storage';
 
 export type { BackendSettings } from './settings';
@@ -83,7 +84,10 @@ export async function startBackend(
     await migrateToLatest(db);
     ensurePrivateDir(settings.dataDir);
     ensurePrivateDir(settings.uploadDir);
-    const storage = new UploadStorage(settings.uploadDir, join(settings.dataDir, 'upload-tmp'));
+    ensurePrivateDir(settings.privateUploadDir);
+    const temporaryRoot = join(settings.dataDir, 'upload-tmp');
+    const storage = new UploadStorage(settings.uploadDir, temporaryRoot);
+    const privateStorage = new UploadStorage(settings.privateUploadDir, temporaryRoot);
     await storage.removeLeftovers(longestRequestMs(settings));
     await ensureDefaultAvatar(storage);
     const sessions = new Sessions(db, readFirst, clock, settings.sessionTtlDays);
@@ -126,8 +130,13 @@ export async function startBackend(
       counters,
       outbox,
       wechat: deps.wechat ?? wechatNotConfigured,
+      signedUrls: new SignedUrls(
+        settings.signedUrlSecret,
+        settings.signedUrlTtlSeconds * SECOND,
+        clock,
+      ),
     };
-    await buildServer(app, services, storage);
+    await buildServer(app, services, { publicFiles: storage, privateFiles: privateStorage });
     if (settings.demoSeed) await seedDemoCommunity(services, storage);
     outbox.start();
     app.addHook('onClose', async () => outbox.close());

@@ -84,6 +84,14 @@ export const refusals = {
   oneFileOnly: '一次只能上传一个文件',
   uploadIncomplete: '上传内容不完整或格式不正确',
   uploadNoBoundary: '上传请求缺少 multipart 边界（boundary）',
+  privateLinkInvalid: '链接无效或已过期',
+  fileNotFound: '文件不存在',
+
+  // Real-name certification.
+  idCardPhotoNotOwn: '身份证照片无效，请重新上传',
+  certificationPending: '正在审核，请耐心等待',
+  alreadyCertified: '已认证，无需重复认证',
+  nothingToResubmit: '没有未通过的认证需要重新提交',
 
   // Complaints.
   cannotComplainAboutSelf: '不能投诉自己',

@@ -21,6 +21,7 @@ import { profileEditOperations } from './account/profile-edit';
 import { registrationOperations } from './account/registration';
 import { wechatOperations } from './account/wechat';
 import { certificationOperations } from './certification/certification-status';
+import { certificationSubmissionOperations } from './certification/certification-submission';
 import { complaintFilingOperations } from './complaints/complaint-filing';
 import { siteTextOperations } from './content/site-texts';
 import { displayEntryOperations } from './conversations/display-entries';
@@ -32,6 +33,7 @@ import { registerAppConfigRoute } from './http/app-config';
 import { answerClientError, installEnvelopeErrors, installJsonBodies } from './http/errors';
 import { serveDescription } from './http/openapi';
 import type { OperationTable } from './http/operation';
+import { qrCodeOperations, registerQrCodeRoutes } from './qr-codes/qr-codes';
 import { registerSockets } from './http/sockets';
 import { registerStaticFiles } from './http/static-files';
 import { groupMemberOperations } from './groups/group-members';
@@ -39,7 +41,6 @@ import { joinRequestOperations } from './groups/join-requests';
 import { membershipChangeOperations } from './groups/membership-changes';
 import { registerOperatorApi } from './operators/operator-api';
 import { groupInfoOperations } from './groups/group-info';
-import { registerGroupQrCodeRoute } from './groups/group-qr-code';
 import { removableMemberOperations } from './groups/removable-members';
 import { groupListOperations } from './groups/group-lists';
 import { groupNoticeOperations } from './groups/group-notice';
@@ -47,8 +48,13 @@ import { muteOperations } from './conversations/mute';
 import type { Services } from './services';
 import { type BackendSettings, longestRequestMs } from './settings';
 import { systemMessageOperations } from './system-messages/system-messages';
-import type { UploadStorage } from './uploads/storage';
-import { pictureUpload, registerUploadRoute, voiceUpload } from './uploads/upload-route';
+import { registerPrivateFileRoute } from './uploads/private-files';
+import {
+  pictureUpload,
+  registerUploadRoute,
+  type UploadStorages,
+  voiceUpload,
+} from './uploads/upload-route';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 /** How long a stop lets requests under way finish before it cuts their connections. */
@@ -87,7 +93,7 @@ export function createFastify(
 export async function buildServer(
   app: FastifyInstance,
   services: Services,
-  storage: UploadStorage,
+  storages: UploadStorages,
 ): Promise<void> {
   installEnvelopeErrors(app);
   const operations: OperationTable = {
@@ -99,6 +105,7 @@ export async function buildServer(
     ...profileEditOperations(services),
     ...wechatOperations(services.wechat),
     ...certificationOperations(services),
+    ...certificationSubmissionOperations(services),
     ...systemMessageOperations(services),
     ...siteTextOperations(services),
     ...displayEntryOperations(services),
@@ -123,6 +130,7 @@ export async function buildServer(
     ...activityDetailOperations(services),
     ...publishingOperations(services),
     ...pointsOperations(services),
+    ...qrCodeOperations(),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.
@@ -135,14 +143,15 @@ export async function buildServer(
   });
   await app.register(async (uploads) => {
     await uploads.register(multipart);
-    registerUploadRoute(uploads, services, storage, pictureUpload);
-    registerUploadRoute(uploads, services, storage, voiceUpload);
+    registerUploadRoute(uploads, services, storages, pictureUpload);
+    registerUploadRoute(uploads, services, storages, voiceUpload);
   });
+  registerPrivateFileRoute(app, services, storages.privateFiles);
   await registerOperatorApi(app, services, JSON_BODY_LIMIT);
   registerAppConfigRoute(app, services.settings);
-  registerGroupQrCodeRoute(app, services);
+  registerQrCodeRoutes(app, services);
   await registerSockets(app, services.counters, services.settings.imUrl);
-  await registerStaticFiles(app, services.settings.appDist, storage.root);
+  await registerStaticFiles(app, services.settings.appDist, storages.publicFiles.root);
   app.addHook('onClose', async () => services.counters.close());
   // The server's close waits for every request, and a client may never finish its own.
   app.addHook('preClose', (done) => {

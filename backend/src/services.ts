@@ -11,6 +11,7 @@ import type { Counters } from './counters/counters';
 import type { Database } from './db/tables';
 import type { ImOutbox } from './im/outbox';
 import type { BackendSettings } from './settings';
+import type { SignedUrls } from './uploads/signed-urls';
 
 export interface Services {
   db: Kysely<Database>;
@@ -24,4 +25,5 @@ export interface Services {
   counters: Counters;
   outbox: ImOutbox;
   wechat: WechatSignIn;
+  signedUrls: SignedUrls;
 }

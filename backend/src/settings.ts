@@ -1,5 +1,5 @@
 // Every deployment value of the backend, read once from the environment.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,15 @@ export interface BackendSettings {
   /** SQLite file, used when databaseUrl is null. */
   sqliteFile: string;
   uploadDir: string;
+  /** ID card photos: outside the served upload folder, reached only by signed addresses. */
+  privateUploadDir: string;
+  /**
+   * Key of the signed addresses of private files; every node needs the same. Derived from the
+   * IM token secret unless set on its own.
+   */
+  signedUrlSecret: string;
+  /** How long a signed address of an ID card photo stays valid. */
+  signedUrlTtlSeconds: number;
   /** postgres://… selects PostgreSQL; null keeps the SQLite file. */
   databaseUrl: string | null;
   /** Built app served at "/". */
@@ -149,6 +158,8 @@ const backendSettings = {
   trustProxy: flag('TRUST_PROXY', false),
   countersBindTimeoutMs: integer('COUNTERS_BIND_TIMEOUT_MS', 10000, 100, 600000),
   operatorToken: optional(secret('OPERATOR_TOKEN', MIN_SECRET_LENGTH)),
+  signedUrlSecret: optional(secret('SIGNED_URL_SECRET', MIN_SECRET_LENGTH)),
+  signedUrlTtlSeconds: integer('SIGNED_URL_TTL_SECONDS', 300, 10, 3600),
   logLevel: text('LOG_LEVEL', 'info'),
   communityTimeZone: text('COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   pointsSweepIntervalMs: integer('POINTS_SWEEP_INTERVAL_MS', 60_000, 10, 86_400_000),
@@ -161,6 +172,11 @@ function isTimeZone(name: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A key of its own for one purpose, from a secret every node already shares. */
+function derivedKey(secret: string, purpose: string): string {
+  return createHmac('sha256', secret).update(`velmora:${purpose}`).digest('base64url');
 }
 
 /** The longest a request may take to arrive: its headers, then its whole body. */
@@ -195,10 +211,12 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
       dataDir,
       sqliteFile: join(dataDir, 'backend.sqlite'),
       uploadDir: join(dataDir, 'upload'),
+      privateUploadDir: join(dataDir, 'private-upload'),
       appDist: resolve(values.appDist),
       imUrl,
       imAdminToken: imAdminToken ?? '',
       imTokenSecret: imTokenSecret ?? '',
+      signedUrlSecret: values.signedUrlSecret ?? derivedKey(imTokenSecret ?? '', 'signed-urls'),
     },
     problems,
   });

@@ -40,9 +40,9 @@ function operator(
 async function submitCertification(userId: number): Promise<number> {
   const upload = async (side: string) =>
     (await t.sql.get<{ id: number }>(
-      "INSERT INTO uploads (owner_id, kind, path, mime, size, created_at) VALUES (?, 'image', ?, 'image/png', 1, 0) RETURNING id",
+      "INSERT INTO uploads (owner_id, kind, path, mime, size, created_at) VALUES (?, 'idcard', ?, 'image/png', 1, 0) RETURNING id",
       userId,
-      `image/test/${side}-${Math.random()}.png`,
+      `idcard/test/${side}-${Math.random()}.png`,
     ))!.id;
   const front = await upload('front');
   const back = await upload('back');
@@ -112,7 +112,7 @@ describe('operator API', () => {
         id,
         user_id: 3,
         name: '王思远',
-        idcard_front: expect.stringMatching(/^\/upload\/image\//),
+        idcard_front: expect.stringMatching(/^\/api\/private\/\d+\?expires=\d+&sig=[\w-]+$/),
       }),
     );
     expect(

@@ -131,6 +131,12 @@ export function keysForPath(path: string): EndpointKey[] {
 /** Picture upload: multipart, part "file", form fields module and dir. */
 export const UPLOAD_IMAGE_PATH = apiUrls.uploadImg;
 
+/**
+ * The module of ID card photos: kept apart from the other pictures, shown only through a
+ * signed address that expires (the reply's `path`).
+ */
+export const ID_CARD_UPLOAD_MODULE = 'idcard';
+
 /** Voice clips: multipart, part "file"; the reply has the picture upload's shape. */
 export const UPLOAD_VOICE_PATH = '/upload/voice';
 

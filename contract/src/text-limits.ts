@@ -20,3 +20,6 @@ export const MAX_NICKNAME_LENGTH = 10;
 
 /** Longest profile region text (province-city-district). */
 export const MAX_ADDRESS_LENGTH = 100;
+/** Longest legal name and ID card number the certification form takes. */
+export const MAX_LEGAL_NAME_LENGTH = 6;
+export const MAX_ID_CARD_NUMBER_LENGTH = 20;

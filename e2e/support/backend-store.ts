@@ -15,3 +15,17 @@ export function certifyMember(dataDir: string, userId: number): void {
     db.close();
   }
 }
+
+/** The backend id of the demo activity group with this title. */
+export function groupIdByTitle(dataDir: string, title: string): number {
+  const db = new Database(join(dataDir, 'backend.sqlite'), { fileMustExist: true, readonly: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    const row = db.prepare('SELECT id FROM activity_groups WHERE group_title = ?').get(title) as
+      { id: number } | undefined;
+    if (!row) throw new Error(`no group ${title}`);
+    return row.id;
+  } finally {
+    db.close();
+  }
+}

@@ -1,11 +1,15 @@
 // The account screens driven as a user drives them: registration, password login, password
 // change and recovery, phone change, the Me tab's certification state, the agreement pages.
-import { join } from 'node:path';
-import { UPLOAD_IMAGE_PATH } from '@velmora/contract';
-import Database from 'better-sqlite3';
+import { ID_CARD_UPLOAD_MODULE, UPLOAD_IMAGE_PATH } from '@velmora/contract';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { asOperator, callApi, recoverPassword, registerMember } from '../support/api';
+import {
+  asOperator,
+  callApi,
+  readAsOperator,
+  recoverPassword,
+  registerMember,
+} from '../support/api';
 import {
   expectFront,
   front,
@@ -244,8 +248,9 @@ describe('the Me tab certification row', () => {
     'base64',
   );
 
-  async function uploadPicture(stack: Stack, token: string): Promise<number> {
+  async function uploadPhoto(stack: Stack, token: string): Promise<number> {
     const form = new FormData();
+    form.append('module', ID_CARD_UPLOAD_MODULE);
     form.append('file', new Blob([png], { type: 'image/png' }), 'idcard.png');
     const reply = await fetch(`${stack.baseUrl}/api${UPLOAD_IMAGE_PATH}`, {
       method: 'POST',
@@ -266,29 +271,24 @@ describe('the Me tab certification row', () => {
   function certificationsOf(stack: Stack, page: Page): Certifications {
     let submission = 0;
     return {
-      /**
-       * The app has no certification form yet and the backend does not take submissions, so
-       * the pictures go through the real upload and the submission row is written as it would
-       * be stored.
-       */
+      /** Submitted as the authentication screen submits it, then found in the review list. */
       async submit() {
         const token = String(await readStored(page, 'USER_TOKEN'));
-        const [front, back] = [
-          await uploadPicture(stack, token),
-          await uploadPicture(stack, token),
-        ];
-        const db = new Database(join(stack.dataDir, 'backend.sqlite'));
-        try {
-          const row = db
-            .prepare(
-              `INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, status, created_at)
-               VALUES (?, '赵一鸣', '110101199003074514', ?, ?, 0, ?) RETURNING id`,
-            )
-            .get(userId, front, back, Date.now()) as { id: number };
-          submission = row.id;
-        } finally {
-          db.close();
-        }
+        const reply = await callApi(
+          stack,
+          'certification',
+          {
+            name: '赵一鸣',
+            idcard_no: '110101199003074514',
+            idcard_front: await uploadPhoto(stack, token),
+            idcard_reverse: await uploadPhoto(stack, token),
+            auth_type: '1',
+          },
+          token,
+        );
+        expect(reply.body.code).toBe(1);
+        const waiting = (await readAsOperator(stack, '/certifications')) as { id: number }[];
+        submission = waiting.at(-1)?.id ?? 0;
       },
       review: (status) => asOperator(stack, 'PUT', `/certifications/${submission}`, { status }),
     };

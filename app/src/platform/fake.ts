@@ -415,6 +415,8 @@ export interface FakeDevices {
   /** Text last put on the clipboard; `clipboardFails` makes the next writes reject. */
   clipboardText: string | null;
   clipboardFails: boolean;
+  /** When set, `saveImageToPhotosAlbum` rejects. */
+  saveFails: boolean;
   /** Results of the next `scanCode` calls: a text, null (closed), or an error to reject with. */
   scans: (string | null | Error)[];
 }
@@ -452,6 +454,7 @@ export function installFakeDevices(fake: FakePlatform): FakeDevices {
     },
     clipboardText: null,
     clipboardFails: false,
+    saveFails: false,
     scans: [],
   };
 
@@ -479,6 +482,10 @@ export function installFakeDevices(fake: FakePlatform): FakeDevices {
     previewImage(options) {
       record(`media.previewImage:${options.current ?? ''}`);
       devices.previews.push(options);
+    },
+    async saveImageToPhotosAlbum(url) {
+      record(`media.saveImageToPhotosAlbum:${url}`);
+      if (devices.saveFails) throw new Error('the picture cannot be saved');
     },
     recorder: {
       async start() {

@@ -219,6 +219,8 @@ export interface Media {
   chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>;
   /** Full-screen preview of pictures. */
   previewImage(options: { urls: string[]; current?: string }): void;
+  /** Keeps a copy of the picture at `url` on the device (the album; a download on the web). */
+  saveImageToPhotosAlbum(url: string): Promise<void>;
   recorder: Recorder;
   audio: AudioPlayer;
 }

@@ -7,6 +7,7 @@ import {
   CODE_OK,
   CODE_UNAUTHORIZED,
   type Envelope,
+  ID_CARD_UPLOAD_MODULE,
   type JsonEndpointKey,
   type PostEndpointKey,
   type ReadEndpointKey,
@@ -106,9 +107,15 @@ export async function uploadFile(
   return readUpload(reply.data);
 }
 
-/** Uploads one picture; see `uploadFile`. */
-export function uploadImg(file: LocalFile): Promise<UploadedImage | null> {
-  return uploadFile(appConfig.UPLOAD_IMAGE_URL, file, { module: '', dir: '' });
+/**
+ * Uploads one picture; see `uploadFile`. The module of ID card photos keeps them private: its
+ * `path` is an address that works for a few minutes.
+ */
+export function uploadImg(
+  file: LocalFile,
+  module: '' | typeof ID_CARD_UPLOAD_MODULE = '',
+): Promise<UploadedImage | null> {
+  return uploadFile(appConfig.UPLOAD_IMAGE_URL, file, { module, dir: '' });
 }
 
 /** Uploads the pictures in order; all their results, or an empty list when one fails. */

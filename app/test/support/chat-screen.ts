@@ -81,6 +81,7 @@ export function createChatHarness(): ChatHarness {
   const media: FakeMedia = {
     chooseImage: vi.fn(async () => []),
     previewImage: vi.fn(),
+    saveImageToPhotosAlbum: vi.fn(async () => undefined),
     recorder: {
       start: vi.fn(async () => undefined),
       stop: vi.fn(async () => localFile('clip.webm')),

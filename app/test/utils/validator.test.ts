@@ -37,12 +37,19 @@ describe('validate', () => {
     ['11010519491231002X', true],
     ['11010519491231002x', true],
     ['320106200002290043', true],
+    ['440306198808081230', true],
     // wrong check digit
     ['110105194912310021', false],
     // 29 February of a year that has none, check digit right
     ['320106200102290040', false],
     // 30 February, check digit right
     ['110105194902300020', false],
+    // born in the future or before 1900, check digit right
+    ['110101209901010017', false],
+    ['11010118991231001X', false],
+    // a letter other than the final X
+    ['4403061988080812X0', false],
+    ['11010519491231002Y', false],
     // region code cannot start with 0, check digit right
     ['010105194912310026', false],
     ['11010519491231002', false],

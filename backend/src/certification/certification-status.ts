@@ -1,11 +1,12 @@
 // certification_status: the caller's real-name certification state, 99 never submitted,
 // 0 waiting for review, 1 passed, 2 refused. The latest submission decides; accounts
 // certified without one (the demo users) keep the state on their user row.
-import { ok } from '@velmora/contract';
+import { maskIdCardNumber, ok } from '@velmora/contract';
 import type { Kysely } from 'kysely';
 import { ACCEPTED, CERTIFICATION_NONE, type Database, REFUSED } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
+import { sendSystemMessage } from '../system-messages/system-messages';
 
 export type ReviewOutcome = typeof ACCEPTED | typeof REFUSED;
 
@@ -25,9 +26,19 @@ export async function certificationStatus(db: Kysely<Database>, userId: number):
   return user?.certification_status ?? CERTIFICATION_NONE;
 }
 
+/** What the user reads of a refusal: which submission, and why. */
+function refusalMessage(idCardNumber: string, note: string) {
+  const reason = note.trim() === '' ? '请核对后重新提交' : note.trim();
+  return {
+    title: '实名认证未通过',
+    content: `你提交的实名认证（身份证号 ${maskIdCardNumber(idCardNumber)}）未通过审核：${reason}`,
+  };
+}
+
 /**
  * An operator's decision on a submission. The user row follows when it is the user's latest
- * submission. False when there is no such submission.
+ * submission; a refusal reaches the user as a system message with its reason. False when
+ * there is no such submission.
  */
 export async function reviewCertification(
   db: Kysely<Database>,
@@ -39,7 +50,7 @@ export async function reviewCertification(
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('certifications')
-      .select(['id', 'user_id'])
+      .select(['id', 'user_id', 'idcard_no'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return false;
@@ -59,6 +70,13 @@ export async function reviewCertification(
         .set({ certification_status: status, updated_at: now })
         .where('id', '=', row.user_id)
         .execute();
+    }
+    if (status === REFUSED) {
+      await sendSystemMessage(
+        trx,
+        { userId: row.user_id, ...refusalMessage(row.idcard_no, note) },
+        now,
+      );
     }
     return true;
   });

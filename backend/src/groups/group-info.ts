@@ -13,7 +13,7 @@ import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
-import { groupQrCodeUrl } from './group-qr-code';
+import { qrCodeUrl } from '../qr-codes/qr-codes';
 
 type GroupRecord = ReplyOf<'join_group_info'>;
 
@@ -87,7 +87,7 @@ export function groupInfoOperations(services: Services): OperationTable {
       activity_desc: group.activity_desc,
       activity_rule: group.activity_rule,
       score: group.score,
-      qcode: groupQrCodeUrl(group.id),
+      qcode: qrCodeUrl('group', group.id),
       thumb: publicUploadUrl(group.thumb),
       count: 0,
       user_group: null,

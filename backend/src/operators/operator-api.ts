@@ -24,7 +24,6 @@ import { refusals } from '../refusals';
 import { sha256 } from '../security/tokens';
 import type { Services } from '../services';
 import { sendSystemMessage } from '../system-messages/system-messages';
-import { publicUploadUrl } from '../uploads/public-url';
 import { describeOperatorApi } from './operator-description';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
 
@@ -68,7 +67,7 @@ export async function registerOperatorApi(
 ): Promise<void> {
   const { operatorToken } = services.settings;
   if (operatorToken === null) return;
-  const { db, outbox, clock, log } = services;
+  const { db, outbox, clock, log, signedUrls } = services;
 
   await app.register(
     async (admin) => {
@@ -105,8 +104,6 @@ export async function registerOperatorApi(
       serve(admin, operatorRoutes.listCertifications, async (_params, query) => {
         const rows = await db
           .selectFrom('certifications as c')
-          .innerJoin('uploads as front', 'front.id', 'c.idcard_front')
-          .innerJoin('uploads as back', 'back.id', 'c.idcard_reverse')
           .select([
             'c.id',
             'c.user_id',
@@ -116,18 +113,19 @@ export async function registerOperatorApi(
             'c.status',
             'c.review_note',
             'c.created_at',
-            'front.path as front_path',
-            'back.path as back_path',
+            'c.idcard_front',
+            'c.idcard_reverse',
           ])
           .where('c.status', '=', query.status ?? PENDING)
           .orderBy('c.id')
           .limit(CERTIFICATION_PAGE)
           .execute();
+        // The photos are private: signed addresses that expire, as the owner gets them.
         return ok(
-          rows.map(({ front_path, back_path, ...row }) => ({
+          rows.map((row) => ({
             ...row,
-            idcard_front: publicUploadUrl(front_path),
-            idcard_reverse: publicUploadUrl(back_path),
+            idcard_front: signedUrls.sign(row.idcard_front),
+            idcard_reverse: signedUrls.sign(row.idcard_reverse),
           })),
         );
       });

@@ -75,7 +75,7 @@ export const operatorRoutes = {
         status: z.number().int(),
         review_note: z.string(),
         created_at: z.number().int(),
-        /** Where the ID card photos are served to operators. */
+        /** Signed addresses of the ID card photos, valid for a few minutes. */
         idcard_front: z.string(),
         idcard_reverse: z.string(),
       }),

@@ -1,6 +1,6 @@
 // Files under the upload folder, always under names we generate.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@velmora/server-kit';
 
@@ -35,6 +35,11 @@ export class UploadStorage {
     await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     await rename(temporary, target);
     return relative;
+  }
+
+  /** A stored file's content; null when it is gone. */
+  async read(relative: string): Promise<Buffer | null> {
+    return readFile(join(this.root, relative)).catch(() => null);
   }
 
   /** Writes generated content (seed pictures) and returns its relative path. */

@@ -1,6 +1,8 @@
 // Single-file uploads as multipart part "file": pictures at uploadImg (with the fields module
 // and dir) and voice clips at /api/upload/voice. Both answer at the top level of the body:
 // {code, msg, path, id}. The file's type comes from its first bytes; the name is ours.
+// ID card photos (module "idcard") are kept apart from the served files; their `path` is a
+// signed address that expires.
 import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
@@ -9,6 +11,7 @@ import {
   apiUrls,
   CODE_FAIL,
   CODE_OK,
+  ID_CARD_UPLOAD_MODULE,
   UPLOAD_VOICE_PATH,
   type UploadReply,
 } from '@velmora/contract';
@@ -38,8 +41,10 @@ export interface UploadKind {
   folder: 'image' | 'voice';
   detect(head: Buffer): FileType | null;
   signatureBytes: number;
-  /** Form fields sent along with the file and ignored. */
+  /** Form fields sent along with the file; only `privateModule` is looked at. */
   formFields: ReadonlySet<string>;
+  /** The value of the field "module" whose files are private, kept under that folder. */
+  privateModule?: string;
   /** What the file is called in messages: "图片", "语音". */
   noun: string;
   wrongType: string;
@@ -51,6 +56,7 @@ export const pictureUpload: UploadKind = {
   detect: detectImage,
   signatureBytes: IMAGE_SIGNATURE_BYTES,
   formFields: new Set(['module', 'dir']),
+  privateModule: ID_CARD_UPLOAD_MODULE,
   noun: '图片',
   wrongType: refusals.pictureWrongType,
 };
@@ -77,6 +83,18 @@ class UploadRefused extends Error {
   }
 }
 
+/** Where files go: the served folder, and the one nobody reaches but by a signed address. */
+export interface UploadStorages {
+  publicFiles: UploadStorage;
+  privateFiles: UploadStorage;
+}
+
+interface ReceivedParts {
+  /** The temporary file of the file part, if one came. */
+  file: string | null;
+  module: string;
+}
+
 function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
   return reply.status(status).send({ code: CODE_FAIL, msg } satisfies UploadReply);
 }
@@ -84,10 +102,12 @@ function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply 
 export function registerUploadRoute(
   app: FastifyInstance,
   services: Services,
-  storage: UploadStorage,
+  storages: UploadStorages,
   kind: UploadKind,
 ): void {
-  const { db, sessions, settings, clock } = services;
+  const { db, sessions, settings, clock, signedUrls } = services;
+  // Both places share one folder of temporary files.
+  const storage = storages.publicFiles;
   const maxMegabytes = Math.max(1, Math.round(settings.uploadMaxBytes / (1024 * 1024)));
 
   /** Streams the file part to a temporary file within the size limit. */
@@ -107,12 +127,13 @@ export function registerUploadRoute(
     }
   }
 
-  /** Takes the form's parts; answers the temporary file of the file part, if one came. */
+  /** Takes the form's parts: the temporary file of the file part, and the module named. */
   async function receiveParts(
     request: FastifyRequest,
     signal: AbortSignal,
-  ): Promise<string | null> {
+  ): Promise<ReceivedParts> {
     let received: string | null = null;
+    let module = '';
     try {
       const parts = request.parts({
         limits: {
@@ -127,13 +148,14 @@ export function registerUploadRoute(
         if (part.type === 'field') {
           if (!kind.formFields.has(part.fieldname))
             throw new UploadRefused(unsupportedFields([part.fieldname]), 400);
+          if (part.fieldname === 'module' && typeof part.value === 'string') module = part.value;
           continue;
         }
         if (part.fieldname !== 'file')
           throw new UploadRefused(uploadOutsideFileField(kind.noun), 400);
         received = await receive(part, signal);
       }
-      return received;
+      return { file: received, module };
     } catch (error) {
       if (received !== null) await storage.discard(received);
       throw error;
@@ -158,20 +180,24 @@ export function registerUploadRoute(
     const receiving = receiveParts(request, watch.signal);
     let received: string | null = null;
     try {
-      received = await Promise.race([receiving, watch.expired]);
+      const parts = await Promise.race([receiving, watch.expired]);
+      received = parts.file;
       if (received === null) return refuse(reply, 400, uploadMissingFile(kind.noun));
 
       const type = kind.detect(await storage.readHead(received, kind.signatureBytes));
       if (type === null) throw new UploadRefused(kind.wrongType, 415);
       const { size } = await stat(received);
       const now = clock();
-      const path = await storage.keep(received, kind.folder, type.ext, now);
+      const isPrivate = kind.privateModule !== undefined && parts.module === kind.privateModule;
+      const folder = isPrivate ? parts.module : kind.folder;
+      const place = isPrivate ? storages.privateFiles : storages.publicFiles;
+      const path = await place.keep(received, folder, type.ext, now);
       received = null;
       const row = await db
         .insertInto('uploads')
         .values({
           owner_id: caller.userId,
-          kind: kind.folder,
+          kind: folder,
           path,
           mime: type.mime,
           size,
@@ -182,7 +208,7 @@ export function registerUploadRoute(
       return {
         code: CODE_OK,
         msg: '上传成功',
-        path: publicUploadUrl(path),
+        path: isPrivate ? signedUrls.sign(row.id) : publicUploadUrl(path),
         id: row.id,
       } satisfies UploadReply;
     } catch (error) {
@@ -208,10 +234,10 @@ export function registerUploadRoute(
   function abandon(
     request: FastifyRequest,
     reply: FastifyReply,
-    receiving: Promise<string | null>,
+    receiving: Promise<ReceivedParts>,
   ): FastifyReply {
     void receiving.then(
-      (late) => (late === null ? undefined : storage.discard(late)),
+      (late) => (late.file === null ? undefined : storage.discard(late.file)),
       () => undefined,
     );
     reply.raw.once('finish', () => request.raw.socket.destroy());

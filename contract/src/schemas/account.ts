@@ -10,6 +10,7 @@ import {
   mobile,
   newPassword,
   plainText,
+  noFields,
   recordId,
   smsCode,
 } from './fields';
@@ -176,5 +177,9 @@ export const accountEndpoints = {
   ),
   loginByQuick: undescribed,
   loginWxByQuick: undescribed,
-  userQrCode: undescribed,
+  userQrCode: described(
+    "The address of the caller's QR card picture; scanned, it opens the caller's profile.",
+    noFields,
+    z.object({ qcode: z.string() }),
+  ),
 };

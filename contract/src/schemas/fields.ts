@@ -28,6 +28,9 @@ export const fieldTexts = {
   nicknameNotPlain: '昵称不能含有换行等控制字符',
   addressTooLong: '地区不能超过100个字',
   addressNotPlain: '地区不能含有换行等控制字符',
+  legalNameMissing: '请输入姓名',
+  legalNameTooLong: '姓名不能超过6个字',
+  idCardNumberInvalid: '请输入正确的身份证号',
 } as const;
 
 /** Whole numbers arrive as numbers or as digit text ("1" equals 1). */

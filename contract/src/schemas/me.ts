@@ -1,12 +1,10 @@
 // The Me tab: system messages, texts of the operators, real-name certification.
 import { z } from 'zod';
-import { noFields, pageNumber, recordId } from './fields';
+import { isIdCardNumber } from '../id-card';
+import { MAX_LEGAL_NAME_LENGTH } from '../text-limits';
+import { fieldTexts, noFields, pageNumber, recordId } from './fields';
 import { pageOf } from './records';
 import { described, undescribed } from './shape';
-
-/** Longest legal name and ID card number the certification form takes. */
-export const MAX_LEGAL_NAME_LENGTH = 6;
-export const MAX_ID_CARD_NUMBER_LENGTH = 20;
 
 export const meEndpoints = {
   settingMessage: described(
@@ -45,8 +43,17 @@ export const meEndpoints = {
   certification: described(
     'Submits a real-name certification; the photos are upload ids, is_reset = 1 corrects a refused one.',
     z.strictObject({
-      name: z.string().min(1).max(MAX_LEGAL_NAME_LENGTH),
-      idcard_no: z.string().min(1).max(MAX_ID_CARD_NUMBER_LENGTH),
+      name: z
+        .string({ error: fieldTexts.legalNameMissing })
+        .trim()
+        .min(1, { error: fieldTexts.legalNameMissing })
+        .max(MAX_LEGAL_NAME_LENGTH, { error: fieldTexts.legalNameTooLong }),
+      // Kept with an upper-case check character, however it was typed.
+      idcard_no: z
+        .string({ error: fieldTexts.idCardNumberInvalid })
+        .trim()
+        .refine((value) => isIdCardNumber(value), { error: fieldTexts.idCardNumberInvalid })
+        .transform((value) => value.toUpperCase()),
       idcard_front: recordId,
       idcard_reverse: recordId,
       auth_type: z.literal('1'),

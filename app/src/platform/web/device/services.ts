@@ -13,6 +13,7 @@ import type {
 import { chooseImage } from './choose-image';
 import { createWebClipboard } from './clipboard';
 import { onFirstUse } from './on-first-use';
+import { saveImage } from './save-image';
 import type { BackLayers } from './overlay';
 import { createWebPermissions } from './permissions';
 
@@ -56,6 +57,7 @@ export function createWebDeviceServices(ui: Ui, layers: BackLayers): WebDeviceSe
       chooseImage,
       previewImage: (options) =>
         void preview().then((m) => m.previewImage(options, layers), reportLoadFailure),
+      saveImageToPhotosAlbum: saveImage,
       recorder: lazyRecorder(),
       audio: lazyAudio(),
     },

@@ -311,12 +311,12 @@ describe('the result page', () => {
     ]);
   });
 
-  it('sends a certified user back to the Me tab', async () => {
+  it('tells a submitted certification to wait for review, and leads back to the Me tab', async () => {
     const { wrapper } = mountScreen(ReleaseSuccess, {
       route: 'pages/activity/newActivity/releaseSuccess',
       query: { type: '2' },
     });
-    expect(find(wrapper, 'title').text()).toBe('认证成功');
+    expect(find(wrapper, 'title').text()).toBe('提交成功，请等待审核');
     await tap(wrapper, 'back');
     expect(world.fake.calls).toContain('nav.switchTab:/pages/home/index');
   });

@@ -1,4 +1,4 @@
-// A press held still for a while, for the message menu. Touch screens get it from a timer;
+// A press held still for a while, for a menu. Touch screens get it from a timer;
 // a mouse gets it from the context menu.
 export const LONG_PRESS_MS = 350;
 /** Moving further than this (px) is a scroll, not a press. */
