@@ -91,7 +91,7 @@ function recordWritesTo(port: () => number): string[][] {
   });
   vi.spyOn(Socket.prototype, '_writev').mockImplementation(function (
     this: Socket,
-    chunks: { chunk: Chunk }[],
+    chunks: { chunk: Chunk; encoding: BufferEncoding }[],
     done: (error?: Error | null) => void,
   ) {
     record(
