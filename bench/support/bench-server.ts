@@ -34,7 +34,10 @@ export interface BenchServer {
   /** The WebSocket URL of the app's path. */
   appSocketUrl: string;
   dataDir: string;
+  /** Memory and descriptors after a full collection, and CPU time. */
   probe(): Promise<ServerProbe>;
+  /** CPU time (user + system) so far, in microseconds, without disturbing the process. */
+  cpuMicros(): number;
   /** Ends the process; its data folder goes too unless kept for another server. */
   stop(keepData?: boolean): Promise<void>;
 }
@@ -148,6 +151,7 @@ export async function spawnServer(
     imUrl: ready.imUrl,
     appSocketUrl: kind === 'relay' ? socketBase : `${socketBase}/im`,
     dataDir,
+    cpuMicros: () => processCpuMicros(child.pid ?? 0),
     probe: () =>
       new Promise((resolve) => {
         child.once('message', (message) => resolve(message as ServerProbe));
@@ -160,6 +164,12 @@ export async function spawnServer(
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** CPU time of a process so far, from /proc, in microseconds (clock ticks of 10 ms). */
+function processCpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / 100;
 }
 
 /** The soft limit of open files of this process. */
