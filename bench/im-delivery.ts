@@ -322,6 +322,10 @@ async function rounds(
   by: (run: Run) => number,
 ): Promise<Map<string, Run>> {
   console.log(title);
+  // A short run of each first, so that no target is measured cold.
+  const warmUp: Omit<Job, 'url' | 'pairs'> =
+    job.kind === 'open' ? { ...job, warmUpSeconds: 0, seconds: 1 } : { ...job, messages: 20 };
+  for (const target of targets) await measure(target, warmUp, pairs, options.workers);
   const runs = new Map<string, Run[]>(targets.map((t) => [t.name, []]));
   for (let round = 1; round <= options.rounds; round++) {
     for (const target of targets) {
@@ -339,11 +343,15 @@ async function rounds(
   return medians;
 }
 
+const RELAY = 'ws relay';
+const APP_PATH = 'app path (/im on the backend)';
+const DIRECT = 'direct (IM port)';
+
 function targetsOf(relay: BenchServer, im: BenchServer): Target[] {
   return [
-    { name: 'ws relay', url: relay.appSocketUrl, server: relay },
-    { name: 'app path (/im on the backend)', url: im.appSocketUrl, server: im },
-    { name: 'direct (IM port)', url: `${im.imUrl!.replace('http', 'ws')}/im`, server: im },
+    { name: RELAY, url: relay.appSocketUrl, server: relay },
+    { name: APP_PATH, url: im.appSocketUrl, server: im },
+    { name: DIRECT, url: `${im.imUrl!.replace('http', 'ws')}/im`, server: im },
   ];
 }
 
@@ -361,14 +369,53 @@ const unlimited = Object.fromEntries(
   ].map((name) => [name, '1000000']),
 );
 
-const OPEN_LOOP_RATES = [
-  { rate: 2_000, clients: 1_000 },
-  { rate: 10_000, clients: 1_000 },
-  { rate: 20_000, clients: 2_000 },
-];
+/** Sends a second one client may keep up under the default per-user limit (IM_SEND_RATE). */
+const DEFAULT_SEND_RATE = 10;
+/** 1,000 clients, or as many more as the rate needs to keep each under the per-user limit. */
+const clientsFor = (rate: number) => Math.max(1000, 2 * Math.ceil(rate / DEFAULT_SEND_RATE / 2));
 const P99_GOAL_MS = 10;
 const SATURATED_P99_GOAL = 2;
 const THROUGHPUT_GOAL = 0.5;
+
+function latencyRow(at10k: Map<string, Run>): SummaryRow {
+  const [app, relay] = [at10k.get(APP_PATH)!, at10k.get(RELAY)!];
+  return {
+    what: 'IM p99 at 10,000 msg/s, app path, default limits',
+    figure: `${app.p99.toFixed(1)} ms`,
+    baseline: `${relay.p99.toFixed(1)} ms`,
+    ratio: app.p99 / relay.p99,
+    goal: `< ${P99_GOAL_MS} ms`,
+    met: app.p99 < P99_GOAL_MS,
+  };
+}
+
+function saturationRows(runs: Map<string, Run>, clients: number): SummaryRow[] {
+  const [relay, app, direct] = [runs.get(RELAY)!, runs.get(APP_PATH)!, runs.get(DIRECT)!];
+  return [
+    ratioRow(
+      `IM throughput, app path, ${clients} clients`,
+      app.perSecond,
+      relay.perSecond,
+      'msg/s',
+      THROUGHPUT_GOAL,
+    ),
+    ratioRow(
+      `IM throughput, direct path, ${clients} clients`,
+      direct.perSecond,
+      relay.perSecond,
+      'msg/s',
+      THROUGHPUT_GOAL,
+    ),
+    {
+      what: 'IM p99 at saturation, app path',
+      figure: `${app.p99.toFixed(1)} ms`,
+      baseline: `${relay.p99.toFixed(1)} ms`,
+      ratio: app.p99 / relay.p99,
+      goal: `<= ${SATURATED_P99_GOAL.toFixed(2)}x`,
+      met: app.p99 <= SATURATED_P99_GOAL * relay.p99,
+    },
+  ];
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -379,11 +426,15 @@ async function main(): Promise<void> {
       pairs: { type: 'string', default: '500' },
       messages: { type: 'string', default: '200' },
       window: { type: 'string', default: '4' },
+      rates: { type: 'string', default: '2000,10000,20000' },
+      saturation: { type: 'boolean', default: true },
     },
+    allowNegative: true,
   });
+  const rates = values.rates.split(',').map(Number);
   const options = { rounds: Number(values.rounds), workers: Number(values.workers) };
   const seconds = Number(values.seconds);
-  const mostClients = Math.max(...OPEN_LOOP_RATES.map((r) => r.clients), 2 * Number(values.pairs));
+  const mostClients = Math.max(...rates.map(clientsFor), 2 * Number(values.pairs));
   if (descriptorLimit() < mostClients + 256) {
     console.warn(`warning: raise ulimit -n to at least ${mostClients + 256}`);
   }
@@ -394,7 +445,8 @@ async function main(): Promise<void> {
     const openLoop = new Map<number, Map<string, Run>>();
     try {
       const pairs = await makePairs(atDefaults.imUrl!, mostClients / 2);
-      for (const { rate, clients } of OPEN_LOOP_RATES) {
+      for (const rate of rates) {
+        const clients = clientsFor(rate);
         const job = { kind: 'open', perClient: rate / clients, warmUpSeconds: 1, seconds } as const;
         const title = `open loop, limits at their defaults: ${rate} msg/s from ${clients} clients (${rate / clients} a second each), ${seconds} s a run`;
         openLoop.set(
@@ -413,66 +465,31 @@ async function main(): Promise<void> {
       await atDefaults.stop();
     }
 
-    const saturating = await spawnServer('embedded', unlimited);
-    let saturation: Map<string, Run>;
-    try {
-      const pairs = await makePairs(saturating.imUrl!, Number(values.pairs));
-      const job = {
-        kind: 'closed',
-        messages: Number(values.messages),
-        window: Number(values.window),
-      } as const;
-      const title = `closed loop, saturation: ${pairs.length} senders to ${pairs.length} receivers, ${job.window} in flight each, ${job.messages} messages each`;
-      saturation = await rounds(
-        title,
-        targetsOf(relay, saturating),
-        job,
-        pairs,
-        options,
-        (r) => r.perSecond,
-      );
-    } finally {
-      await saturating.stop();
+    const at10k = openLoop.get(10_000);
+    if (at10k) rows.push(latencyRow(at10k));
+    if (values.saturation) {
+      const saturating = await spawnServer('embedded', unlimited);
+      try {
+        const pairs = await makePairs(saturating.imUrl!, Number(values.pairs));
+        const job = {
+          kind: 'closed',
+          messages: Number(values.messages),
+          window: Number(values.window),
+        } as const;
+        const title = `closed loop, saturation: ${pairs.length} senders to ${pairs.length} receivers, ${job.window} in flight each, ${job.messages} messages each`;
+        const runs = await rounds(
+          title,
+          targetsOf(relay, saturating),
+          job,
+          pairs,
+          options,
+          (r) => r.perSecond,
+        );
+        rows.push(...saturationRows(runs, 2 * pairs.length));
+      } finally {
+        await saturating.stop();
+      }
     }
-
-    const at10k = openLoop.get(10_000)!;
-    const [relayRun, appRun, directRun] = [
-      'ws relay',
-      'app path (/im on the backend)',
-      'direct (IM port)',
-    ].map((name) => saturation.get(name)!) as [Run, Run, Run];
-    rows.push(
-      ratioRow(
-        `IM throughput, app path, ${2 * Number(values.pairs)} clients`,
-        appRun.perSecond,
-        relayRun.perSecond,
-        'msg/s',
-        THROUGHPUT_GOAL,
-      ),
-      ratioRow(
-        `IM throughput, direct path, ${2 * Number(values.pairs)} clients`,
-        directRun.perSecond,
-        relayRun.perSecond,
-        'msg/s',
-        THROUGHPUT_GOAL,
-      ),
-      {
-        what: 'IM p99 at 10,000 msg/s, app path, limits at defaults',
-        figure: `${at10k.get('app path (/im on the backend)')!.p99.toFixed(1)} ms`,
-        baseline: `${at10k.get('ws relay')!.p99.toFixed(1)} ms`,
-        ratio: at10k.get('app path (/im on the backend)')!.p99 / at10k.get('ws relay')!.p99,
-        goal: `< ${P99_GOAL_MS} ms`,
-        met: at10k.get('app path (/im on the backend)')!.p99 < P99_GOAL_MS,
-      },
-      {
-        what: 'IM p99 at saturation, app path',
-        figure: `${appRun.p99.toFixed(1)} ms`,
-        baseline: `${relayRun.p99.toFixed(1)} ms`,
-        ratio: appRun.p99 / relayRun.p99,
-        goal: `<= ${SATURATED_P99_GOAL.toFixed(2)}x`,
-        met: appRun.p99 <= SATURATED_P99_GOAL * relayRun.p99,
-      },
-    );
   } finally {
     await relay.stop();
   }
