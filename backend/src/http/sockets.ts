@@ -33,7 +33,7 @@ export async function registerSockets(
   { imUrl, imClients }: ImRoute,
 ): Promise<void> {
   // @fastify/websocket listens on this emitter instead of the server, so that it never sees
-  // the upgrades that the IM proxy has taken.
+  // the upgrades that go to the IM service.
   const ownUpgrades = new EventEmitter();
   const upgraded = new Set<Duplex>();
   app.server.on('upgrade', (request, socket, head) => {
