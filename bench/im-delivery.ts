@@ -14,7 +14,7 @@
 // takes the median run of each.
 //
 //   node --import tsx bench/im-delivery.ts [--seconds 5] [--rounds 3] [--workers 4]
-//     [--pairs 500] [--messages 200] [--window 4]
+//     [--rates 2000,10000,20000] [--pairs 500] [--messages 200] [--window 4] [--no-saturation]
 //
 // Each server runs in a child process of its own and the clients in worker threads, so the
 // numbers compare the servers rather than the clients.
