@@ -15,6 +15,7 @@ import { minuteText } from '../backend/src/activities/community-time';
 import { DAY, HOUR, MINUTE } from '../backend/src/clock';
 import { loadBackendSettings, startBackend } from '../backend/src/index';
 import { median } from './support/stats';
+import { reportSummary, type SummaryRow } from './support/summary';
 
 const ACTIVITIES = 10_000;
 const OPERATOR_TOKEN = 'bench-operator-token-0123';
@@ -167,9 +168,10 @@ async function main(): Promise<void> {
     await baseline.listen({ port: 0, host: '127.0.0.1' });
     const baseUrl = `http://127.0.0.1:${(baseline.server.address() as { port: number }).port}`;
 
+    const rows: SummaryRow[] = [];
     for (const [index, c] of cases.entries()) {
-      const rows = (JSON.parse(answers[index] as string) as { data: { data: unknown[] } }).data.data
-        .length;
+      const rowCount = (JSON.parse(answers[index] as string) as { data: { data: unknown[] } }).data
+        .data.length;
       const times = { base: [] as number[], real: [] as number[] };
       for (let round = 1; round <= rounds; round += 1) {
         times.base.push(
@@ -180,9 +182,19 @@ async function main(): Promise<void> {
       const base = median(times.base);
       const real = median(times.real);
       console.log(
-        `${c.name} (${rows} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)} (aim: at least 0.50)`,
+        `${c.name} (${rowCount} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)} (aim: at least 0.50)`,
       );
+      // Times per request: the ratio is the bare route's time over the backend's.
+      rows.push({
+        what: c.name,
+        figure: `${real.toFixed(3)} ms`,
+        baseline: `${base.toFixed(3)} ms`,
+        ratio: base / real,
+        goal: '>= 0.50x',
+        met: base / real >= 0.5,
+      });
     }
+    reportSummary(rows);
   } finally {
     await baseline.close();
     await backend.close();

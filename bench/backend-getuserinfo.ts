@@ -1,10 +1,11 @@
 // Throughput of getUserInfo (real token, SQLite) against a bare Fastify route that returns a
 // constant JSON body, both measured in this run on loopback. The load runs in child processes
-// so that it neither shares the servers' event loop nor becomes the limit itself. The two are
-// measured in alternating rounds and the best round of each is compared, so that a burst of
-// other work on the machine does not decide the ratio.
+// so that it neither shares the servers' event loop nor becomes the limit itself; they share
+// the asked connections between them and count the answers of one window they all measure
+// over. The two servers are measured in alternating rounds, every round is printed, and the
+// median round of each is compared.
 //   node --import tsx bench/backend-getuserinfo.ts [seconds] [connections] [client processes] [rounds]
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,29 +14,45 @@ import { fileURLToPath } from 'node:url';
 import { apiUrls } from '@velmora/contract';
 import Fastify from 'fastify';
 import { loadBackendSettings, startBackend } from '../backend/src/index';
+import { median } from './support/stats';
+import { ratioRow, reportSummary } from './support/summary';
 
 interface LoadJob {
   url: string;
   token: string;
-  seconds: number;
   connections: number;
+}
+
+/** The window every load process counts in, in milliseconds since the epoch. */
+interface Window {
+  start: number;
+  end: number;
 }
 
 interface LoadResult {
   requests: number;
   failures: number;
-  seconds: number;
 }
 
-/** Child side: keep `connections` POSTs in flight for `seconds`, count the answers. */
-async function generateLoad(job: LoadJob): Promise<LoadResult> {
+const WARM_UP_MS = 1000;
+/** Time for the window to reach every load process before it opens. */
+const WINDOW_LEAD_MS = 200;
+
+/** Child side: keeps `connections` POSTs in flight until the window ends, counts its answers. */
+async function generateLoad(job: LoadJob, window: Promise<Window>): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
   const target = new URL(job.url);
   const body = '{}';
-  let requests = 0;
-  let failures = 0;
+  const counted = { requests: 0, failures: 0 };
+  let end = Infinity;
+  let start = Infinity;
   const post = () =>
     new Promise<void>((resolve) => {
+      const count = (ok: boolean) => {
+        const at = Date.now();
+        if (at >= start && at <= end) counted[ok ? 'requests' : 'failures'] += 1;
+        resolve();
+      };
       const req = request(
         {
           agent,
@@ -53,54 +70,71 @@ async function generateLoad(job: LoadJob): Promise<LoadResult> {
           let text = '';
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => {
-            if (res.statusCode === 200 && text.includes('"code":1')) requests += 1;
-            else failures += 1;
-            resolve();
-          });
+          res.on('end', () => count(res.statusCode === 200 && text.includes('"code":1')));
         },
       );
-      req.on('error', () => {
-        failures += 1;
-        resolve();
-      });
+      req.on('error', () => count(false));
       req.end(body);
     });
-  const run = async (until: number) => {
-    const worker = async () => {
-      while (Date.now() < until) await post();
-    };
-    await Promise.all(Array.from({ length: job.connections }, worker));
+  const worker = async () => {
+    while (Date.now() < end) await post();
   };
-  await run(Date.now() + 1000); // warm-up
-  requests = 0;
-  failures = 0;
-  const started = Date.now();
-  await run(started + job.seconds * 1000);
+  const workers = Promise.all(Array.from({ length: job.connections }, worker));
+  await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+  process.send?.('warm');
+  ({ start, end } = await window);
+  await workers;
   agent.destroy();
-  return { requests, failures, seconds: (Date.now() - started) / 1000 };
+  return counted;
 }
 
-function measureOne(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), ['--load'], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('message', (result) => resolve(result as LoadResult));
-    child.once('error', reject);
-    child.send(job);
+function startLoad(job: LoadJob): { child: ChildProcess; warm: Promise<void> } {
+  const child = fork(fileURLToPath(import.meta.url), ['--load'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
+  const warm = new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('error', reject);
+  });
+  child.send(job);
+  return { child, warm };
 }
 
-async function measure(job: LoadJob, clients: number): Promise<LoadResult> {
-  const share = { ...job, connections: Math.max(1, Math.round(job.connections / clients)) };
-  const results = await Promise.all(Array.from({ length: clients }, () => measureOne(share)));
-  return {
-    requests: results.reduce((sum, result) => sum + result.requests, 0),
-    failures: results.reduce((sum, result) => sum + result.failures, 0),
-    seconds: Math.max(...results.map((result) => result.seconds)),
-  };
+/** The asked connections shared out, none more: 10 over 4 processes is 3, 3, 2, 2. */
+function shareConnections(connections: number, processes: number): number[] {
+  const count = Math.min(connections, processes);
+  return Array.from(
+    { length: count },
+    (_, i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0),
+  );
+}
+
+/** Requests per second over one window that every load process counts in. */
+async function measure(
+  url: string,
+  token: string,
+  seconds: number,
+  connections: number,
+  processes: number,
+): Promise<{ rate: number; failures: number }> {
+  const loads = shareConnections(connections, processes).map((share) =>
+    startLoad({ url, token, connections: share }),
+  );
+  await Promise.all(loads.map((load) => load.warm));
+  const start = Date.now() + WINDOW_LEAD_MS;
+  const window: Window = { start, end: start + seconds * 1000 };
+  const results = await Promise.all(
+    loads.map(
+      ({ child }) =>
+        new Promise<LoadResult>((resolve) => {
+          child.once('message', (result) => resolve(result as LoadResult));
+          child.send(window);
+        }),
+    ),
+  );
+  const sum = (field: keyof LoadResult) => results.reduce((total, r) => total + r[field], 0);
+  return { rate: sum('requests') / seconds, failures: sum('failures') };
 }
 
 async function main(): Promise<void> {
@@ -143,31 +177,43 @@ async function main(): Promise<void> {
     const token = ((await login.json()) as { data: { userinfo: { user_token: string } } }).data
       .userinfo.user_token;
 
-    const rate = (result: LoadResult) => result.requests / result.seconds;
-    const best = { base: 0, real: 0 };
+    const base: number[] = [];
+    const real: number[] = [];
     let failures = 0;
     for (let round = 1; round <= rounds; round += 1) {
-      const base = await measure(
-        { url: `http://127.0.0.1:${baselinePort}/constant`, token, seconds, connections },
+      const baseRound = await measure(
+        `http://127.0.0.1:${baselinePort}/constant`,
+        token,
+        seconds,
+        connections,
         clients,
       );
-      const real = await measure(
-        { url: `${backend.url}/api${apiUrls.getUserInfo}`, token, seconds, connections },
+      const realRound = await measure(
+        `${backend.url}/api${apiUrls.getUserInfo}`,
+        token,
+        seconds,
+        connections,
         clients,
       );
-      failures += base.failures + real.failures;
-      best.base = Math.max(best.base, rate(base));
-      best.real = Math.max(best.real, rate(real));
+      failures += baseRound.failures + realRound.failures;
+      base.push(baseRound.rate);
+      real.push(realRound.rate);
       console.log(
-        `round ${round}: bare Fastify route ${rate(base).toFixed(0)} requests/s, getUserInfo ${rate(real).toFixed(0)} requests/s`,
+        `round ${round}: bare Fastify route ${baseRound.rate.toFixed(0)} requests/s, getUserInfo ${realRound.rate.toFixed(0)} requests/s`,
       );
     }
-    console.log(`bare Fastify route:  ${best.base.toFixed(0)} requests/s (best round)`);
-    console.log(`getUserInfo:         ${best.real.toFixed(0)} requests/s (best round)`);
+    console.log(`bare Fastify route:  ${median(base).toFixed(0)} requests/s (median round)`);
+    console.log(`getUserInfo:         ${median(real).toFixed(0)} requests/s (median round)`);
     console.log(`failed requests:     ${failures}`);
-    console.log(
-      `ratio getUserInfo / baseline: ${(best.real / best.base).toFixed(2)} (aim: at least 0.50)`,
-    );
+    reportSummary([
+      ratioRow(
+        `getUserInfo, ${connections} connections`,
+        median(real),
+        median(base),
+        'requests/s',
+        0.5,
+      ),
+    ]);
   } finally {
     await backend.close();
     await baseline.close();
@@ -177,7 +223,10 @@ async function main(): Promise<void> {
 
 if (process.argv.includes('--load')) {
   process.once('message', (job) => {
-    void generateLoad(job as LoadJob).then((result) => {
+    const window = new Promise<Window>((resolve) =>
+      process.once('message', (message) => resolve(message as Window)),
+    );
+    void generateLoad(job as LoadJob, window).then((result) => {
       process.send?.(result);
       process.exit(0);
     });

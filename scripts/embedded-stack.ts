@@ -7,6 +7,8 @@ type Env = Record<string, string | undefined>;
 
 export interface EmbeddedStack {
   url: string;
+  /** The IM service's own address (its admin API) when it runs in this process. */
+  imUrl: string | null;
   /** Start-up notes for the person who ran it. */
   notes: string[];
   close(): Promise<void>;
@@ -50,9 +52,11 @@ export async function startEmbeddedStack(given: Env): Promise<EmbeddedStack> {
     backendSettings = { ...backendSettings, imUrl: im.url };
   }
   try {
-    const backend = await startBackend(backendSettings);
+    // The IM sockets reach the service without a hop: /im upgrades are handed to it in process.
+    const backend = await startBackend(backendSettings, { imClients: im?.acceptClient });
     return {
       url: backend.url,
+      imUrl: im?.url ?? null,
       notes: testModeNote(given),
       async close() {
         await backend.close();

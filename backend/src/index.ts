@@ -1,6 +1,6 @@
 // Starts the backend: database and migrations, services, demo seed, HTTP server.
 import { join } from 'node:path';
-import { ensurePrivateDir, InProcessFanout } from '@velmora/server-kit';
+import { ensurePrivateDir, InProcessFanout, type UpgradeHandler } from '@velmora/server-kit';
 import type { FastifyBaseLogger } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { Accounts } from './account/accounts';
@@ -40,6 +40,11 @@ export interface BackendDeps {
   databasePlugins?: KyselyPlugin[];
   /** Where the log lines go instead of stdout. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The socket server of an IM service running in this process: /im upgrades are handed to it
+   * instead of being piped to `imUrl`.
+   */
+  imClients?: UpgradeHandler;
 }
 
 export interface RunningBackend {
@@ -136,7 +141,12 @@ export async function startBackend(
         clock,
       ),
     };
-    await buildServer(app, services, { publicFiles: storage, privateFiles: privateStorage });
+    await buildServer(
+      app,
+      services,
+      { publicFiles: storage, privateFiles: privateStorage },
+      deps.imClients,
+    );
     if (settings.demoSeed) await seedDemoCommunity(services, storage);
     outbox.start();
     app.addHook('onClose', async () => outbox.close());

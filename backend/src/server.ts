@@ -1,5 +1,6 @@
 // The backend's one HTTP server: app, app config, API, uploads, counters socket and /im proxy.
 import multipart from '@fastify/multipart';
+import type { UpgradeHandler } from '@velmora/server-kit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
 import { activityDetailOperations } from './activities/activity-detail';
@@ -94,6 +95,7 @@ export async function buildServer(
   app: FastifyInstance,
   services: Services,
   storages: UploadStorages,
+  imClients?: UpgradeHandler,
 ): Promise<void> {
   installEnvelopeErrors(app);
   const operations: OperationTable = {
@@ -150,7 +152,7 @@ export async function buildServer(
   await registerOperatorApi(app, services, JSON_BODY_LIMIT);
   registerAppConfigRoute(app, services.settings);
   registerQrCodeRoutes(app, services);
-  await registerSockets(app, services.counters, services.settings.imUrl);
+  await registerSockets(app, services.counters, { imUrl: services.settings.imUrl, imClients });
   await registerStaticFiles(app, services.settings.appDist, storages.publicFiles.root);
   app.addHook('onClose', async () => services.counters.close());
   // The server's close waits for every request, and a client may never finish its own.

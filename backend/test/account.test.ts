@@ -5,6 +5,7 @@ import { CURRENT_PHONE_PROOF_MS } from '../src/account/phone-binding';
 import type { AdminCall, ImAdminClient } from '../src/im/admin-client';
 import {
   manualClock,
+  outboxSent,
   recordingImAdmin,
   startTestBackend,
   type TestBackend,
@@ -41,9 +42,7 @@ async function start(
   t = await startTestBackend(env, { clock: clock.now, imAdmin: im });
   const backend = t;
   // The demo community's IM calls are sent first, so that later snapshots hold still.
-  await expect
-    .poll(() => backend.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'"))
-    .toBeUndefined();
+  await outboxSent(backend);
   return {
     t: backend,
     clock,

@@ -7,13 +7,15 @@ import {
 } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicKeys } from '../src/http/api-routes';
-import { startTestBackend, type TestBackend } from './support/backend';
+import { outboxSent, startTestBackend, type TestBackend } from './support/backend';
 
 let t: TestBackend;
 let token: string;
 
 beforeAll(async () => {
   t = await startTestBackend();
+  // The demo community's IM calls go out first: the snapshots compare the outbox too.
+  await outboxSent(t);
   token = await t.login();
 });
 afterAll(() => t.stop());

@@ -11,7 +11,13 @@ import {
   startHarness,
   type TestClient,
 } from '../../im-service/test/support/harness';
-import { ADMIN_TOKEN, startTestBackend, TOKEN_SECRET, type TestBackend } from './support/backend';
+import {
+  ADMIN_TOKEN,
+  outboxSent,
+  startTestBackend,
+  TOKEN_SECRET,
+  type TestBackend,
+} from './support/backend';
 import { TestSocket } from './support/socket';
 
 const USER1 = '13800000001';
@@ -67,9 +73,7 @@ async function startBoth(imAdmin?: (inner: ImAdminClient) => ImAdminClient) {
     { clock: im.clock.now, imAdmin: imAdmin ? imAdmin(http) : http },
   );
   const backend = t;
-  await expect
-    .poll(() => backend.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'"))
-    .toBeUndefined();
+  await outboxSent(backend);
   return { im, backend };
 }
 

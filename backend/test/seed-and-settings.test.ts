@@ -2,7 +2,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadBackendSettings } from '../src/settings';
-import { recordingImAdmin, startTestBackend, type TestBackend, tempDir } from './support/backend';
+import {
+  outboxSent,
+  recordingImAdmin,
+  startTestBackend,
+  type TestBackend,
+  tempDir,
+} from './support/backend';
 
 let t: TestBackend | undefined;
 afterEach(async () => {
@@ -72,9 +78,7 @@ describe('demo seed', () => {
   it('seeds only an empty database', async () => {
     const first = await startTestBackend();
     // The first start's IM calls go out before the restart, so that any call after it is new.
-    await expect
-      .poll(() => first.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'"))
-      .toBeUndefined();
+    await outboxSent(first);
     const im = recordingImAdmin();
     t = await first.restart({ imAdmin: im });
     const reply = await fetch(`${t.url}/api/v1/5c78dbfd977cf`, {

@@ -1,5 +1,5 @@
 // The whole stack in this test process, on free ports, with its own data folder: IM service,
-// backend (API, counters socket, /im pipe, uploads, operator API) serving the built app, and
+// backend (API, counters socket, /im, uploads, operator API) serving the built app, and
 // the demo community seeded into it.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -58,7 +58,8 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       LOG_LEVEL: 'warn',
       ...extraEnv,
     }),
-    { clock: () => Date.now() + clockAhead },
+    // As in the embedded default: the app's /im socket is served in process.
+    { clock: () => Date.now() + clockAhead, imClients: im.acceptClient },
   );
   const imClient = async (userId: number): Promise<ImTestClient> => {
     const user = `demo${userId}`;

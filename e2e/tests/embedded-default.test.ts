@@ -4,8 +4,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { apiUrls } from '@velmora/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { embeddedEnv } from '../../scripts/embedded-stack';
+import { ImTestClient } from '../support/im-client';
 
 const root = new URL('../..', import.meta.url).pathname;
 const RUNNING = /Velmora is running at (\S+)/;
@@ -71,6 +73,25 @@ describe('npm start', () => {
       await expect.poll(() => stack.output()).toContain('Listening on 127.0.0.1 only');
     }
     expect(second.url).not.toBe(first.url);
+  });
+
+  it('serves the IM socket at its one address, to the credential a login hands out', async () => {
+    const { url } = await startAll({ PORT: '0' });
+    const login = await fetch(`${url}/api${apiUrls.postloginByAccount}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001', password: 'demo1234' }),
+    });
+    const { im_token: credential } = (
+      (await login.json()) as { data: { userinfo: { im_token: string } } }
+    ).data.userinfo;
+    // The demo accounts reach the IM service through the outbox, soon after the start.
+    const client = await vi.waitFor(
+      () => ImTestClient.login(`${url.replace('http', 'ws')}/im`, 'demo1', credential),
+      { timeout: 30_000, interval: 200 },
+    );
+    expect(client.user).toBe('demo1');
+    client.close();
   });
 
   it.each([

@@ -11,6 +11,7 @@ import type { SendOutcome } from './message-writer';
 import type { RequestResult } from './operations';
 import { PageAcks } from './page-acks';
 import { inboxPage } from './store/inbox';
+import type { TickWrites } from './tick-writes';
 import { TokenBucket } from './token-bucket';
 
 /** Close codes this service uses besides the standard ones. */
@@ -54,6 +55,7 @@ export class ClientConnection implements LiveSocket {
     private readonly ctx: ImContext,
     private readonly live: LiveSockets,
     private readonly parseFrame: (text: string) => FrameParse,
+    private readonly writes: TickWrites,
   ) {
     const { floodRate, floodBurst, answerRate, answerBurst, loginTimeoutMs } = ctx.settings;
     this.frames = new TokenBucket(floodRate, floodBurst, ctx.now);
@@ -114,7 +116,9 @@ export class ClientConnection implements LiveSocket {
   }
 
   private send(frame: ImServerFrame): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.writes.hold();
+    this.ws.send(JSON.stringify(frame));
   }
 
   private deliver(item: DeliveredItem): void {
@@ -124,6 +128,7 @@ export class ClientConnection implements LiveSocket {
       return;
     }
     if (item.kind === 'msg') this.answers.grant(1);
+    this.writes.hold();
     this.ws.send(item.frame, (error) => {
       // Messages wait for the client's ack; everything else is done once it reached the socket.
       if (!error && item.kind !== 'msg') this.ctx.writer.forget(this.user, item.itemId);

@@ -5,11 +5,15 @@ import { ClientConnection } from './client-connection';
 import { clientFrameParser } from './client-frames';
 import type { ImContext } from './context';
 import type { LiveSockets } from './live-sockets';
+import { TickWrites } from './tick-writes';
 
 export const CLIENT_PATH = '/im';
 const CLOSE_GRACE_MS = 200;
 
-/** The client side of a node: WebSocket upgrades on /im of the given HTTP server. */
+/**
+ * The client side of a node: WebSocket upgrades on /im of the given HTTP server, and those that
+ * another server of this process hands over (the backend's, in the embedded default).
+ */
 export class ClientServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<ClientConnection>();
@@ -27,15 +31,13 @@ export class ClientServer {
       maxPayload: ctx.settings.maxFrameBytes,
       perMessageDeflate: false,
     });
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.upgrade(request, socket, head),
-    );
+    server.on('upgrade', this.upgrade);
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) connection.heartbeat();
     }, ctx.settings.heartbeatMs);
   }
 
-  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  readonly upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on('error', () => socket.destroy());
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (path !== CLIENT_PATH) {
@@ -43,11 +45,12 @@ export class ClientServer {
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, this.ctx, this.live, this.parseFrame);
+      const writes = new TickWrites(socket);
+      const connection = new ClientConnection(ws, this.ctx, this.live, this.parseFrame, writes);
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
     });
-  }
+  };
 
   /** Says goodbye to every client; sockets that do not finish the close handshake are cut. */
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import { InProcessFanout, type Unsubscribe } from '@velmora/server-kit';
+import { InProcessFanout, type Unsubscribe, type UpgradeHandler } from '@velmora/server-kit';
 import type { AddressInfo } from 'node:net';
 import { ClientServer, CLIENT_PATH } from './client-server';
 import type { ImContext } from './context';
@@ -21,6 +21,11 @@ export interface ImService {
   /** WebSocket URL of the client protocol. */
   wsUrl: string;
   port: number;
+  /**
+   * Takes a client's upgrade that reached another HTTP server of this process, so that the
+   * socket is served here without a second connection.
+   */
+  acceptClient: UpgradeHandler;
   close(): Promise<void>;
 }
 
@@ -98,6 +103,7 @@ export async function startImService(
     url: `http://${base}`,
     wsUrl: `ws://${base}${CLIENT_PATH}`,
     port,
+    acceptClient: clients.upgrade,
     close() {
       closing ??= (async () => {
         await clients.close();

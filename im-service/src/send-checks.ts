@@ -46,8 +46,7 @@ export async function loadSendContext(
   const noticeSenders = new Set<string>();
   const names = new Set<string>();
   const gids = new Set<string>();
-  const privateSenders = new Set<string>();
-  const privatePeers = new Set<string>();
+  const privatePairs = new Map<string, { owner: string; friend: string }>();
   for (const { sender, request, origin } of batch) {
     names.add(sender);
     if (origin === 'client' && needsNoticeGrant(request)) noticeSenders.add(sender);
@@ -55,8 +54,7 @@ export async function loadSendContext(
     else {
       names.add(request.to);
       if (origin === 'client') {
-        privateSenders.add(sender);
-        privatePeers.add(request.to);
+        privatePairs.set(friendKey(sender, request.to), { owner: sender, friend: request.to });
       }
     }
   }
@@ -64,7 +62,7 @@ export async function loadSendContext(
     userMutes(db, [...names]),
     groupsByGid(db, [...gids]),
     membersOf(db, [...gids]),
-    friendPairs(db, [...privateSenders], [...privatePeers], friendKey),
+    friendPairs(db, [...privatePairs.values()], friendKey),
     noticeGrantsOf(db, [...noticeSenders], grantsSince),
   ]);
   return { users, groups, members, friendships, grants, usedGrants: [] };

@@ -65,9 +65,11 @@ export function openDatabase<Tables>(
   ensurePrivateDir(dirname(location.sqliteFile));
   ensurePrivateSqliteFile(location.sqliteFile);
   const file = new SQLite(location.sqliteFile);
+  // The wait comes first: switching to WAL takes a lock that another node opening the same
+  // file at once may hold.
+  file.pragma('busy_timeout = 5000');
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   if (options.sqliteCacheMiB !== undefined) {
     file.pragma(`cache_size = ${-Math.trunc(options.sqliteCacheMiB * 1024)}`);

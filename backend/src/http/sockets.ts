@@ -1,12 +1,22 @@
-// One server address carries two kinds of WebSocket: /im is piped to the IM service, and
-// /counters is ours. Each upgrade goes to exactly one of them.
+// One server address carries two kinds of WebSocket: /im belongs to the IM service, and
+// /counters is ours. Each upgrade goes to exactly one of them. When the IM service runs in this
+// process its socket server takes the /im upgrades itself, one connection per client; when it
+// runs elsewhere, /im is piped to its address.
 import { EventEmitter } from 'node:events';
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import httpProxy from '@fastify/http-proxy';
 import websocket from '@fastify/websocket';
+import type { UpgradeHandler } from '@velmora/server-kit';
 import type { FastifyInstance } from 'fastify';
 import type { Counters } from '../counters/counters';
+
+/** Where the /im sockets go: the IM service's address, or its socket server in this process. */
+export interface ImRoute {
+  imUrl: string;
+  /** Set when the IM service runs in this process. */
+  imClients?: UpgradeHandler;
+}
 
 export const COUNTERS_PATH = '/counters';
 export const IM_PREFIX = '/im';
@@ -20,16 +30,17 @@ function isImPath(url: string | undefined): boolean {
 export async function registerSockets(
   app: FastifyInstance,
   counters: Counters,
-  imUrl: string,
+  { imUrl, imClients }: ImRoute,
 ): Promise<void> {
   // @fastify/websocket listens on this emitter instead of the server, so that it never sees
-  // the upgrades that the IM proxy has taken.
+  // the upgrades that go to the IM service.
   const ownUpgrades = new EventEmitter();
   const upgraded = new Set<Duplex>();
   app.server.on('upgrade', (request, socket, head) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     if (!isImPath(request.url)) ownUpgrades.emit('upgrade', request, socket, head);
+    else imClients?.(request, socket, head);
   });
   // The HTTP server's close waits for every connection, upgraded ones too: after a moment for
   // the closing handshakes, whatever socket is still open is cut, so a stop never hangs.
@@ -47,6 +58,7 @@ export async function registerSockets(
     sockets.get(COUNTERS_PATH, { websocket: true }, (socket) => counters.attach(socket));
   });
 
+  if (imClients) return;
   await app.register(httpProxy, {
     upstream: imUrl,
     prefix: IM_PREFIX,

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiUrls, type EndpointKey } from '@velmora/contract';
+import { expect, vi } from 'vitest';
 import {
   snapshot,
   type TestDatabase,
@@ -78,12 +79,22 @@ export interface TestBackend {
   login(mobile?: string): Promise<string>;
   /**
    * Every row of every table, to show that a refused request changed nothing. Leases are left
-   * out: the outbox renews its lease on its own timer, whatever the requests do.
+   * out, and of the outbox only what was queued: the outbox renews its lease and sends its
+   * calls on its own timers, whatever the requests do.
    */
   snapshot(): Promise<string>;
   /** Stops this backend and starts another on the same data, which it then owns. */
   restart(deps?: BackendDeps): Promise<TestBackend>;
   stop(): Promise<void>;
+}
+
+/** Waits until the backend has sent every IM call it queued, so that later snapshots hold still. */
+export async function outboxSent(t: Pick<TestBackend, 'sql'>): Promise<void> {
+  await vi.waitFor(
+    async () =>
+      expect(await t.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'")).toBeUndefined(),
+    { timeout: 60_000, interval: 20 },
+  );
 }
 
 export interface ApiReply {
@@ -163,7 +174,11 @@ async function runTestBackend(
       const data = reply.body.data as { userinfo: { user_token: string } };
       return data.userinfo.user_token;
     },
-    snapshot: () => snapshot(sql, ['leases']),
+    snapshot: async () =>
+      JSON.stringify([
+        await snapshot(sql, ['leases', 'im_outbox']),
+        await sql.all('SELECT id, method, path, body FROM im_outbox ORDER BY id'),
+      ]),
     async restart(nextDeps = {}) {
       await close();
       return runTestBackend(settings, database, nextDeps);

@@ -1,7 +1,6 @@
 // A backend on the demo community with a real IM service behind it, on one clock, once the
 // demo community has reached the IM service through the outbox.
 import { type EndpointKey, imUserName } from '@velmora/contract';
-import { expect, vi } from 'vitest';
 import { httpImAdminClient } from '../../src/im/admin-client';
 import {
   ADMIN_TOKEN as IM_ADMIN_TOKEN,
@@ -9,7 +8,7 @@ import {
   startHarness,
   type TestClient,
 } from '../../../im-service/test/support/harness';
-import { type ApiReply, startTestBackend, type TestBackend } from './backend';
+import { type ApiReply, outboxSent, startTestBackend, type TestBackend } from './backend';
 
 export interface BackendWithIm {
   im: Harness;
@@ -29,11 +28,7 @@ export async function startBackendWithIm(): Promise<BackendWithIm> {
     { IM_URL: im.service.url },
     { clock: im.clock.now, imAdmin: httpImAdminClient(im.service.url, IM_ADMIN_TOKEN) },
   );
-  await vi.waitFor(
-    async () =>
-      expect(await t.sql.get("SELECT id FROM im_outbox WHERE status = 'pending'")).toBeUndefined(),
-    { timeout: 60_000, interval: 20 },
-  );
+  await outboxSent(t);
   const tokens = new Map<number, string>();
   for (const user of [1, 2, 3, 4]) tokens.set(user, await t.login(`1380000000${user}`));
   const clients = new Map<number, TestClient>();

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { chunks, type Db } from './db';
 
 export async function createUser(db: Db, name: string, now: number): Promise<void> {
   await db
@@ -137,21 +137,31 @@ export async function removeFriends(db: Db, a: string, b: string): Promise<boole
   return result.numDeletedRows > 0n;
 }
 
-/** The friendships from one of `owners` to one of `friends`, each as key(owner, friend). */
+/**
+ * Which of the given friendships exist, each as key(owner, friend). Looked up pair by pair:
+ * `owner IN (…) AND friend IN (…)` would probe the index for every owner with every friend.
+ */
 export async function friendPairs(
   db: Db,
-  owners: readonly string[],
-  friends: readonly string[],
+  pairs: readonly { owner: string; friend: string }[],
   key: (owner: string, friend: string) => string,
 ): Promise<Set<string>> {
-  if (owners.length === 0 || friends.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('im_rosters')
-    .select(['owner', 'friend'])
-    .where('owner', 'in', owners)
-    .where('friend', 'in', friends)
-    .execute();
-  return new Set(rows.map((row) => key(row.owner, row.friend)));
+  const found = new Set<string>();
+  for (const part of chunks(pairs)) {
+    const rows = await db
+      .selectFrom('im_rosters')
+      .select(['owner', 'friend'])
+      .where(({ eb, refTuple, tuple }) =>
+        eb(
+          refTuple('owner', 'friend'),
+          'in',
+          part.map((pair) => tuple(pair.owner, pair.friend)),
+        ),
+      )
+      .execute();
+    for (const row of rows) found.add(key(row.owner, row.friend));
+  }
+  return found;
 }
 
 export async function friendsOf(db: Db, name: string): Promise<string[]> {
