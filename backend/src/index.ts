@@ -152,3 +152,4 @@ export async function startBackend(
     throw error;
   }
 }
+export { addOperator, type AddOperatorResult } from './operators/add-operator';

@@ -136,11 +136,16 @@ export async function buildServer(
     registerUploadRoute(uploads, services, storage, pictureUpload);
     registerUploadRoute(uploads, services, storage, voiceUpload);
   });
-  await registerOperatorApi(app, services, JSON_BODY_LIMIT);
+  await registerOperatorApi(app, services, JSON_BODY_LIMIT, storage);
   registerAppConfigRoute(app, services.settings);
   registerGroupQrCodeRoute(app, services);
   await registerSockets(app, services.counters, services.settings.imUrl);
-  await registerStaticFiles(app, services.settings.appDist, storage.root);
+  await registerStaticFiles(
+    app,
+    services.settings.appDist,
+    storage.root,
+    services.settings.consoleDist,
+  );
   app.addHook('onClose', async () => services.counters.close());
   // The server's close waits for every request, and a client may never finish its own.
   app.addHook('preClose', (done) => {

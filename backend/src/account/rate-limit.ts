@@ -9,7 +9,11 @@ export type RateKind =
   /** Subject: phone and client address. */
   | 'login_failure'
   /** Subject: phone, from any address. */
-  | 'login_failure_phone';
+  | 'login_failure_phone'
+  /** Subject: an operator's name, from any address. */
+  | 'operator_failure'
+  /** Subject: a client address, whatever name it tried. */
+  | 'operator_failure_address';
 
 export class RateEvents {
   constructor(

@@ -11,8 +11,8 @@ import {
   requestSchema,
   successSchema,
 } from '../http/openapi';
-import { activityOperatorRoutes } from './activity-schemas';
-import { type OperatorRoute, operatorRoutes } from './operator-schemas';
+import { allOperatorRoutes } from './operator-routes';
+import type { OperatorRoute } from './operator-schemas';
 
 const methods: Record<OperatorRoute['method'], HttpMethod> = {
   GET: 'get',
@@ -28,10 +28,7 @@ function templatePath(url: string): string {
 
 export function describeOperatorApi(prefix: string): OpenApiDocument {
   const paths: OpenApiDocument['paths'] = {};
-  for (const [operationId, route] of Object.entries<OperatorRoute>({
-    ...operatorRoutes,
-    ...activityOperatorRoutes,
-  })) {
+  for (const [operationId, route] of Object.entries<OperatorRoute>(allOperatorRoutes)) {
     const method = methods[route.method];
     const read = route.method === 'GET' || route.method === 'DELETE';
     paths[templatePath(route.url)] = {
