@@ -15,7 +15,7 @@ import {
 } from '../complaints/complaint-review';
 import { registerActivityOperatorRoutes } from './activity-operators';
 import { writeSiteText } from '../content/site-texts';
-import { PENDING } from '../db/tables';
+import { PENDING, REFUSED } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
 import { serveDescription } from '../http/openapi';
 import { parseInput } from '../http/validation';
@@ -25,6 +25,7 @@ import type { Services } from '../services';
 import { sendSystemMessage } from '../system-messages/system-messages';
 import { publicUploadUrl } from '../uploads/public-url';
 import type { UploadStorage } from '../uploads/storage';
+import { tellCertificationRefused } from './certification-notice';
 import { registerConsoleOperatorRoutes } from './console-operators';
 import { registerFeedUploads } from './feed-uploads';
 import { OperatorAccounts } from './operator-accounts';
@@ -147,6 +148,9 @@ export async function registerOperatorApi(
           clock(),
         );
         if (!found) return fail(refusals.certificationNotFound);
+        if (body.status === REFUSED) {
+          await tellCertificationRefused(db, params.id, body.note ?? '', clock());
+        }
         log.info({ id: params.id, status: body.status }, 'operator reviewed a certification');
         return ok(null, '已审核');
       });

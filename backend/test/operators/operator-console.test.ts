@@ -231,3 +231,46 @@ describe('feed uploads', () => {
     expect(reply).toMatchObject({ status, body: { code: 0 } });
   });
 });
+
+describe('certification review', () => {
+  async function waitingCertification(userId: number): Promise<number> {
+    const photo = async (side: string) =>
+      (await t.sql.get<{ id: number }>(
+        "INSERT INTO uploads (owner_id, kind, path, mime, size, created_at) VALUES (?, 'image', ?, 'image/png', 1, 0) RETURNING id",
+        userId,
+        `image/test/${side}-${userId}.png`,
+      ))!.id;
+    const row = await t.sql.get<{ id: number }>(
+      "INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, auth_type, status, review_note, created_at) VALUES (?, '赵一鸣', '110101199003070011', ?, ?, '1', 0, '', 0) RETURNING id",
+      userId,
+      await photo('front'),
+      await photo('back'),
+    );
+    return row!.id;
+  }
+
+  it('tells a refused member the reason in a system message', async () => {
+    const token = await t.login('13800000004');
+    const id = await waitingCertification(4);
+    const moderator = await signedInOperator(() => t, 'ivy', 'moderator');
+    const reply = await operator(
+      'PUT',
+      `/certifications/${id}`,
+      { status: 2, note: '证件照片不清晰' },
+      moderator,
+    );
+    expect(reply.body.code).toBe(1);
+    const messages = (await t.api.get('getInforMessage', { page: '1' }, token)).body.data as {
+      data: { title: string; content: string }[];
+    };
+    expect(messages.data[0]).toMatchObject({
+      title: '实名认证未通过',
+      content: expect.stringContaining('证件照片不清晰'),
+    });
+    expect((await auditRows())[0]).toMatchObject({
+      operator_name: 'ivy',
+      operation: 'reviewCertification',
+      reason: '证件照片不清晰',
+    });
+  });
+});
