@@ -1,11 +1,15 @@
 // How an operator drives the console: a desktop browser signed in to /console/, and the checks
 // axe-core makes of its pages.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { apiUrls, type Envelope } from '@velmora/contract';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Stack } from './stack';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** Adds an operator account with the bootstrap token. */
 export async function addOperator(
@@ -89,7 +93,8 @@ export interface AxeViolation {
 
 /** The serious and critical accessibility violations axe-core finds on the page now. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated by the browser's debugger: the console's policy lets no other script tag run.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } })
       .axe;

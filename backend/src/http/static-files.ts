@@ -58,10 +58,30 @@ export async function registerStaticFiles(
   });
 
   await serveBuild(app, appDist, '/', 'the app');
-  await serveBuild(app, consoleDist, CONSOLE_PREFIX, 'the console');
+  await serveBuild(app, consoleDist, CONSOLE_PREFIX, 'the console', CONSOLE_HEADERS);
 }
 
 export const CONSOLE_PREFIX = '/console/';
+
+/**
+ * The console holds an operator's token: only its own scripts run, it talks to this server
+ * only, and no other site may frame it. Element Plus sets inline styles.
+ */
+const CONSOLE_HEADERS = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+};
 
 /** A Vite build, precompressed, at `prefix`, its page at the prefix itself. */
 async function serveBuild(
@@ -69,6 +89,7 @@ async function serveBuild(
   dist: string,
   prefix: string,
   what: string,
+  headers: Record<string, string> = {},
 ): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) {
     app.log.warn({ dist }, `${what} is not built; "${prefix}" serves nothing until it is`);
@@ -85,6 +106,7 @@ async function serveBuild(
       cacheControl: false,
       setHeaders: (response, path) => {
         response.setHeader('cache-control', appCacheControl(path));
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
       },
     });
     site.get(prefix, (_request, reply) => reply.sendFile('index.html'));

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { pointsBalance } from '../activities/points';
 import { SECOND } from '../clock';
 import { readSiteTexts } from '../content/site-texts';
+import { containsPattern, holds } from '../conversations/search';
 import { PENDING } from '../db/tables';
 import { imCommands } from '../im/commands';
 import { refusals } from '../refusals';
@@ -15,11 +16,6 @@ import { MEMBER_PAGE, consoleRoutes as routes } from './console-schemas';
 import type { OperatorAccounts } from './operator-accounts';
 import { operatorOf, rememberOperator } from './operator-access';
 import type { Serve } from './operator-api';
-
-/** `%` and `_` of a search text are matched as themselves. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export function registerConsoleOperatorRoutes(
   admin: FastifyInstance,
@@ -135,12 +131,9 @@ export function registerConsoleOperatorRoutes(
     const page = query.page ?? 1;
     let found = db.selectFrom('users');
     if (query.q) {
-      const pattern = likePattern(query.q);
+      const pattern = containsPattern(query.q);
       found = found.where((eb) =>
-        eb.or([
-          eb('mobile', 'like', eb.val(pattern)),
-          eb('user_nickname', 'like', eb.val(pattern)),
-        ]),
+        eb.or([holds('mobile', pattern), holds('user_nickname', pattern)]),
       );
     }
     const [items, total] = await Promise.all([

@@ -164,6 +164,9 @@ describe('members', () => {
     expect(await find('13800000003')).toEqual([3]);
     expect(await find('小雨')).toEqual([1]);
     expect(await find('%')).toEqual([]);
+    await t.sql.run("UPDATE users SET user_nickname = 'a_b%c' WHERE id = 4");
+    expect(await find('a_b%c')).toEqual([4]);
+    expect(await find('_')).toEqual([4]);
   });
 
   it("shows a member's groups, activities and points, and ends their sessions", async () => {
