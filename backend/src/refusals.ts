@@ -70,6 +70,7 @@ export const refusals = {
   operatorNotFound: '运营帐号不存在',
   operatorNameTaken: '该运营帐号已存在',
   operatorCannotRemoveSelf: '不能删除自己的帐号',
+  lastAdminStays: '至少需要保留一个管理员帐号',
   feedVideoWrongType: '只能上传视频（MP4、WebM）',
 
   // Group membership.

@@ -83,6 +83,9 @@ export function registerConsoleOperatorRoutes(
   });
 
   serve(admin, routes.editOperator, async (params, body) => {
+    if (body.role === 'moderator' && (await accounts.isLastAdmin(params.id))) {
+      return fail(refusals.lastAdminStays);
+    }
     const changed = await accounts.change(params.id, body);
     if (!changed) return fail(refusals.operatorNotFound);
     return ok(null, '已保存');
@@ -90,6 +93,7 @@ export function registerConsoleOperatorRoutes(
 
   serve(admin, routes.deleteOperator, async (params, _body, request) => {
     if (operatorOf(request)?.id === params.id) return fail(refusals.operatorCannotRemoveSelf);
+    if (await accounts.isLastAdmin(params.id)) return fail(refusals.lastAdminStays);
     const result = await db.deleteFrom('operators').where('id', '=', params.id).executeTakeFirst();
     if (result.numDeletedRows === 0n) return fail(refusals.operatorNotFound);
     log.info({ id: params.id }, 'operator account removed');

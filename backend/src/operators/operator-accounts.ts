@@ -55,6 +55,17 @@ export class OperatorAccounts {
     return row?.id ?? null;
   }
 
+  /** Whether this account is the only admin account left. */
+  async isLastAdmin(id: number): Promise<boolean> {
+    const admins = await this.db
+      .selectFrom('operators')
+      .select('id')
+      .where('role', '=', 'admin')
+      .limit(2)
+      .execute();
+    return admins.length === 1 && admins[0]?.id === id;
+  }
+
   /** Changes the role or the password; a new password ends the account's sessions. */
   async change(id: number, change: { role?: OperatorRole; password?: string }): Promise<boolean> {
     const passwordHash =

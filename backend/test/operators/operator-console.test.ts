@@ -1,6 +1,7 @@
 // Operator accounts, sign-in and its pauses, the audit log, members and feed uploads, as the
 // console uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator } from '../../src/operators/add-operator';
 import { type ApiReply, manualClock, startTestBackend, type TestBackend } from '../support/backend';
 import { OPERATOR_TOKEN, operatorClient, signedInOperator } from '../support/operator';
 
@@ -94,6 +95,47 @@ describe('operator accounts', () => {
 
     expect((await operator('DELETE', `/operators/${fay?.id}`)).body.code).toBe(1);
     expect((await signIn('fay', 'fresh-password')).body.code).toBe(0);
+  });
+
+  it('keeps the last admin account an admin', async () => {
+    const solo = await startTestBackend({ OPERATOR_TOKEN });
+    const call = operatorClient(() => solo);
+    try {
+      const { id } = (
+        await call('POST', '/operators', { name: 'only', password: 'only-password', role: 'admin' })
+      ).body.data as { id: number };
+      const moderator = (
+        await call('POST', '/operators', { name: 'mo', password: 'mo-password', role: 'moderator' })
+      ).body.data as { id: number };
+      for (const [method, body] of [
+        ['PUT', { role: 'moderator' }],
+        ['DELETE', undefined],
+      ] as const) {
+        expect((await call(method, `/operators/${id}`, body)).body).toMatchObject({
+          code: 0,
+          msg: '至少需要保留一个管理员帐号',
+        });
+      }
+      expect((await call('DELETE', `/operators/${moderator.id}`)).body.code).toBe(1);
+    } finally {
+      await solo.stop();
+    }
+  });
+
+  it('adds the first admin from the command line, on the data folder of the settings', async () => {
+    expect(
+      await addOperator(t.settings, { name: 'root', password: 'root-password', role: 'admin' }),
+    ).toBe('added');
+    expect(
+      await addOperator(t.settings, { name: 'root', password: 'root-password', role: 'admin' }),
+    ).toBe('taken');
+    expect(await addOperator(t.settings, { name: 'x', password: 'short', role: 'admin' })).toEqual({
+      refused: 'name, password',
+    });
+    expect((await signIn('root', 'root-password')).body).toMatchObject({
+      code: 1,
+      data: { role: 'admin' },
+    });
   });
 
   it('keeps an admin from removing their own account', async () => {
