@@ -42,6 +42,8 @@ const endpoints = {
   createActivityType: 'POST /activity-types',
   editActivityType: 'PUT /activity-types/:id',
   deleteActivityType: 'DELETE /activity-types/:id',
+  listComplaintReasons: 'GET /complaint-reasons',
+  setComplaintReasons: 'PUT /complaint-reasons',
   listOperators: 'GET /operators',
   createOperator: 'POST /operators',
   editOperator: 'PUT /operators/:id',

@@ -4,6 +4,7 @@
 import { fail, imUserName, ok } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { pointsBalance } from '../activities/points';
+import { complaintReasons } from '../complaints/complaint-review';
 import { SECOND } from '../clock';
 import { readSiteTexts } from '../content/site-texts';
 import { containsPattern, holds } from '../conversations/search';
@@ -261,6 +262,8 @@ export function registerConsoleOperatorRoutes(
         .execute(),
     ),
   );
+
+  serve(admin, routes.listComplaintReasons, async () => ok(await complaintReasons(db)));
 
   serve(admin, routes.readText, async (params) => {
     const texts = await readSiteTexts(db, [params.key]);

@@ -201,6 +201,14 @@ export const consoleRoutes = {
       }),
     ),
   },
+  listComplaintReasons: {
+    method: 'GET',
+    url: '/complaint-reasons',
+    summary: 'The reasons a complaint can give, in the order the form offers them.',
+    params: noParams,
+    input: noInput,
+    reply: z.array(z.object({ id: z.number().int(), title: z.string() })),
+  },
   readText: {
     method: 'GET',
     url: '/texts/:key',

@@ -53,6 +53,7 @@ export const operatorAccess: Record<OperatorAction, Access> = {
   createActivityType: admins,
   editActivityType: admins,
   deleteActivityType: admins,
+  listComplaintReasons: admins,
   setComplaintReasons: admins,
 
   listOperators: admins,

@@ -43,6 +43,7 @@ const cases: Record<OperatorAction, { allowed: Allowed; input?: unknown; key?: s
   createActivityType: { allowed: 'admin', input: { name: '徒步' } },
   editActivityType: { allowed: 'admin', input: { name: '徒步' } },
   deleteActivityType: { allowed: 'admin' },
+  listComplaintReasons: { allowed: 'admin' },
   setComplaintReasons: { allowed: 'admin', input: { reasons: ['广告', '其他'] } },
   listOperators: { allowed: 'admin' },
   createOperator: {
