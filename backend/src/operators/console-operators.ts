@@ -65,16 +65,7 @@ export function registerConsoleOperatorRoutes(
     return ok({ name: caller.name, role: caller.role });
   });
 
-  serve(admin, routes.listOperators, async () =>
-    ok(
-      await db
-        .selectFrom('operators')
-        .select(['id', 'name', 'role', 'created_at'])
-        .orderBy('id')
-        .execute()
-        .then((rows) => rows.map((row) => ({ ...row, role: row.role as 'admin' | 'moderator' }))),
-    ),
-  );
+  serve(admin, routes.listOperators, async () => ok(await accounts.list()));
 
   serve(admin, routes.createOperator, async (_params, body) => {
     const id = await accounts.add(body.name, body.password, body.role);

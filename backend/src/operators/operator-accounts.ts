@@ -55,6 +55,15 @@ export class OperatorAccounts {
     return row?.id ?? null;
   }
 
+  async list(): Promise<{ id: number; name: string; role: OperatorRole; created_at: number }[]> {
+    const rows = await this.db
+      .selectFrom('operators')
+      .select(['id', 'name', 'role', 'created_at'])
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ ...row, role: row.role as OperatorRole }));
+  }
+
   /** Whether this account is the only admin account left. */
   async isLastAdmin(id: number): Promise<boolean> {
     const admins = await this.db
