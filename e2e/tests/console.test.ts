@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
 import { callApi } from '../support/api';
-import { DEMO_PASSWORD, demoPhone, expectFront, front, tab } from '../support/app';
+import { DEMO_PASSWORD, demoPhone, expectFront, front, tab, waitForToast } from '../support/app';
 import {
   addOperator,
   consoleToast,
@@ -208,6 +208,47 @@ describe('the operator console', () => {
     const rows = await auditRows(desks, chief);
     expect(rows.some((row) => row.includes('mia') && row.includes('signIn'))).toBe(true);
     expect(rows.some((row) => row.includes('listOperators'))).toBe(false);
+  });
+
+  test("a moderator finds a member, deducts points with a remark and ends the member's sessions", async ({
+    stack,
+    phones,
+    desks,
+  }) => {
+    const chen = await phones.loggedIn(2);
+    const password = await addOperator(stack, 'mia', 'moderator');
+    const page = await desks.signedIn('mia', password);
+    await openConsolePage(page, '会员');
+    await page.getByRole('textbox', { name: '手机号或昵称' }).fill('陈子');
+    await page.getByRole('button', { name: '查找' }).click();
+    const row = page.locator('.el-table__row', { hasText: '13800000002' });
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1);
+    await row.getByRole('button', { name: '详情' }).click();
+    const drawer = page.getByRole('dialog', { name: '会员：陈子墨' });
+    const score = drawer.locator('[data-field="score"]');
+    await score.waitFor();
+    const before = Number(await score.innerText());
+
+    await drawer.locator('#points-change').fill('-3');
+    await drawer.locator('#points-change').press('Tab');
+    await drawer.getByRole('textbox', { name: '备注' }).fill('刷屏');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await consoleToast(page, '已保存');
+    await expect.poll(async () => Number(await score.innerText())).toBe(before - 3);
+
+    await drawer.getByRole('button', { name: '禁言' }).click();
+    await consoleToast(page, '已禁言');
+    await drawer.getByRole('button', { name: '解除禁言' }).waitFor();
+
+    await drawer.getByRole('button', { name: '结束全部登录' }).click();
+    await consoleToast(page, '已结束登录');
+    await expectFront(chen.page, 'pages/login');
+    await waitForToast(chen.page, '登录已失效，请重新登录');
+
+    const chief = await addOperator(stack, 'chief', 'admin');
+    const rows = await auditRows(desks, chief);
+    expect(rows.find((r) => r.includes('changePoints'))).toMatch(/mia[\s\S]*刷屏/);
+    expect(rows.find((r) => r.includes('endMemberSessions'))).toMatch(/mia[\s\S]*\{"id":2\}/);
   });
 
   test('signing out ends the session', async ({ stack, desks }) => {

@@ -24,6 +24,8 @@ export interface UsersTable {
   wx_unionid: string | null;
   client_id: Generated<string>;
   app_system: Generated<number>;
+  /** Muted everywhere on the IM side by an operator. */
+  is_muted: Generated<number>;
   created_at: number;
   updated_at: number;
 }

@@ -147,7 +147,7 @@ export function registerConsoleOperatorRoutes(
   serve(admin, routes.memberDetail, async (params) => {
     const user = await db
       .selectFrom('users')
-      .select(['id', 'mobile', 'user_nickname', 'certification_status'])
+      .select(['id', 'mobile', 'user_nickname', 'certification_status', 'is_muted'])
       .where('id', '=', params.id)
       .executeTakeFirst();
     if (!user) return fail(refusals.userNotFound);
@@ -178,6 +178,7 @@ export function registerConsoleOperatorRoutes(
     ]);
     return ok({
       ...user,
+      is_muted: user.is_muted === 1,
       score,
       live_sessions: Number(live.n),
       groups: groups.map((g) => ({

@@ -146,6 +146,7 @@ export const consoleRoutes = {
       mobile: z.string(),
       user_nickname: z.string(),
       certification_status: z.number().int(),
+      is_muted: z.boolean(),
       score: z.number(),
       live_sessions: z.number().int(),
       groups: z.array(

@@ -162,7 +162,14 @@ export async function registerOperatorApi(
           .where('id', '=', params.id)
           .executeTakeFirst();
         if (!user) return fail(refusals.userNotFound);
-        await outbox.enqueue(db, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ is_muted: body.muted ? 1 : 0 })
+            .where('id', '=', user.id)
+            .execute();
+          await outbox.enqueue(trx, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+        });
         outbox.kick();
         log.info({ userId: user.id, muted: body.muted }, 'operator muted a user');
         return ok(null, body.muted ? '已禁言' : '已解除禁言');

@@ -220,6 +220,13 @@ describe('members', () => {
     };
     expect(detail).toMatchObject({ mobile: '13800000002', score: expect.any(Number) });
     expect(detail.live_sessions).toBeGreaterThan(0);
+    const muted = async () =>
+      ((await operator('GET', '/members/2')).body.data as { is_muted: boolean }).is_muted;
+    expect(await muted()).toBe(false);
+    await operator('PUT', '/users/2/mute', { muted: true });
+    expect(await muted()).toBe(true);
+    await operator('PUT', '/users/2/mute', { muted: false });
+    expect(await muted()).toBe(false);
 
     expect((await operator('POST', '/members/2/sessions/end', {})).body.code).toBe(1);
     expect((await t.api.post('getUserInfo', {}, memberToken)).status).toBe(401);

@@ -1,6 +1,7 @@
 // Operators sign in to the console with accounts of their own: a name, a password hash and a
 // role. Their sessions live here like the members', and every action they take is kept in
-// the audit log, which names the operator as it was called at the time.
+// the audit log, which names the operator as it was called at the time. A member muted by an
+// operator is marked, so the console shows it; the IM side enforces it.
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import { withId } from './id-column';
 
@@ -8,6 +9,11 @@ const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
 const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .alterTable('users')
+    .addColumn('is_muted', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+
   await withId(db, db.schema.createTable('operators'))
     .addColumn('name', 'text', (col) => col.notNull().unique())
     .addColumn('password_hash', 'text', notNull)
@@ -52,4 +58,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('operator_audit').execute();
   await db.schema.dropTable('operator_sessions').execute();
   await db.schema.dropTable('operators').execute();
+  await db.schema.alterTable('users').dropColumn('is_muted').execute();
 }
