@@ -1,8 +1,9 @@
 // A page's data: loaded on open and again on demand, with the API's refusal kept to show.
-import { onMounted, ref, type Ref } from 'vue';
+// A paged list reloads when its page changes, and a new search starts from the first page.
+import { onMounted, ref, watch, type Ref } from 'vue';
 import { Refused } from './api';
 
-export function useLoad<T>(load: () => Promise<T>, initial: T) {
+export function useLoad<T>(load: () => Promise<T>, initial: T, page?: Ref<number>) {
   const data = ref(initial) as Ref<T>;
   const loading = ref(false);
   const refusal = ref('');
@@ -17,6 +18,11 @@ export function useLoad<T>(load: () => Promise<T>, initial: T) {
       loading.value = false;
     }
   }
+  function fromFirstPage(): void {
+    if (!page || page.value === 1) void reload();
+    else page.value = 1;
+  }
+  if (page) watch(page, reload);
   onMounted(reload);
-  return { data, loading, refusal, reload };
+  return { data, loading, refusal, reload, fromFirstPage };
 }

@@ -93,7 +93,7 @@ export function registerConsoleOperatorRoutes(
   });
 
   serve(admin, routes.listAudit, async (_params, query) =>
-    ok(await auditPage(db, query.page ?? 1)),
+    ok(await auditPage(db, query.page ?? 1, query.operator)),
   );
 
   serve(admin, routes.overview, async () => {

@@ -86,9 +86,12 @@ export const consoleRoutes = {
   listAudit: {
     method: 'GET',
     url: '/audit',
-    summary: `Operator actions, newest first, ${AUDIT_PAGE} a page.`,
+    summary: `Operator actions, newest first, ${AUDIT_PAGE} a page; those of one operator when named.`,
     params: noParams,
-    input: z.strictObject({ page: pageNumber.optional() }),
+    input: z.strictObject({
+      page: pageNumber.optional(),
+      operator: z.string().trim().max(64).optional(),
+    }),
     reply: z.object({
       total: z.number().int(),
       items: z.array(

@@ -72,19 +72,17 @@ export function installAuditLog(admin: FastifyInstance, db: Kysely<Database>, cl
   });
 }
 
-export async function auditPage(db: Kysely<Database>, page: number) {
+export async function auditPage(db: Kysely<Database>, page: number, operator?: string) {
+  let rows = db.selectFrom('operator_audit');
+  if (operator) rows = rows.where('operator_name', '=', operator);
   const [items, count] = await Promise.all([
-    db
-      .selectFrom('operator_audit')
+    rows
       .select(['id', 'operator_name', 'operation', 'target', 'reason', 'detail', 'created_at'])
       .orderBy('id', 'desc')
       .limit(AUDIT_PAGE)
       .offset((page - 1) * AUDIT_PAGE)
       .execute(),
-    db
-      .selectFrom('operator_audit')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { total: Number(count.n), items };
 }

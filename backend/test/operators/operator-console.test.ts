@@ -192,6 +192,12 @@ describe('audit log', () => {
     expect(first.items[0]!.id).toBeGreaterThan(first.items[49]!.id);
     expect(second.items[0]!.id).toBeLessThan(first.items[49]!.id);
     expect(first.total).toBeGreaterThan(55);
+    const hal = (await operator('GET', '/audit?operator=hal')).body.data as {
+      total: number;
+      items: { operator_name: string }[];
+    };
+    expect(hal.items.map((row) => row.operator_name)).toEqual(['hal', 'hal']);
+    expect(hal.total).toBe(2);
   });
 });
 
