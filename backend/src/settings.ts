@@ -74,8 +74,12 @@ export interface BackendSettings {
   operatorToken: string | null;
   /** How long an operator's console session lasts. */
   operatorSessionHours: number;
-  /** Failed console sign-ins to one name, and from one address, before sign-ins pause. */
+  /**
+   * Failed console sign-ins to one name from one address, to one name from anywhere, and from
+   * one address to any name, before sign-ins there pause.
+   */
   operatorFailureLimit: number;
+  operatorNameFailureLimit: number;
   operatorAddressFailureLimit: number;
   operatorFailureWindowSeconds: number;
   /** Size limit of a feed item's video. */
@@ -161,6 +165,7 @@ const backendSettings = {
   operatorToken: optional(secret('OPERATOR_TOKEN', MIN_SECRET_LENGTH)),
   operatorSessionHours: integer('OPERATOR_SESSION_HOURS', 12, 1, 24 * 90),
   operatorFailureLimit: integer('OPERATOR_FAILURE_LIMIT', 10, 1, 10000),
+  operatorNameFailureLimit: integer('OPERATOR_NAME_FAILURE_LIMIT', 50, 1, 100000),
   operatorAddressFailureLimit: integer('OPERATOR_ADDRESS_FAILURE_LIMIT', 30, 1, 100000),
   operatorFailureWindowSeconds: integer('OPERATOR_FAILURE_WINDOW_SECONDS', 900, 1, 86400),
   feedVideoMaxBytes: integer(

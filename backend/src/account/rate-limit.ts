@@ -10,8 +10,10 @@ export type RateKind =
   | 'login_failure'
   /** Subject: phone, from any address. */
   | 'login_failure_phone'
-  /** Subject: an operator's name, from any address. */
+  /** Subject: an operator's name and a client address. */
   | 'operator_failure'
+  /** Subject: an operator's name, from any address. */
+  | 'operator_failure_name'
   /** Subject: a client address, whatever name it tried. */
   | 'operator_failure_address';
 

@@ -27,24 +27,44 @@ export function registerConsoleOperatorRoutes(
   const { db, clock, log, rate, settings, sessions, outbox, counters } = services;
   const windowMs = settings.operatorFailureWindowSeconds * SECOND;
 
-  /** Failures count per name (guessing one account) and per address (guessing many). */
+  /**
+   * Failures count per name and address, so that someone guessing elsewhere cannot lock the
+   * operator out; looser counts per name alone and per address alone bound guessing from many
+   * addresses and over many names.
+   */
+  function failureCounts(name: string, address: string) {
+    return [
+      {
+        kind: 'operator_failure',
+        subject: `${name} ${address}`,
+        limit: settings.operatorFailureLimit,
+      },
+      { kind: 'operator_failure_name', subject: name, limit: settings.operatorNameFailureLimit },
+      {
+        kind: 'operator_failure_address',
+        subject: address,
+        limit: settings.operatorAddressFailureLimit,
+      },
+    ] as const;
+  }
+
   async function signInsPaused(name: string, address: string): Promise<boolean> {
-    const [forName, fromAddress] = await Promise.all([
-      rate.countSince('operator_failure', name, windowMs),
-      rate.countSince('operator_failure_address', address, windowMs),
-    ]);
-    return (
-      forName >= settings.operatorFailureLimit ||
-      fromAddress >= settings.operatorAddressFailureLimit
+    const counts = await Promise.all(
+      failureCounts(name, address).map(
+        async ({ kind, subject, limit }) =>
+          (await rate.countSince(kind, subject, windowMs)) >= limit,
+      ),
     );
+    return counts.includes(true);
   }
 
   serve(admin, routes.signIn, async (_params, body, request) => {
     if (await signInsPaused(body.name, request.ip)) return fail(refusals.operatorSignInsPaused);
     const signedIn = await accounts.signIn(body.name, body.password);
     if (!signedIn) {
-      await rate.record('operator_failure', body.name);
-      await rate.record('operator_failure_address', request.ip);
+      for (const { kind, subject } of failureCounts(body.name, request.ip)) {
+        await rate.record(kind, subject);
+      }
       return fail(refusals.operatorSignInWrong);
     }
     rememberOperator(request, signedIn.caller);

@@ -15,7 +15,9 @@ beforeAll(async () => {
     {
       OPERATOR_TOKEN,
       OPERATOR_FAILURE_LIMIT: '3',
-      OPERATOR_ADDRESS_FAILURE_LIMIT: '5',
+      OPERATOR_NAME_FAILURE_LIMIT: '5',
+      OPERATOR_ADDRESS_FAILURE_LIMIT: '4',
+      TRUST_PROXY: '1',
       OPERATOR_FAILURE_WINDOW_SECONDS: '600',
       FEED_VIDEO_MAX_BYTES: '4096',
     },
@@ -24,8 +26,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const signIn = (name: string, password: string) =>
-  operator('POST', '/session', { name, password }, '');
+const signIn = (name: string, password: string, from = '10.0.0.1') =>
+  t.api.raw('/admin/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+    body: JSON.stringify({ name, password }),
+  });
 
 async function auditRows(): Promise<
   { operator_name: string; operation: string; reason: string; target: string; detail: string }[]
@@ -57,22 +63,24 @@ describe('operator accounts', () => {
       code: 1,
       data: { name: 'ada', role: 'admin', token: expect.any(String) },
     });
+    const paused = { code: 0, msg: '登录失败次数过多，请稍后再试' };
 
     for (let i = 0; i < 3; i += 1) {
-      expect((await signIn('ada', 'wrong')).body.msg).toBe('帐号或密码不正确');
+      expect((await signIn('ada', 'wrong', '10.0.0.2')).body.msg).toBe('帐号或密码不正确');
     }
-    // The name pauses, even with its password; another name from here still signs in.
-    expect((await signIn('ada', 'ada-password')).body).toMatchObject({
-      code: 0,
-      msg: '登录失败次数过多，请稍后再试',
-    });
-    expect((await signIn('bo', 'bo-password')).body.code).toBe(1);
-    // Guessing over many names pauses the address.
-    for (const name of ['cy', 'di']) await signIn(name, 'guess');
-    expect((await signIn('bo', 'bo-password')).body.code).toBe(0);
+    // The name pauses from that address, even with its password; not from elsewhere.
+    expect((await signIn('ada', 'ada-password', '10.0.0.2')).body).toMatchObject(paused);
+    expect((await signIn('ada', 'ada-password', '10.0.0.3')).body.code).toBe(1);
+    // Guessing one name from many addresses pauses the name everywhere.
+    for (const from of ['10.0.0.4', '10.0.0.5']) await signIn('ada', 'guess', from);
+    expect((await signIn('ada', 'ada-password', '10.0.0.6')).body).toMatchObject(paused);
+    // Guessing many names from one address pauses the address.
+    for (const name of ['cy', 'di', 'ed', 'fa']) await signIn(name, 'guess', '10.0.0.7');
+    expect((await signIn('bo', 'bo-password', '10.0.0.7')).body).toMatchObject(paused);
+    expect((await signIn('bo', 'bo-password', '10.0.0.8')).body.code).toBe(1);
 
     clock.advance(11 * MINUTE);
-    expect((await signIn('ada', 'ada-password')).body.code).toBe(1);
+    expect((await signIn('ada', 'ada-password', '10.0.0.2')).body.code).toBe(1);
   });
 
   it('refuses names taken and weak passwords, and a password change ends the sessions', async () => {
