@@ -1,15 +1,20 @@
-// Runs one console action: asks for a reason first when it needs one, shows the API's answer.
+// Runs one console action: asks for a reason or a value first when it needs one, shows the
+// API's answer.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { Refused } from './api';
 
-/** Asks for a reason; null when the operator cancels. */
-export async function askReason(title: string, label: string): Promise<string | null> {
+/** Asks for a text (a reason, by default); null when the operator cancels. */
+export async function askText(
+  title: string,
+  label: string,
+  inputType: 'textarea' | 'text' | 'password' = 'textarea',
+): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(label, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
-      inputType: 'textarea',
-      inputValidator: (text: string) => text.trim().length > 0 || '请填写原因',
+      inputType,
+      inputValidator: (text: string) => text.trim().length > 0 || '请填写此项',
     });
     return value.trim();
   } catch {
