@@ -1,7 +1,7 @@
 // The operator API's routes that the console adds: signing in and out, operator accounts, the
 // audit log, the queue counts, members, dissolving a group, and reading back what the
 // publishing pages edit.
-import { OPERATOR_ROLES } from '@velmora/contract';
+import { BOOTSTRAP_OPERATOR, OPERATOR_ROLES } from '@velmora/contract';
 import { pageNumber, recordId } from '@velmora/contract/schemas';
 import { z } from 'zod';
 import { type OperatorRoute, siteTextKey } from './operator-schemas';
@@ -12,10 +12,12 @@ export const MEMBER_PAGE = 50;
 const noParams = z.strictObject({});
 const noInput = z.strictObject({});
 const idParams = z.strictObject({ id: recordId });
+/** The bootstrap token's name stays its own in the audit log. */
 const operatorName = z
   .string()
   .trim()
-  .regex(/^[\p{L}\p{N}_.-]{2,32}$/u);
+  .regex(/^[\p{L}\p{N}_.-]{2,32}$/u)
+  .refine((name) => name.toLowerCase() !== BOOTSTRAP_OPERATOR);
 const operatorPassword = z.string().min(8).max(128);
 const role = z.enum(OPERATOR_ROLES);
 const operatorRecord = z.object({ name: z.string(), role });

@@ -88,10 +88,14 @@ describe('operator accounts', () => {
       (await operator('POST', '/operators', { name: 'ada', password: 'another-pw', role: 'admin' }))
         .body,
     ).toMatchObject({ code: 0, msg: '该运营帐号已存在' });
-    expect(
-      (await operator('POST', '/operators', { name: 'ed', password: 'short', role: 'admin' }))
-        .status,
-    ).toBe(400);
+    for (const refused of [
+      { name: 'ed', password: 'short', role: 'admin' },
+      { name: 'Bootstrap', password: 'long-enough-1', role: 'admin' },
+      { name: 'a b', password: 'long-enough-1', role: 'admin' },
+      { name: 'ed', password: 'long-enough-1', role: 'owner' },
+    ]) {
+      expect((await operator('POST', '/operators', refused)).status).toBe(400);
+    }
 
     const token = await signedInOperator(() => t, 'fay', 'moderator');
     const list = (await operator('GET', '/operators')).body.data as { id: number; name: string }[];
