@@ -179,10 +179,23 @@ describe('the operator console', () => {
       buffer: TINY_PNG,
     });
     await dialog.getByRole('img', { name: '已上传的图片' }).waitFor();
+    // A WebM is known by its bytes: an EBML header naming the "webm" document type.
+    const webm = Buffer.concat([
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+      Buffer.from('webm'),
+      Buffer.alloc(64),
+    ]);
+    await dialog.locator('#feed-video').setInputFiles({
+      name: 'clip.webm',
+      mimeType: 'video/webm',
+      buffer: webm,
+    });
+    await dialog.locator('video[aria-label="已上传的视频"]').waitFor();
     await dialog.getByRole('textbox', { name: '正文' }).fill('下周六上午九点开始');
     await dialog.getByRole('button', { name: '保存' }).click();
     await consoleToast(page, '已发布');
-    await page.locator('.el-table__row', { hasText: '社区运动会报名' }).waitFor();
+    const published = page.locator('.el-table__row', { hasText: '社区运动会报名' });
+    await expect.poll(() => published.innerText()).toContain('有');
 
     const lin = await phones.loggedIn(1);
     await tab(lin.page, '首页').click();
@@ -249,6 +262,27 @@ describe('the operator console', () => {
     const rows = await auditRows(desks, chief);
     expect(rows.find((r) => r.includes('changePoints'))).toMatch(/mia[\s\S]*刷屏/);
     expect(rows.find((r) => r.includes('endMemberSessions'))).toMatch(/mia[\s\S]*\{"id":2\}/);
+  });
+
+  test('a moderator writes to one member, who reads it among the system messages', async ({
+    stack,
+    phones,
+    desks,
+  }) => {
+    const password = await addOperator(stack, 'mia', 'moderator');
+    const page = await desks.signedIn('mia', password);
+    await openConsolePage(page, '系统消息');
+    expect(await page.getByRole('radio', { name: '全体会员' }).isDisabled()).toBe(true);
+    await page.locator('#message-user').fill('3');
+    await page.locator('#message-title').fill('资料提醒');
+    await page.locator('#message-content').fill('请尽快完善个人资料');
+    await page.getByRole('button', { name: '发送' }).click();
+    await consoleToast(page, '已发送');
+
+    const wang = await phones.loggedIn(3);
+    await wang.page.goto('/#/pages/home/news');
+    const notice = front(wang.page).locator('[data-test="item"]', { hasText: '资料提醒' });
+    await expect.poll(() => notice.innerText()).toContain('请尽快完善个人资料');
   });
 
   test('signing out ends the session', async ({ stack, desks }) => {
