@@ -77,4 +77,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console takes the operator API's types from the backend, never its code.
+    files: ['console/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@velmora/backend', '@velmora/backend/*'],
+              allowTypeImports: true,
+              message: 'The console imports only types from the backend (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -5,6 +5,11 @@ import { engineProjects } from './server-kit/testing/engine-projects.ts';
 // engine. End-to-end tests have their own config in e2e/.
 export default defineConfig({
   test: {
-    projects: ['contract', 'app', ...engineProjects(['server-kit', 'backend', 'im-service'])],
+    projects: [
+      'contract',
+      'app',
+      'console',
+      ...engineProjects(['server-kit', 'backend', 'im-service']),
+    ],
   },
 });

@@ -171,3 +171,4 @@ export async function startBackend(
     throw error;
   }
 }
+export { addOperator, type AddOperatorResult } from './operators/add-operator';

@@ -23,6 +23,9 @@ export const refusals = {
   loginRequired: '请先登录',
   notOpen: '该功能暂未开放',
   operatorTokenWrong: '运营令牌不正确',
+  operatorRoleRefused: '当前角色无权进行此操作',
+  operatorSignInWrong: '帐号或密码不正确',
+  operatorSignInsPaused: '登录失败次数过多，请稍后再试',
 
   // Password reset.
   newPasswordMissing: '请输入新密码',
@@ -65,6 +68,11 @@ export const refusals = {
   userNotFound: '用户不存在',
   certificationNotFound: '认证申请不存在',
   groupNotFoundOrDissolved: '群组不存在或已解散',
+  operatorNotFound: '运营帐号不存在',
+  operatorNameTaken: '该运营帐号已存在',
+  operatorCannotRemoveSelf: '不能删除自己的帐号',
+  lastAdminStays: '至少需要保留一个管理员帐号',
+  feedVideoWrongType: '只能上传视频（MP4、WebM）',
 
   // Group membership.
   notGroupOwner: '只有群主可以进行此操作',

@@ -149,11 +149,16 @@ export async function buildServer(
     registerUploadRoute(uploads, services, storages, voiceUpload);
   });
   registerPrivateFileRoute(app, services, storages.privateFiles);
-  await registerOperatorApi(app, services, JSON_BODY_LIMIT);
+  await registerOperatorApi(app, services, JSON_BODY_LIMIT, storages);
   registerAppConfigRoute(app, services.settings);
   registerQrCodeRoutes(app, services);
   await registerSockets(app, services.counters, { imUrl: services.settings.imUrl, imClients });
-  await registerStaticFiles(app, services.settings.appDist, storages.publicFiles.root);
+  await registerStaticFiles(
+    app,
+    services.settings.appDist,
+    storages.publicFiles.root,
+    services.settings.consoleDist,
+  );
   app.addHook('onClose', async () => services.counters.close());
   // The server's close waits for every request, and a client may never finish its own.
   app.addHook('preClose', (done) => {

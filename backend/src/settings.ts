@@ -81,6 +81,20 @@ export interface BackendSettings {
   countersBindTimeoutMs: number;
   /** Bearer token of the operator API under /admin; null turns the API off. */
   operatorToken: string | null;
+  /** How long an operator's console session lasts. */
+  operatorSessionHours: number;
+  /**
+   * Failed console sign-ins to one name from one address, to one name from anywhere, and from
+   * one address to any name, before sign-ins there pause.
+   */
+  operatorFailureLimit: number;
+  operatorNameFailureLimit: number;
+  operatorAddressFailureLimit: number;
+  operatorFailureWindowSeconds: number;
+  /** Size limit of a feed item's video. */
+  feedVideoMaxBytes: number;
+  /** Built console served at /console/. */
+  consoleDist: string;
   logLevel: string;
   /** IANA time zone in which activity times are read and the backend's time texts written. */
   communityTimeZone: string;
@@ -160,6 +174,18 @@ const backendSettings = {
   operatorToken: optional(secret('OPERATOR_TOKEN', MIN_SECRET_LENGTH)),
   signedUrlSecret: optional(secret('SIGNED_URL_SECRET', MIN_SECRET_LENGTH)),
   signedUrlTtlSeconds: integer('SIGNED_URL_TTL_SECONDS', 300, 10, 3600),
+  operatorSessionHours: integer('OPERATOR_SESSION_HOURS', 12, 1, 24 * 90),
+  operatorFailureLimit: integer('OPERATOR_FAILURE_LIMIT', 10, 1, 10000),
+  operatorNameFailureLimit: integer('OPERATOR_NAME_FAILURE_LIMIT', 50, 1, 100000),
+  operatorAddressFailureLimit: integer('OPERATOR_ADDRESS_FAILURE_LIMIT', 30, 1, 100000),
+  operatorFailureWindowSeconds: integer('OPERATOR_FAILURE_WINDOW_SECONDS', 900, 1, 86400),
+  feedVideoMaxBytes: integer(
+    'FEED_VIDEO_MAX_BYTES',
+    100 * 1024 * 1024,
+    1024,
+    4 * 1024 * 1024 * 1024,
+  ),
+  consoleDist: text('CONSOLE_DIST', join(repoRoot, 'console', 'dist')),
   logLevel: text('LOG_LEVEL', 'info'),
   communityTimeZone: text('COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   pointsSweepIntervalMs: integer('POINTS_SWEEP_INTERVAL_MS', 60_000, 10, 86_400_000),
@@ -213,6 +239,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
       uploadDir: join(dataDir, 'upload'),
       privateUploadDir: join(dataDir, 'private-upload'),
       appDist: resolve(values.appDist),
+      consoleDist: resolve(values.consoleDist),
       imUrl,
       imAdminToken: imAdminToken ?? '',
       imTokenSecret: imTokenSecret ?? '',

@@ -2,8 +2,7 @@ import { validate } from '@readme/openapi-parser';
 import { apiUrls, endpointKeys } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenApiDocument } from '../src/http/openapi';
-import { activityOperatorRoutes } from '../src/operators/activity-schemas';
-import { operatorRoutes } from '../src/operators/operator-schemas';
+import { allOperatorRoutes } from '../src/operators/operator-routes';
 import { startTestBackend, type TestBackend } from './support/backend';
 
 const OPERATOR_TOKEN = 'operator-token-0123456789';
@@ -70,7 +69,7 @@ describe('the operator API description', () => {
   it('describes every operator route', async () => {
     const described = operations(await description('/admin/openapi.json', OPERATOR_TOKEN));
     expect(described.map(({ operation }) => operation.operationId).sort()).toEqual(
-      Object.keys({ ...operatorRoutes, ...activityOperatorRoutes }).sort(),
+      Object.keys(allOperatorRoutes).sort(),
     );
   });
 

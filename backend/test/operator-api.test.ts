@@ -203,15 +203,21 @@ describe('operator API', () => {
 });
 
 describe('without OPERATOR_TOKEN', () => {
-  it('has no operator API', async () => {
+  it('lets in operator accounts only: no token stands for the bootstrap', async () => {
     const plain = await startTestBackend();
     try {
-      const reply = await plain.api.raw('/admin/system-messages', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer ' },
-        body: '{"title":"x","content":"y"}',
-      });
-      expect(reply).toMatchObject({ status: 404, body: { code: 0 } });
+      const messages = () =>
+        plain.sql.get<{ n: number }>('SELECT count(*) AS n FROM system_messages');
+      const before = await messages();
+      for (const token of ['', OPERATOR_TOKEN]) {
+        const reply = await plain.api.raw('/admin/system-messages', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: '{"title":"x","content":"y"}',
+        });
+        expect(reply).toMatchObject({ status: 401, body: { code: 401 } });
+      }
+      expect(await messages()).toEqual(before);
     } finally {
       await plain.stop();
     }

@@ -192,6 +192,9 @@ describe('settings', () => {
     [{ OPERATOR_TOKEN: 'short' }, 'OPERATOR_TOKEN'],
     [{ COMMUNITY_TIME_ZONE: 'Asia/Atlantis' }, 'COMMUNITY_TIME_ZONE'],
     [{ POINTS_SWEEP_INTERVAL_MS: '0' }, 'POINTS_SWEEP_INTERVAL_MS'],
+    [{ OPERATOR_SESSION_HOURS: '0' }, 'OPERATOR_SESSION_HOURS'],
+    [{ OPERATOR_FAILURE_LIMIT: '0' }, 'OPERATOR_FAILURE_LIMIT'],
+    [{ FEED_VIDEO_MAX_BYTES: 'a lot' }, 'FEED_VIDEO_MAX_BYTES'],
   ])('refuses %o', (env, name) => {
     expect(() => loadBackendSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name);
   });

@@ -10,3 +10,4 @@ export * from './complaints';
 export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';
 export * from './activities';
 export * from './id-card';
+export * from './operator-roles';

@@ -1,4 +1,4 @@
-// How the app itself is served: compressed, cached as long as it is safe, and a first screen
+// How the app and the console are served: compressed, cached as long as it is safe, and a first screen
 // that does not carry what only some screens need.
 import { describe, expect } from 'vitest';
 import { test } from '../support/fixtures';
@@ -32,6 +32,28 @@ describe('serving the app', () => {
     }
     const icon = await fetch(`${stack.baseUrl}/favicon.svg`);
     expect(icon.status).toBe(200);
+  });
+
+  test('serves the console under /console/ the same way, with a policy of its own', async ({
+    stack,
+  }) => {
+    const bare = await fetch(`${stack.baseUrl}/console`, { redirect: 'manual' });
+    expect(bare.headers.get('location')).toBe('/console/');
+    const page = await fetch(`${stack.baseUrl}/console/`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const [entry] = firstLoadScripts(await page.text());
+    expect(entry).toMatch(/^\/console\/assets\//);
+    const script = await fetch(`${stack.baseUrl}${entry}`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(script.headers.get('content-encoding')).toBe('br');
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // The app's own pages keep the app's headers.
+    const app = await fetch(`${stack.baseUrl}/`);
+    expect(app.headers.get('content-security-policy')).toBeNull();
   });
 
   test('keeps the QR decoder out of the first load', async ({ stack }) => {

@@ -11,7 +11,13 @@ export type RateKind =
   /** Subject: phone, from any address. */
   | 'login_failure_phone'
   /** Subject: the asking user's id. */
-  | 'friend_request';
+  | 'friend_request'
+  /** Subject: an operator's name and a client address. */
+  | 'operator_failure'
+  /** Subject: an operator's name, from any address. */
+  | 'operator_failure_name'
+  /** Subject: a client address, whatever name it tried. */
+  | 'operator_failure_address';
 
 export class RateEvents {
   constructor(

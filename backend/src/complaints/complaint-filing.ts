@@ -8,6 +8,7 @@ import { HOUR } from '../clock';
 import type { Database } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
+import { complaintReasons } from './complaint-review';
 import type { Services } from '../services';
 
 export const MAX_COMPLAINTS_PER_HOUR = 10;
@@ -56,15 +57,7 @@ async function ownPictures(
 export function complaintFilingOperations(services: Services): OperationTable {
   const { db, clock } = services;
 
-  const complain_info = userOperation<'complain_info'>(async () => {
-    const reasons = await db
-      .selectFrom('complaint_reasons')
-      .select(['id', 'title'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return ok(reasons);
-  });
+  const complain_info = userOperation<'complain_info'>(async () => ok(await complaintReasons(db)));
 
   const complain_info_add = userOperation<'complain_info_add'>(async (input, caller) => {
     const now = clock();

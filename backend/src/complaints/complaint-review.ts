@@ -112,6 +112,16 @@ export async function closeComplaint(
   return Number(updated.numUpdatedRows) > 0;
 }
 
+/** The reasons a complaint can give, in the order the form offers them. */
+export function complaintReasons(db: Kysely<Database>): Promise<{ id: number; title: string }[]> {
+  return db
+    .selectFrom('complaint_reasons')
+    .select(['id', 'title'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
 /**
  * Makes `titles` the reasons, in that order. A title that stays keeps its id, so a complaint
  * form opened before the change still files with it.
@@ -136,11 +146,6 @@ export async function replaceComplaintReasons(
         await trx.insertInto('complaint_reasons').values({ title, sort }).execute();
       }
     }
-    return trx
-      .selectFrom('complaint_reasons')
-      .select(['id', 'title'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    return complaintReasons(trx);
   });
 }

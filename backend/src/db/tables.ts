@@ -24,6 +24,8 @@ export interface UsersTable {
   wx_unionid: string | null;
   client_id: Generated<string>;
   app_system: Generated<number>;
+  /** Muted everywhere on the IM side by an operator. */
+  is_muted: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -281,6 +283,43 @@ export interface LeasesTable {
   expires_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** scrypt hash, like the members' passwords. */
+  password_hash: string;
+  /** 'admin' or 'moderator'. */
+  role: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** One row per operator action. */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  /** null for calls made with the bootstrap token. */
+  operator_id: number | null;
+  operator_name: string;
+  /** The operation's name in the operator API. */
+  operation: string;
+  /** The path parameters, as JSON; '' when none. */
+  target: Generated<string>;
+  reason: Generated<string>;
+  /** The input, long texts shortened, as JSON. */
+  detail: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -306,6 +345,9 @@ export interface Database {
   complaint_pictures: ComplaintPicturesTable;
   im_outbox: ImOutboxTable;
   leases: LeasesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,4 +1,5 @@
-// The built app at "/" and the uploaded files at /upload/.
+// The built app at "/", the built operator console at /console/ and the uploaded files at
+// /upload/.
 import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -30,6 +31,7 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   appDist: string,
   uploadDir: string,
+  consoleDist: string,
 ): Promise<void> {
   await app.register(async (uploads) => {
     // The generic type table calls .webm video and .aac x-aac; voice clips are audio.
@@ -55,23 +57,60 @@ export async function registerStaticFiles(
     });
   });
 
-  if (!existsSync(join(appDist, 'index.html'))) {
-    app.log.warn({ appDist }, 'the app is not built; "/" serves nothing until it is');
+  await serveBuild(app, appDist, '/', 'the app');
+  await serveBuild(app, consoleDist, CONSOLE_PREFIX, 'the console', CONSOLE_HEADERS);
+}
+
+export const CONSOLE_PREFIX = '/console/';
+
+/**
+ * The console holds an operator's token: only its own scripts run, it talks to this server
+ * only, and no other site may frame it. Element Plus sets inline styles.
+ */
+const CONSOLE_HEADERS = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+};
+
+/** A Vite build, precompressed, at `prefix`, its page at the prefix itself. */
+async function serveBuild(
+  app: FastifyInstance,
+  dist: string,
+  prefix: string,
+  what: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    app.log.warn({ dist }, `${what} is not built; "${prefix}" serves nothing until it is`);
     return;
   }
   await app.register(async (site) => {
     await site.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
+      root: dist,
+      prefix,
       // The build writes .br and .gz beside each text asset. The plugin's own index lookup
-      // misses precompressed pages, so "/" is routed to the page below.
+      // misses precompressed pages, so the prefix is routed to the page below.
       index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (response, path) => {
         response.setHeader('cache-control', appCacheControl(path));
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
       },
     });
-    site.get('/', (_request, reply) => reply.sendFile('index.html'));
+    site.get(prefix, (_request, reply) => reply.sendFile('index.html'));
+    const bare = prefix.replace(/\/$/, '');
+    if (bare !== '') site.get(bare, (_request, reply) => reply.redirect(prefix));
   });
 }

@@ -1,10 +1,10 @@
 // The operators' HTTP API under /admin, for running the community: system messages, the
 // announcement, agreements and about text, certification reviews, muting a user or a group on
-// the IM side, and complaints with their reasons. It exists only when OPERATOR_TOKEN is set, and every request must
-// present that token as `Authorization: Bearer`. Replies are the envelope; a failure that is
-// not a validation error means the target does not exist (404).
-import { timingSafeEqual } from 'node:crypto';
-import { CODE_OK, CODE_UNAUTHORIZED, type Envelope, fail, imUserName, ok } from '@velmora/contract';
+// the IM side, and complaints with their reasons. Every request but sign-in presents, as
+// `Authorization: Bearer`, an operator's session token or the OPERATOR_TOKEN bootstrap; the
+// caller's role must allow the action (operator-access.ts). Replies are the envelope; a
+// failure that is not a validation error means the target does not exist (404).
+import { CODE_OK, type Envelope, fail, imUserName, ok } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { reviewCertification } from '../certification/certification-status';
@@ -21,20 +21,19 @@ import { serveDescription } from '../http/openapi';
 import { parseInput } from '../http/validation';
 import { imCommands } from '../im/commands';
 import { refusals } from '../refusals';
-import { sha256 } from '../security/tokens';
 import type { Services } from '../services';
 import { sendSystemMessage } from '../system-messages/system-messages';
+import type { UploadStorages } from '../uploads/upload-route';
+import { registerConsoleOperatorRoutes } from './console-operators';
+import { registerFeedUploads } from './feed-uploads';
+import { OperatorAccounts } from './operator-accounts';
+import { installOperatorAccess } from './operator-access';
+import { installAuditLog, noteCheckedInput } from './operator-audit';
 import { describeOperatorApi } from './operator-description';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
 
 export const OPERATOR_PREFIX = '/admin';
 const CERTIFICATION_PAGE = 100;
-
-function presents(header: string | undefined, token: string): boolean {
-  const given = /^Bearer\s+(.+)$/.exec(header ?? '')?.[1] ?? '';
-  // Equal-length digests, so the comparison takes the same time whatever was sent.
-  return timingSafeEqual(Buffer.from(sha256(given)), Buffer.from(sha256(token)));
-}
 
 /** Routes one operator call: validates params and body (or query for GET), runs, and answers. */
 export type Serve = typeof serve;
@@ -42,7 +41,11 @@ export type Serve = typeof serve;
 function serve<P extends z.ZodType, I extends z.ZodType, R extends z.ZodType>(
   app: FastifyInstance,
   route: OperatorRoute<P, I, R>,
-  run: (params: z.output<P>, input: z.output<I>) => Promise<Envelope<z.output<R>>>,
+  run: (
+    params: z.output<P>,
+    input: z.output<I>,
+    request: FastifyRequest,
+  ) => Promise<Envelope<z.output<R>>>,
 ): void {
   app.route({
     method: route.method,
@@ -54,7 +57,8 @@ function serve<P extends z.ZodType, I extends z.ZodType, R extends z.ZodType>(
         request.method === 'GET' || request.method === 'DELETE' ? request.query : request.body;
       const parsedBody = parseInput(route.input, input ?? {});
       if (!parsedBody.ok) return reply.status(400).send(fail(parsedBody.msg));
-      const result = await run(parsedParams.value, parsedBody.value);
+      noteCheckedInput(request, parsedParams.value, parsedBody.value);
+      const result = await run(parsedParams.value, parsedBody.value, request);
       return reply.status(result.code === CODE_OK ? 200 : 404).send(result);
     },
   });
@@ -64,19 +68,21 @@ export async function registerOperatorApi(
   app: FastifyInstance,
   services: Services,
   bodyLimit: number,
+  storages: UploadStorages,
 ): Promise<void> {
-  const { operatorToken } = services.settings;
-  if (operatorToken === null) return;
-  const { db, outbox, clock, log, signedUrls } = services;
+  const { db, outbox, clock, log, settings, signedUrls } = services;
+  const accounts = new OperatorAccounts(
+    db,
+    clock,
+    settings.operatorSessionHours,
+    settings.operatorToken,
+  );
 
   await app.register(
     async (admin) => {
       installJsonBodies(admin, bodyLimit);
-      admin.addHook('onRequest', async (request, reply) => {
-        if (!presents(request.headers.authorization, operatorToken)) {
-          return reply.status(401).send(fail(refusals.operatorTokenWrong, CODE_UNAUTHORIZED));
-        }
-      });
+      installOperatorAccess(admin, OPERATOR_PREFIX, accounts);
+      installAuditLog(admin, db, clock);
 
       serveDescription(admin, '', () => describeOperatorApi(OPERATOR_PREFIX));
 
@@ -150,7 +156,14 @@ export async function registerOperatorApi(
           .where('id', '=', params.id)
           .executeTakeFirst();
         if (!user) return fail(refusals.userNotFound);
-        await outbox.enqueue(db, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ is_muted: body.muted ? 1 : 0 })
+            .where('id', '=', user.id)
+            .execute();
+          await outbox.enqueue(trx, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+        });
         outbox.kick();
         log.info({ userId: user.id, muted: body.muted }, 'operator muted a user');
         return ok(null, body.muted ? '已禁言' : '已解除禁言');
@@ -197,6 +210,8 @@ export async function registerOperatorApi(
         return ok(reasons, '已保存');
       });
       registerActivityOperatorRoutes(admin, services, serve);
+      registerConsoleOperatorRoutes(admin, services, accounts, serve);
+      await registerFeedUploads(admin, services, storages);
     },
     { prefix: OPERATOR_PREFIX },
   );

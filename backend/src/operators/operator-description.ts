@@ -11,8 +11,9 @@ import {
   requestSchema,
   successSchema,
 } from '../http/openapi';
-import { activityOperatorRoutes } from './activity-schemas';
-import { type OperatorRoute, operatorRoutes } from './operator-schemas';
+import { operatorAccess } from './operator-access';
+import { allOperatorRoutes, type OperatorOperation } from './operator-routes';
+import type { OperatorRoute } from './operator-schemas';
 
 const methods: Record<OperatorRoute['method'], HttpMethod> = {
   GET: 'get',
@@ -28,11 +29,9 @@ function templatePath(url: string): string {
 
 export function describeOperatorApi(prefix: string): OpenApiDocument {
   const paths: OpenApiDocument['paths'] = {};
-  for (const [operationId, route] of Object.entries<OperatorRoute>({
-    ...operatorRoutes,
-    ...activityOperatorRoutes,
-  })) {
+  for (const [operationId, route] of Object.entries<OperatorRoute>(allOperatorRoutes)) {
     const method = methods[route.method];
+    const open = operatorAccess[operationId as OperatorOperation] === 'public';
     const read = route.method === 'GET' || route.method === 'DELETE';
     paths[templatePath(route.url)] = {
       ...paths[templatePath(route.url)],
@@ -40,7 +39,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
         operationId,
         summary: route.summary,
         tags: ['operators'],
-        security: [{ [BEARER]: [] }],
+        security: open ? [] : [{ [BEARER]: [] }],
         parameters: [
           ...parametersOf(route.params, 'path'),
           ...(read ? parametersOf(route.input, 'query') : []),
@@ -49,7 +48,12 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
         responses: {
           '200': { description: 'Done.', ...json(successSchema(replySchema(route.reply))) },
           '400': refusal('A parameter or a field is missing, unknown or wrong.'),
-          '401': refusal('The operator token is missing or wrong.'),
+          ...(open
+            ? {}
+            : {
+                '401': refusal('The operator session or token is missing, expired or wrong.'),
+                '403': refusal("The operator's role may not take this action."),
+              }),
           '404': refusal('The target does not exist.'),
         },
       },
@@ -57,7 +61,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   }
   return document(
     'Velmora operator API',
-    'Running the community: system messages, texts, certification reviews, mutes, complaints, the feed, activity reviews and types, points. Every reply is the envelope code/msg/data.',
+    'Running the community: operator sign-in and accounts, the audit log, system messages, texts, certification reviews, members and mutes, complaints, the feed, activity reviews and types, points. Every reply is the envelope code/msg/data.',
     prefix,
     paths,
   );

@@ -16,7 +16,7 @@ const noParams = z.strictObject({});
 const complaintStatus = z.enum(['open', 'closed']);
 const idParams = z.strictObject({ id: recordId });
 const muteBody = z.strictObject({ muted: z.boolean() });
-const textKey = z.enum([
+export const siteTextKey = z.enum([
   SITE_TEXT.board,
   SITE_TEXT.userAgreement,
   SITE_TEXT.privacyPolicy,
@@ -55,7 +55,7 @@ export const operatorRoutes = {
     method: 'PUT',
     url: '/texts/:key',
     summary: 'Sets the announcement, an agreement or the about text (HTML, sanitised by the app).',
-    params: z.strictObject({ key: textKey }),
+    params: z.strictObject({ key: siteTextKey }),
     input: z.strictObject({ body: z.string().max(MAX_HTML_LENGTH) }),
     reply: z.null(),
   },

@@ -28,6 +28,7 @@ import {
   uploadTooLarge,
 } from '../refusals';
 import type { Services } from '../services';
+import type { BackendSettings } from '../settings';
 import { AUDIO_SIGNATURE_BYTES, detectAudio } from './audio-types';
 import { UploadTimedOut, watchUploadBody } from './body-watch';
 import type { FileType } from './file-type';
@@ -38,7 +39,7 @@ import type { UploadStorage } from './storage';
 export interface UploadKind {
   path: string;
   /** Folder under the upload root, also the uploads row's kind. */
-  folder: 'image' | 'voice';
+  folder: 'image' | 'voice' | 'video';
   detect(head: Buffer): FileType | null;
   signatureBytes: number;
   /** Form fields sent along with the file; only `privateModule` is looked at. */
@@ -48,6 +49,25 @@ export interface UploadKind {
   /** What the file is called in messages: "图片", "语音". */
   noun: string;
   wrongType: string;
+  /** The size limit, when it is not UPLOAD_MAX_BYTES. */
+  maxBytes?: (settings: BackendSettings) => number;
+}
+
+/**
+ * Who uploads: the id the upload row keeps (null for none), or null when the request was
+ * refused and answered.
+ */
+export type Uploader = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<{ ownerId: number | null } | null>;
+
+/** A member with a live session. */
+function memberUploader(services: Services): Uploader {
+  return async (request, reply) => {
+    const caller = await requireCaller(services.sessions, request, reply);
+    return caller === null ? null : { ownerId: caller.userId };
+  };
 }
 
 export const pictureUpload: UploadKind = {
@@ -104,11 +124,13 @@ export function registerUploadRoute(
   services: Services,
   storages: UploadStorages,
   kind: UploadKind,
+  uploader: Uploader = memberUploader(services),
 ): void {
-  const { db, sessions, settings, clock, signedUrls } = services;
+  const { db, settings, clock, signedUrls } = services;
   // Both places share one folder of temporary files.
   const storage = storages.publicFiles;
-  const maxMegabytes = Math.max(1, Math.round(settings.uploadMaxBytes / (1024 * 1024)));
+  const maxBytes = kind.maxBytes?.(settings) ?? settings.uploadMaxBytes;
+  const maxMegabytes = Math.max(1, Math.round(maxBytes / (1024 * 1024)));
 
   /** Streams the file part to a temporary file within the size limit. */
   async function receive(part: MultipartFile, signal: AbortSignal): Promise<string> {
@@ -137,7 +159,7 @@ export function registerUploadRoute(
     try {
       const parts = request.parts({
         limits: {
-          fileSize: settings.uploadMaxBytes,
+          fileSize: maxBytes,
           files: 1,
           fields: 4,
           fieldSize: 256,
@@ -163,7 +185,7 @@ export function registerUploadRoute(
   }
 
   app.post(kind.path, async (request, reply) => {
-    const caller = await requireCaller(sessions, request, reply);
+    const caller = await uploader(request, reply);
     if (caller === null) return reply;
     if (!request.isMultipart()) {
       return refuse(reply, 415, uploadNotMultipart(kind.noun));
@@ -196,7 +218,7 @@ export function registerUploadRoute(
       const row = await db
         .insertInto('uploads')
         .values({
-          owner_id: caller.userId,
+          owner_id: caller.ownerId,
           kind: folder,
           path,
           mime: type.mime,

@@ -2,7 +2,7 @@
 // formatted text from the backend.
 import { CODE_OK } from '@velmora/contract';
 import { post } from '@/utils/request';
-import { safeHtml } from '@/utils/safe-html';
+import { safeHtml } from '@velmora/contract/safe-html';
 
 /** Query values arrive as text and compare loosely: "0" and "00" are 0, "" is none. */
 function typeIs(type: string | undefined, value: number): boolean {

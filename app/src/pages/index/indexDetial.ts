@@ -2,7 +2,7 @@
 // body is markup from outside: its pictures are made to fit the screen, then it is sanitised.
 import { CODE_OK, type ReplyOf } from '@velmora/contract';
 import { post } from '@/utils/request';
-import { safeHtml } from '@/utils/safe-html';
+import { safeHtml } from '@velmora/contract/safe-html';
 
 export type FeedItemDetail = ReplyOf<'index_info'>;
 
