@@ -79,6 +79,7 @@ async function startIm(dataDir: string): Promise<number> {
     adminToken: ADMIN_TOKEN,
     tokenSecret: TOKEN_SECRET,
     appKey: APP_KEY,
+    logLevel: 'warn',
     // Bench senders are far busier than any phone; the limits are not what is measured.
     floodRate: 1_000_000,
     floodBurst: 1_000_000,

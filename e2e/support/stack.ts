@@ -40,6 +40,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       DATA_DIR: dataDir,
       IM_ADMIN_TOKEN: imAdminToken,
       IM_TOKEN_SECRET: imTokenSecret,
+      LOG_LEVEL: 'warn',
       ...extraEnv,
     }),
   );

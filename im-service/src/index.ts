@@ -1,5 +1,6 @@
 import { InProcessFanout, type Unsubscribe } from '@velmora/server-kit';
 import type { AddressInfo } from 'node:net';
+import { pino } from 'pino';
 import { ClientServer, CLIENT_PATH } from './client-server';
 import type { ImContext } from './context';
 import { openImStore } from './db/connect';
@@ -30,6 +31,8 @@ export interface ImServiceOptions {
   /** Cross-node delivery; in-process by default. The service never closes one it is given. */
   fanout?: ImFanout;
   logError?: (error: unknown) => void;
+  /** Where the log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream;
 }
 
 function hostForUrl(host: string): string {
@@ -42,7 +45,9 @@ export async function startImService(
 ): Promise<ImService> {
   const settings = resolveImSettings(input);
   const now = options.now ?? Date.now;
-  const logError = options.logError ?? ((error: unknown) => console.error('[im-service]', error));
+  const log = pino({ level: settings.logLevel }, options.logStream);
+  const logError =
+    options.logError ?? ((error: unknown) => log.error({ err: error }, 'IM service failed'));
   const fanout = options.fanout ?? new InProcessFanout<ImChannels>();
   const store = await openImStore(settings);
   const ids = new IdGenerator(settings.nodeId, now);
@@ -73,7 +78,7 @@ export async function startImService(
     logError,
   };
 
-  const app = createHttpServer(ctx);
+  const app = createHttpServer(ctx, log);
   const live = new LiveSockets();
   const clients = new ClientServer(app.server, ctx, live);
   let unsubscribe: Unsubscribe | null = null;

@@ -63,6 +63,8 @@ export interface ImSettings {
   heartbeatMs: number;
   /** Distinguishes the message ids of several IM nodes sharing one database (0-1023). */
   nodeId: number;
+  /** pino's level names: fatal, error, warn, info, debug, trace, silent. */
+  logLevel: string;
 }
 
 /** What a caller must give; everything else has a default. */
@@ -98,6 +100,7 @@ const imSettings = {
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
   heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),
   nodeId: integer('IM_NODE_ID', 0, 0, 1023),
+  logLevel: text(['IM_LOG_LEVEL', 'LOG_LEVEL'], 'info'),
 } satisfies { [Key in keyof ImSettings]: Setting<ImSettings[Key]> };
 
 /** Fills in the defaults and checks every value; throws naming the bad setting (never its value). */

@@ -12,6 +12,7 @@ export { type ChannelMap, type Fanout, InProcessFanout, type Unsubscribe } from 
 export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } from './migrations';
 export { postgresTypes } from './postgres-types';
 export { STOP_DEADLINE_MS, stopOnSignals } from './stop';
+export { isWellFormedRequestId, REQUEST_ID_HEADER, requestIdFor } from './request-ids';
 export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 export {
   checkSettings,

@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import { holdLease, releaseLease } from '../db/leases';
 import type { Database, OutboxRow } from '../db/tables';
+import { currentRequestId } from '../http/request-context';
 import type { AdminCall, AdminMethod, ImAdminClient } from './admin-client';
 
 export interface OutboxOptions {
@@ -56,6 +57,7 @@ export class ImOutbox {
   ): Promise<number[]> {
     if (calls.length === 0) return [];
     const now = this.clock();
+    const requestId = currentRequestId();
     const rows = await trx
       .insertInto('im_outbox')
       .values(
@@ -68,6 +70,7 @@ export class ImOutbox {
           next_attempt_at: now,
           last_error: '',
           created_at: now,
+          request_id: requestId,
         })),
       )
       .returning('id')
@@ -199,7 +202,7 @@ export class ImOutbox {
       path: head.path,
       body: JSON.parse(head.body),
     };
-    const outcome = await this.client.send(call);
+    const outcome = await this.client.send(call, head.request_id ?? undefined);
     const now = this.clock();
     const attempts = head.attempts + 1;
     if (outcome.kind === 'retry') {
@@ -213,7 +216,7 @@ export class ImOutbox {
         .where('id', '=', head.id)
         .execute();
       this.log.warn(
-        { id: head.id, path: head.path, attempts, error: outcome.error },
+        { id: head.id, path: head.path, attempts, error: outcome.error, reqId: head.request_id },
         'IM call failed, will retry',
       );
       this.retryAt(delay);
@@ -221,7 +224,7 @@ export class ImOutbox {
     }
     if (outcome.kind === 'refused') {
       this.log.error(
-        { id: head.id, path: head.path, error: outcome.error },
+        { id: head.id, path: head.path, error: outcome.error, reqId: head.request_id },
         'IM service refused a call',
       );
     }
