@@ -50,7 +50,10 @@ export async function startEmbeddedStack(given: Env): Promise<EmbeddedStack> {
     backendSettings = { ...backendSettings, imUrl: im.url };
   }
   try {
-    const backend = await startBackend(backendSettings);
+    // One metrics port for the process: the backend's serves the IM service's metrics too.
+    const backend = await startBackend(backendSettings, {
+      metricsRegistries: im ? [im.metrics] : [],
+    });
     return {
       url: backend.url,
       notes: testModeNote(given),

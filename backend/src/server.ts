@@ -1,6 +1,6 @@
 // The backend's one HTTP server: app, app config, API, uploads, counters socket and /im proxy.
 import multipart from '@fastify/multipart';
-import { requestIdFor } from '@velmora/server-kit';
+import { HEALTH_PATH, requestIdFor } from '@velmora/server-kit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
 import { activityDetailOperations } from './activities/activity-detail';
@@ -153,6 +153,8 @@ export async function buildServer(
   registerPrivateFileRoute(app, services, storages.privateFiles);
   await registerOperatorApi(app, services, JSON_BODY_LIMIT);
   registerAppConfigRoute(app, services.settings);
+  // The process is up; whether its dependencies are is the operators' port's /readyz.
+  app.get(HEALTH_PATH, async () => ({ status: 'ok' }));
   registerQrCodeRoutes(app, services);
   await registerSockets(app, services.counters, services.settings.imUrl);
   await registerStaticFiles(app, services.settings.appDist, storages.publicFiles.root);

@@ -82,6 +82,10 @@ export interface BackendSettings {
   /** Bearer token of the operator API under /admin; null turns the API off. */
   operatorToken: string | null;
   logLevel: string;
+  /** Port of /metrics and /readyz; null (unset) keeps them off. */
+  metricsPort: number | null;
+  /** Loopback unless the operators' network needs it. */
+  metricsHost: string;
   /** IANA time zone in which activity times are read and the backend's time texts written. */
   communityTimeZone: string;
   /** How often ended activities are looked for, to credit their points. */
@@ -161,6 +165,8 @@ const backendSettings = {
   signedUrlSecret: optional(secret('SIGNED_URL_SECRET', MIN_SECRET_LENGTH)),
   signedUrlTtlSeconds: integer('SIGNED_URL_TTL_SECONDS', 300, 10, 3600),
   logLevel: text('LOG_LEVEL', 'info'),
+  metricsPort: optional(integer('METRICS_PORT', 0, 0, 65535)),
+  metricsHost: text('METRICS_HOST', LOOPBACK),
   communityTimeZone: text('COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   pointsSweepIntervalMs: integer('POINTS_SWEEP_INTERVAL_MS', 60_000, 10, 86_400_000),
 };

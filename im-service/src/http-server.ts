@@ -1,4 +1,4 @@
-import { requestIdFor } from '@velmora/server-kit';
+import { HEALTH_PATH, requestIdFor } from '@velmora/server-kit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { registerAdminApi, AdminError } from './admin/routes';
 import type { ImContext } from './context';
@@ -47,6 +47,7 @@ export function createHttpServer(ctx: ImContext, log: FastifyBaseLogger): Fastif
     reply.code(404).send({ ok: false, msg: 'not found' }),
   );
 
+  app.get(HEALTH_PATH, async () => ({ status: 'ok' }));
   registerAdminApi(app, ctx);
   return app;
 }

@@ -1,4 +1,11 @@
-import { InProcessFanout, type Unsubscribe } from '@velmora/server-kit';
+import {
+  databaseCheck,
+  InProcessFanout,
+  type OpsServer,
+  startOpsServer,
+  type Unsubscribe,
+} from '@velmora/server-kit';
+import type { Registry } from 'prom-client';
 import type { AddressInfo } from 'node:net';
 import { pino } from 'pino';
 import { ClientServer, CLIENT_PATH } from './client-server';
@@ -10,6 +17,7 @@ import { createHttpServer } from './http-server';
 import { IdGenerator } from './message-ids';
 import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
+import { imMetrics } from './metrics';
 import { InMemorySendLimiter } from './send-limiter';
 import { type ImSettingsInput, resolveImSettings } from './settings';
 
@@ -22,6 +30,10 @@ export interface ImService {
   /** WebSocket URL of the client protocol. */
   wsUrl: string;
   port: number;
+  /** This node's metrics, for a process that serves them on a port of its own. */
+  metrics: Registry;
+  /** Base address of /metrics and /readyz, when the metrics port is set. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -66,6 +78,8 @@ export async function startImService(
     { rate: settings.conversationSendRate, burst: settings.conversationSendBurst },
     now,
   );
+  const live = new LiveSockets();
+  const metrics = imMetrics(live);
   const ctx: ImContext = {
     db: store.db,
     settings,
@@ -76,20 +90,30 @@ export async function startImService(
     sendLimiter,
     fanout,
     logError,
+    metrics,
   };
 
   const app = createHttpServer(ctx, log);
-  const live = new LiveSockets();
   const clients = new ClientServer(app.server, ctx, live);
   let unsubscribe: Unsubscribe | null = null;
+  let ops: OpsServer | null = null;
   const stopListening = async () => {
     await unsubscribe?.();
     if (!options.fanout) await fanout.close();
   };
   try {
     unsubscribe = await fanout.subscribe('im.users', (event) => live.dispatch(event));
+    if (settings.metricsPort !== null) {
+      ops = await startOpsServer({
+        port: settings.metricsPort,
+        host: settings.metricsHost,
+        registries: [metrics.registry],
+        checks: [databaseCheck(store.db)],
+      });
+    }
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await ops?.close();
     await clients.close();
     await stopListening();
     await store.db.destroy();
@@ -103,8 +127,11 @@ export async function startImService(
     url: `http://${base}`,
     wsUrl: `ws://${base}${CLIENT_PATH}`,
     port,
+    metrics: metrics.registry,
+    metricsUrl: ops?.url ?? null,
     close() {
       closing ??= (async () => {
+        await ops?.close();
         await clients.close();
         await app.close();
         await writer.drain();

@@ -13,6 +13,16 @@ export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } 
 export { postgresTypes } from './postgres-types';
 export { STOP_DEADLINE_MS, stopOnSignals } from './stop';
 export { isWellFormedRequestId, REQUEST_ID_HEADER, requestIdFor } from './request-ids';
+export {
+  databaseCheck,
+  type DependencyCheck,
+  HEALTH_PATH,
+  type Readiness,
+  readiness,
+  READY_PATH,
+  serviceCheck,
+} from './health';
+export { METRICS_PATH, type OpsServer, type OpsServerOptions, startOpsServer } from './ops-server';
 export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 export {
   checkSettings,

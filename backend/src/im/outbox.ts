@@ -132,6 +132,16 @@ export class ImOutbox {
     return false;
   }
 
+  /** Calls still to be sent, by any node. */
+  async backlog(): Promise<number> {
+    const row = await this.db
+      .selectFrom('im_outbox')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   start(): void {
     this.pollTimer = setInterval(() => this.kick(), this.options.pollMs);
     this.pollTimer.unref();
