@@ -23,7 +23,12 @@ export {
   serviceCheck,
 } from './health';
 export { METRICS_PATH, type OpsServer, type OpsServerOptions, startOpsServer } from './ops-server';
-export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
+export {
+  ensurePrivateDir,
+  ensurePrivateSqliteFile,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+} from './private-files';
 export {
   checkSettings,
   type Env,
