@@ -170,6 +170,7 @@ export async function startBackend(
         registries: [metrics, ...(deps.metricsRegistries ?? [])],
         checks: [databaseCheck(db), serviceCheck('im', settings.imUrl)],
       });
+      app.log.info(`Metrics and readiness at ${ops.url}`);
     }
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();

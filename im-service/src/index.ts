@@ -110,6 +110,7 @@ export async function startImService(
         registries: [metrics.registry],
         checks: [databaseCheck(store.db)],
       });
+      log.info(`Metrics and readiness at ${ops.url}`);
     }
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
