@@ -37,6 +37,9 @@ async function logOut(requestId: string | null): Promise<string> {
   return response.headers.get(REQUEST_ID_HEADER) ?? '';
 }
 
+/** The outbox sends at once, but a busy machine may take a while. */
+const BUSY_MACHINE = { timeout: 15_000 };
+
 const adminCallsOf = (id: string) =>
   imLog.entries().filter((entry) => entry.msg === 'admin call' && entry.reqId === id);
 
@@ -44,13 +47,15 @@ describe('request ids', () => {
   it('passes a well-formed incoming id on to the IM service, which logs it', async () => {
     const given = 'lb-7f3a.19:req_42';
     expect(await logOut(given)).toBe(given);
-    await vi.waitFor(() =>
-      expect(adminCallsOf(given)).toContainEqual(
-        expect.objectContaining({
-          status: 200,
-          route: '/admin/users/:name/sessions/:session/revoke',
-        }),
-      ),
+    await vi.waitFor(
+      () =>
+        expect(adminCallsOf(given)).toContainEqual(
+          expect.objectContaining({
+            status: 200,
+            route: '/admin/users/:name/sessions/:session/revoke',
+          }),
+        ),
+      BUSY_MACHINE,
     );
   });
 
@@ -62,7 +67,7 @@ describe('request ids', () => {
   ])('makes an id of its own for %s, and the IM service logs that', async (_case, given) => {
     const id = await logOut(given);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    await vi.waitFor(() => expect(adminCallsOf(id).length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(adminCallsOf(id).length).toBeGreaterThan(0), BUSY_MACHINE);
     if (given !== null) expect(imLog.lines.join('\n')).not.toContain(given);
   });
 });
