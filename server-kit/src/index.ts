@@ -12,17 +12,9 @@ export { type ChannelMap, type Fanout, InProcessFanout, type Unsubscribe } from 
 export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } from './migrations';
 export { postgresTypes } from './postgres-types';
 export { STOP_DEADLINE_MS, stopOnSignals } from './stop';
-export { isWellFormedRequestId, REQUEST_ID_HEADER, requestIdFor } from './request-ids';
-export {
-  databaseCheck,
-  type DependencyCheck,
-  HEALTH_PATH,
-  type Readiness,
-  readiness,
-  READY_PATH,
-  serviceCheck,
-} from './health';
-export { METRICS_PATH, type OpsServer, type OpsServerOptions, startOpsServer } from './ops-server';
+export { REQUEST_ID_HEADER, requestIdFor } from './request-ids';
+export { databaseCheck, type DependencyCheck, HEALTH_PATH, serviceCheck } from './health';
+export { type OpsServer, startOpsServer } from './ops-server';
 export {
   ensurePrivateDir,
   ensurePrivateSqliteFile,

@@ -7,7 +7,7 @@ export const REQUEST_ID_HEADER = 'x-request-id';
 // Whatever a proxy or the backend sends is taken only if it cannot forge a log line or flood it.
 const WELL_FORMED = /^[A-Za-z0-9._:-]{1,128}$/;
 
-export function isWellFormedRequestId(value: unknown): value is string {
+function isWellFormedRequestId(value: unknown): value is string {
   return typeof value === 'string' && WELL_FORMED.test(value);
 }
 
