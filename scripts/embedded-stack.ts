@@ -53,7 +53,11 @@ export async function startEmbeddedStack(given: Env): Promise<EmbeddedStack> {
   }
   try {
     // The IM sockets reach the service without a hop: /im upgrades are handed to it in process.
-    const backend = await startBackend(backendSettings, { imClients: im?.acceptClient });
+    // One metrics port for the process: the backend's serves the IM service's metrics too.
+    const backend = await startBackend(backendSettings, {
+      imClients: im?.acceptClient,
+      metricsRegistries: im ? [im.metrics] : [],
+    });
     return {
       url: backend.url,
       imUrl: im?.url ?? null,

@@ -1,6 +1,15 @@
 // Starts the backend: database and migrations, services, demo seed, HTTP server.
 import { join } from 'node:path';
-import { ensurePrivateDir, InProcessFanout, type UpgradeHandler } from '@velmora/server-kit';
+import {
+  databaseCheck,
+  ensurePrivateDir,
+  InProcessFanout,
+  type OpsServer,
+  serviceCheck,
+  startOpsServer,
+  type UpgradeHandler,
+} from '@velmora/server-kit';
+import { Registry } from 'prom-client';
 import type { FastifyBaseLogger } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { Accounts } from './account/accounts';
@@ -18,6 +27,7 @@ import { migrateToLatest, openDatabase } from './db/connect';
 import { httpImAdminClient, type ImAdminClient } from './im/admin-client';
 import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox';
 import { seedDemoCommunity } from './seed/demo-seed';
+import { installRequestMetrics, registerBackendGauges } from './http/metrics';
 import { buildServer, createFastify } from './server';
 import type { Services } from './services';
 import { type BackendSettings, isLoopbackHost, longestRequestMs } from './settings';
@@ -45,11 +55,15 @@ export interface BackendDeps {
    * instead of being piped to `imUrl`.
    */
   imClients?: UpgradeHandler;
+  /** More metrics for this node's /metrics: the IM service's when it runs in this process. */
+  metricsRegistries?: Registry[];
 }
 
 export interface RunningBackend {
   url: string;
   port: number;
+  /** Base address of /metrics and /readyz, when METRICS_PORT is set. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -79,6 +93,9 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const clock = deps.clock ?? systemClock;
   const app = createFastify(settings, deps.logStream);
+  const metrics = settings.metricsPort === null ? null : new Registry();
+  if (metrics) installRequestMetrics(app, metrics);
+  let ops: OpsServer | null = null;
   const opened = openDatabase(settings);
   const { readFirst } = opened;
   const db = (deps.databasePlugins ?? []).reduce(
@@ -153,6 +170,19 @@ export async function startBackend(
     const pointsSweep = new PointsSweep(db, clock, app.log, settings.pointsSweepIntervalMs);
     pointsSweep.start();
     app.addHook('onClose', async () => pointsSweep.close());
+    if (metrics && settings.metricsPort !== null) {
+      registerBackendGauges(metrics, {
+        liveCountersSockets: () => counters.liveSockets,
+        outboxBacklog: () => outbox.backlog(),
+      });
+      ops = await startOpsServer({
+        port: settings.metricsPort,
+        host: settings.metricsHost,
+        registries: [metrics, ...(deps.metricsRegistries ?? [])],
+        checks: [databaseCheck(db), serviceCheck('im', settings.imUrl)],
+      });
+      app.log.info(`Metrics and readiness at ${ops.url}`);
+    }
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -160,12 +190,15 @@ export async function startBackend(
     return {
       url: localUrl(settings.host, port),
       port,
+      metricsUrl: ops?.url ?? null,
       async close() {
+        await ops?.close();
         await app.close();
         await db.destroy();
       },
     };
   } catch (error) {
+    await ops?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
     throw error;

@@ -1,6 +1,6 @@
 // The backend's one HTTP server: app, app config, API, uploads, counters socket and /im proxy.
 import multipart from '@fastify/multipart';
-import type { UpgradeHandler } from '@velmora/server-kit';
+import { HEALTH_PATH, requestIdFor, type UpgradeHandler } from '@velmora/server-kit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { codeRequestOperations } from './account/code-requests';
 import { activityDetailOperations } from './activities/activity-detail';
@@ -37,6 +37,7 @@ import type { OperationTable } from './http/operation';
 import { qrCodeOperations, registerQrCodeRoutes } from './qr-codes/qr-codes';
 import { registerSockets } from './http/sockets';
 import { registerStaticFiles } from './http/static-files';
+import { trackRequestIds } from './http/request-context';
 import { groupMemberOperations } from './groups/group-members';
 import { joinRequestOperations } from './groups/join-requests';
 import { membershipChangeOperations } from './groups/membership-changes';
@@ -78,6 +79,7 @@ export function createFastify(
     // Failures are logged by the error handler, with the request id.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
+    genReqId: requestIdFor,
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     // No request waits forever for its client. The upload route answers a stalled body sooner.
@@ -97,6 +99,7 @@ export async function buildServer(
   storages: UploadStorages,
   imClients?: UpgradeHandler,
 ): Promise<void> {
+  trackRequestIds(app);
   installEnvelopeErrors(app);
   const operations: OperationTable = {
     ...codeRequestOperations(services),
@@ -151,6 +154,8 @@ export async function buildServer(
   registerPrivateFileRoute(app, services, storages.privateFiles);
   await registerOperatorApi(app, services, JSON_BODY_LIMIT, storages);
   registerAppConfigRoute(app, services.settings);
+  // The process is up; whether its dependencies are is the operators' port's /readyz.
+  app.get(HEALTH_PATH, async () => ({ status: 'ok' }));
   registerQrCodeRoutes(app, services);
   await registerSockets(app, services.counters, { imUrl: services.settings.imUrl, imClients });
   await registerStaticFiles(

@@ -96,6 +96,10 @@ export interface BackendSettings {
   /** Built console served at /console/. */
   consoleDist: string;
   logLevel: string;
+  /** Port of /metrics and /readyz; null (unset) keeps them off. */
+  metricsPort: number | null;
+  /** Loopback unless the operators' network needs it. */
+  metricsHost: string;
   /** IANA time zone in which activity times are read and the backend's time texts written. */
   communityTimeZone: string;
   /** How often ended activities are looked for, to credit their points. */
@@ -187,6 +191,8 @@ const backendSettings = {
   ),
   consoleDist: text('CONSOLE_DIST', join(repoRoot, 'console', 'dist')),
   logLevel: text('LOG_LEVEL', 'info'),
+  metricsPort: optional(integer('METRICS_PORT', 0, 0, 65535)),
+  metricsHost: text('METRICS_HOST', LOOPBACK),
   communityTimeZone: text('COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   pointsSweepIntervalMs: integer('POINTS_SWEEP_INTERVAL_MS', 60_000, 10, 86_400_000),
 };

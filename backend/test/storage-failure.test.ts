@@ -1,10 +1,9 @@
 // When the storage refuses writes (a full disk), requests that write are answered "busy" with
 // the envelope, those that only read go on, and a stop still finishes.
 import { readdirSync } from 'node:fs';
-import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
-import { testEngine } from '@velmora/server-kit/testing';
+import { captureLog, testEngine } from '@velmora/server-kit/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isStorageUnavailable } from '../src/db/errors';
 import { refusals } from '../src/refusals';
@@ -40,14 +39,12 @@ let logLines: string[];
 let stopped: boolean;
 beforeEach(async () => {
   faults = new WriteFaults();
-  logLines = [];
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
-  t = await startTestBackend({ LOG_LEVEL: 'error' }, { databasePlugins: [faults], logStream });
+  const log = captureLog();
+  logLines = log.lines;
+  t = await startTestBackend(
+    { LOG_LEVEL: 'error' },
+    { databasePlugins: [faults], logStream: log.stream },
+  );
   stopped = false;
 });
 afterEach(async () => {

@@ -40,6 +40,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       DATA_DIR: dataDir,
       IM_ADMIN_TOKEN: imAdminToken,
       IM_TOKEN_SECRET: imTokenSecret,
+      LOG_LEVEL: 'warn',
       ...extraEnv,
     }),
   );
@@ -90,7 +91,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
  * The demo community (accounts, then rosters, then groups) reaches the IM service through the
  * backend's outbox, in order: a test may start once nothing of it is left to send.
  */
-async function waitForSeedOnIm(dataDir: string): Promise<void> {
+export async function waitForSeedOnIm(dataDir: string): Promise<void> {
   const db = new Database(join(dataDir, 'backend.sqlite'), { fileMustExist: true });
   try {
     const count = (status: string): number =>

@@ -94,6 +94,23 @@ describe('npm start', () => {
     client.close();
   });
 
+  it("serves both services' metrics and readiness on METRICS_PORT, on loopback", async () => {
+    const stack = await startAll({ PORT: '0', METRICS_PORT: '0' });
+    await expect
+      .poll(() => stack.output())
+      .toMatch(/Metrics and readiness at http:\/\/127\.0\.0\.1:\d+/);
+    const ops = /Metrics and readiness at (\S+?)"/.exec(stack.output())?.[1] ?? '';
+    const ready = await fetch(`${ops}/readyz`);
+    expect([ready.status, await ready.json()]).toEqual([
+      200,
+      { ready: true, checks: { database: 'ok', im: 'ok' } },
+    ]);
+    const metrics = await (await fetch(`${ops}/metrics`)).text();
+    expect(metrics).toContain('velmora_backend_requests_total');
+    expect(metrics).toContain('velmora_im_sockets 0');
+    expect((await fetch(`${stack.url}/healthz`)).status).toBe(200);
+  });
+
   it.each([
     [{}, { TEST_MODE: '1' }],
     [{ HOST: '127.0.0.1' }, { HOST: '127.0.0.1', TEST_MODE: '1' }],

@@ -77,8 +77,15 @@ async function gesture(cdp: CDPSession, from: TouchPoint[], to: TouchPoint[]): P
 /** What the picture at `url` is: its type by its first bytes, its size, colours at two points. */
 async function inspectPicture(page: Page, url: string) {
   return page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const response = await fetch(url);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bitmap = await createImageBitmap(new Blob([bytes])).catch((error: unknown) => {
+      const head = [...bytes.slice(0, 8)].map((byte) => byte.toString(16)).join(' ');
+      const type = response.headers.get('content-type');
+      throw new Error(
+        `${url}: ${response.status} ${type}, ${bytes.length} bytes (${head}): ${String(error)}`,
+      );
+    });
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);

@@ -130,8 +130,10 @@ export class ClientConnection implements LiveSocket {
     if (item.kind === 'msg') this.answers.grant(1);
     this.writes.hold();
     this.ws.send(item.frame, (error) => {
+      if (error) return;
       // Messages wait for the client's ack; everything else is done once it reached the socket.
-      if (!error && item.kind !== 'msg') this.ctx.writer.forget(this.user, item.itemId);
+      if (item.kind === 'msg') this.ctx.metrics.delivered.inc();
+      else this.ctx.writer.forget(this.user, item.itemId);
     });
   }
 

@@ -2,6 +2,7 @@ import type { Deliveries } from './deliveries';
 import type { ImFanout } from './fanout';
 import type { IdGenerator } from './message-ids';
 import type { MessageWriter } from './message-writer';
+import type { ImMetrics } from './metrics';
 import type { SendLimiter } from './send-limiter';
 import type { ImSettings } from './settings';
 import type { Db } from './store/db';
@@ -19,4 +20,5 @@ export interface ImContext {
   sendLimiter: SendLimiter;
   fanout: ImFanout;
   logError: (error: unknown) => void;
+  metrics: ImMetrics;
 }

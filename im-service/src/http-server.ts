@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { HEALTH_PATH, requestIdFor } from '@velmora/server-kit';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { registerAdminApi, AdminError } from './admin/routes';
 import type { ImContext } from './context';
 
@@ -10,8 +11,15 @@ interface HttpError {
 }
 
 /** The node's HTTP side: the admin API; every answer, refusals included, is an AdminReply. */
-export function createHttpServer(ctx: ImContext): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+export function createHttpServer(ctx: ImContext, log: FastifyBaseLogger): FastifyInstance {
+  const app = Fastify({
+    loggerInstance: log,
+    // The backend's request id when it sends one, so that one id finds a call in both logs.
+    genReqId: requestIdFor,
+    // One line per admin call, written by the admin routes, instead of two per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
 
   // A DELETE or POST without a body is fine; the route's schema decides what it needs.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -39,6 +47,7 @@ export function createHttpServer(ctx: ImContext): FastifyInstance {
     reply.code(404).send({ ok: false, msg: 'not found' }),
   );
 
+  app.get(HEALTH_PATH, async () => ({ status: 'ok' }));
   registerAdminApi(app, ctx);
   return app;
 }

@@ -1,5 +1,14 @@
-import { InProcessFanout, type Unsubscribe, type UpgradeHandler } from '@velmora/server-kit';
+import {
+  databaseCheck,
+  InProcessFanout,
+  type OpsServer,
+  startOpsServer,
+  type Unsubscribe,
+  type UpgradeHandler,
+} from '@velmora/server-kit';
+import type { Registry } from 'prom-client';
 import type { AddressInfo } from 'node:net';
+import { pino } from 'pino';
 import { ClientServer, CLIENT_PATH } from './client-server';
 import type { ImContext } from './context';
 import { openImStore } from './db/connect';
@@ -9,6 +18,7 @@ import { createHttpServer } from './http-server';
 import { IdGenerator } from './message-ids';
 import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
+import { imMetrics } from './metrics';
 import { InMemorySendLimiter } from './send-limiter';
 import { type ImSettingsInput, resolveImSettings } from './settings';
 
@@ -26,6 +36,10 @@ export interface ImService {
    * socket is served here without a second connection.
    */
   acceptClient: UpgradeHandler;
+  /** This node's metrics, for a process that serves them on a port of its own. */
+  metrics: Registry;
+  /** Base address of /metrics and /readyz, when the metrics port is set. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -35,6 +49,8 @@ export interface ImServiceOptions {
   /** Cross-node delivery; in-process by default. The service never closes one it is given. */
   fanout?: ImFanout;
   logError?: (error: unknown) => void;
+  /** Where the log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream;
 }
 
 function hostForUrl(host: string): string {
@@ -47,7 +63,9 @@ export async function startImService(
 ): Promise<ImService> {
   const settings = resolveImSettings(input);
   const now = options.now ?? Date.now;
-  const logError = options.logError ?? ((error: unknown) => console.error('[im-service]', error));
+  const log = pino({ level: settings.logLevel }, options.logStream);
+  const logError =
+    options.logError ?? ((error: unknown) => log.error({ err: error }, 'IM service failed'));
   const fanout = options.fanout ?? new InProcessFanout<ImChannels>();
   const store = await openImStore(settings);
   const ids = new IdGenerator(settings.nodeId, now);
@@ -66,6 +84,8 @@ export async function startImService(
     { rate: settings.conversationSendRate, burst: settings.conversationSendBurst },
     now,
   );
+  const live = new LiveSockets();
+  const metrics = imMetrics(live);
   const ctx: ImContext = {
     db: store.db,
     settings,
@@ -76,20 +96,31 @@ export async function startImService(
     sendLimiter,
     fanout,
     logError,
+    metrics,
   };
 
-  const app = createHttpServer(ctx);
-  const live = new LiveSockets();
+  const app = createHttpServer(ctx, log);
   const clients = new ClientServer(app.server, ctx, live);
   let unsubscribe: Unsubscribe | null = null;
+  let ops: OpsServer | null = null;
   const stopListening = async () => {
     await unsubscribe?.();
     if (!options.fanout) await fanout.close();
   };
   try {
     unsubscribe = await fanout.subscribe('im.users', (event) => live.dispatch(event));
+    if (settings.metricsPort !== null) {
+      ops = await startOpsServer({
+        port: settings.metricsPort,
+        host: settings.metricsHost,
+        registries: [metrics.registry],
+        checks: [databaseCheck(store.db)],
+      });
+      log.info(`Metrics and readiness at ${ops.url}`);
+    }
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await ops?.close();
     await clients.close();
     await stopListening();
     await store.db.destroy();
@@ -104,8 +135,11 @@ export async function startImService(
     wsUrl: `ws://${base}${CLIENT_PATH}`,
     port,
     acceptClient: clients.upgrade,
+    metrics: metrics.registry,
+    metricsUrl: ops?.url ?? null,
     close() {
       closing ??= (async () => {
+        await ops?.close();
         await clients.close();
         await app.close();
         await writer.drain();

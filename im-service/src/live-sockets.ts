@@ -10,17 +10,24 @@ export interface LiveSocket {
 /** This node's logged-in sockets by user: the only state a node keeps for itself. */
 export class LiveSockets {
   private readonly byUser = new Map<string, Set<LiveSocket>>();
+  private count = 0;
+
+  /** Logged-in sockets on this node. */
+  get size(): number {
+    return this.count;
+  }
 
   add(user: string, socket: LiveSocket): void {
     const sockets = this.byUser.get(user) ?? new Set();
+    if (!sockets.has(socket)) this.count += 1;
     sockets.add(socket);
     this.byUser.set(user, sockets);
   }
 
   remove(user: string, socket: LiveSocket): void {
     const sockets = this.byUser.get(user);
-    if (!sockets) return;
-    sockets.delete(socket);
+    if (!sockets?.delete(socket)) return;
+    this.count -= 1;
     if (sockets.size === 0) this.byUser.delete(user);
   }
 

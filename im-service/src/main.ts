@@ -2,8 +2,8 @@ import { stopOnSignals } from '@velmora/server-kit';
 import { imSettingsFromEnv, startImService } from './index';
 
 try {
+  // Its log (JSON lines) says where it listens.
   const service = await startImService(imSettingsFromEnv(process.env));
-  console.log(`IM service: clients at ${service.wsUrl}, admin API at ${service.url}/admin`);
   stopOnSignals(() => service.close());
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

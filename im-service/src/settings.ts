@@ -63,6 +63,11 @@ export interface ImSettings {
   heartbeatMs: number;
   /** Distinguishes the message ids of several IM nodes sharing one database (0-1023). */
   nodeId: number;
+  /** pino's level names: fatal, error, warn, info, debug, trace, silent. */
+  logLevel: string;
+  /** Port of /metrics and /readyz when the service runs on its own; null keeps them off. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 /** What a caller must give; everything else has a default. */
@@ -98,6 +103,9 @@ const imSettings = {
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
   heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),
   nodeId: integer('IM_NODE_ID', 0, 0, 1023),
+  logLevel: text(['IM_LOG_LEVEL', 'LOG_LEVEL'], 'info'),
+  metricsPort: optional(integer('IM_METRICS_PORT', 0, 0, 65535)),
+  metricsHost: text('IM_METRICS_HOST', '127.0.0.1'),
 } satisfies { [Key in keyof ImSettings]: Setting<ImSettings[Key]> };
 
 /** Fills in the defaults and checks every value; throws naming the bad setting (never its value). */

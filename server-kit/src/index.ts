@@ -13,7 +13,15 @@ export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } 
 export { postgresTypes } from './postgres-types';
 export { STOP_DEADLINE_MS, stopOnSignals } from './stop';
 export type { UpgradeHandler } from './upgrades';
-export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
+export { REQUEST_ID_HEADER, requestIdFor } from './request-ids';
+export { databaseCheck, type DependencyCheck, HEALTH_PATH, serviceCheck } from './health';
+export { type OpsServer, startOpsServer } from './ops-server';
+export {
+  ensurePrivateDir,
+  ensurePrivateSqliteFile,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+} from './private-files';
 export {
   checkSettings,
   type Env,

@@ -51,7 +51,7 @@ function setting<T>(
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** Any text; an unset variable keeps the fallback. */
-export function text(name: string, fallback: string): Setting<string> {
+export function text(name: string | readonly string[], fallback: string): Setting<string> {
   return setting(name, fallback, 'must not be empty', (v): v is string => isText(v) && v !== '');
 }
 

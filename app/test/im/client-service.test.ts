@@ -65,6 +65,7 @@ beforeAll(async () => {
     adminToken: ADMIN_TOKEN,
     tokenSecret: TOKEN_SECRET,
     appKey: imConfig.appkey,
+    logLevel: 'silent',
   });
   setPlatform({ sockets: { connect: wsSocket } } as Partial<Platform> as Platform);
   await admin(imAdminPaths.users, { name: 'demo1' });

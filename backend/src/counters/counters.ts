@@ -94,6 +94,11 @@ export class Counters {
     return this.fanout.publish('backend.session-ended', sessionId);
   }
 
+  /** Sockets open on this node, bound or not yet. */
+  get liveSockets(): number {
+    return this.connections.size;
+  }
+
   attach(socket: WebSocket): void {
     const connection: Connection = {
       userId: null,

@@ -274,6 +274,8 @@ export interface ImOutboxTable {
   last_error: string;
   created_at: number;
   finished_at: number | null;
+  /** The request that queued it, sent along so that both services log the same id. */
+  request_id: string | null;
 }
 
 /** Short-lived ownership of a job shared by several nodes. */

@@ -94,6 +94,7 @@ function registerKey<K extends JsonEndpointKey>(
   app.route({
     method,
     url: `${API_PREFIX}${path}`,
+    config: { endpointKey: key },
     handler: async (request, reply) => {
       let caller: Caller | null = null;
       if (access === 'user') {

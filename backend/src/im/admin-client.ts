@@ -1,5 +1,6 @@
 // HTTP client of the IM service's admin API.
 import type { AdminReply } from '@velmora/contract/im-admin';
+import { REQUEST_ID_HEADER } from '@velmora/server-kit';
 
 export type AdminMethod = 'POST' | 'PUT' | 'DELETE';
 
@@ -18,7 +19,8 @@ export type AdminOutcome =
   | { kind: 'refused'; error: string };
 
 export interface ImAdminClient {
-  send(call: AdminCall): Promise<AdminOutcome>;
+  /** `requestId`: the request that queued the call, for the IM service's log. */
+  send(call: AdminCall, requestId?: string): Promise<AdminOutcome>;
 }
 
 const RETRYABLE_STATUS = new Set([401, 403, 408, 425, 429]);
@@ -29,12 +31,16 @@ export function httpImAdminClient(
   timeoutMs = 5000,
 ): ImAdminClient {
   return {
-    async send(call) {
+    async send(call, requestId) {
       let response: Response;
       try {
         response = await fetch(`${baseUrl}${call.path}`, {
           method: call.method,
-          headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+          headers: {
+            authorization: `Bearer ${adminToken}`,
+            'content-type': 'application/json',
+            ...(requestId && { [REQUEST_ID_HEADER]: requestId }),
+          },
           body: JSON.stringify(call.body ?? {}),
           signal: AbortSignal.timeout(timeoutMs),
         });

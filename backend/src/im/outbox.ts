@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import { holdLease, releaseLease } from '../db/leases';
 import type { Database, OutboxRow } from '../db/tables';
+import { currentRequestId } from '../http/request-context';
 import type { AdminCall, AdminMethod, ImAdminClient } from './admin-client';
 
 export interface OutboxOptions {
@@ -56,6 +57,7 @@ export class ImOutbox {
   ): Promise<number[]> {
     if (calls.length === 0) return [];
     const now = this.clock();
+    const requestId = currentRequestId();
     const rows = await trx
       .insertInto('im_outbox')
       .values(
@@ -68,6 +70,7 @@ export class ImOutbox {
           next_attempt_at: now,
           last_error: '',
           created_at: now,
+          request_id: requestId,
         })),
       )
       .returning('id')
@@ -127,6 +130,16 @@ export class ImOutbox {
       await new Promise((resolve) => setTimeout(resolve, SENT_POLL_MS));
     }
     return false;
+  }
+
+  /** Calls still to be sent, by any node. */
+  async backlog(): Promise<number> {
+    const row = await this.db
+      .selectFrom('im_outbox')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   start(): void {
@@ -199,7 +212,7 @@ export class ImOutbox {
       path: head.path,
       body: JSON.parse(head.body),
     };
-    const outcome = await this.client.send(call);
+    const outcome = await this.client.send(call, head.request_id ?? undefined);
     const now = this.clock();
     const attempts = head.attempts + 1;
     if (outcome.kind === 'retry') {
@@ -213,7 +226,7 @@ export class ImOutbox {
         .where('id', '=', head.id)
         .execute();
       this.log.warn(
-        { id: head.id, path: head.path, attempts, error: outcome.error },
+        { id: head.id, path: head.path, attempts, error: outcome.error, reqId: head.request_id },
         'IM call failed, will retry',
       );
       this.retryAt(delay);
@@ -221,7 +234,7 @@ export class ImOutbox {
     }
     if (outcome.kind === 'refused') {
       this.log.error(
-        { id: head.id, path: head.path, error: outcome.error },
+        { id: head.id, path: head.path, error: outcome.error, reqId: head.request_id },
         'IM service refused a call',
       );
     }

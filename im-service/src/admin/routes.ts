@@ -75,6 +75,18 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
           return reply.code(401).send({ ok: false, msg: 'missing or wrong admin token' });
         }
       });
+      // The line carries the request id the backend logged when it queued the call.
+      admin.addHook('onResponse', async (request, reply) => {
+        request.log.info(
+          {
+            method: request.method,
+            route: request.routeOptions.url,
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime),
+          },
+          'admin call',
+        );
+      });
 
       admin.post('/users', async (request) => {
         const { name } = parse(createUserBody, request.body);

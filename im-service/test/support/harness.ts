@@ -277,7 +277,7 @@ export class Harness {
 /** A node on a store of its own, or on the given one (which the test then removes). */
 export async function startHarness(
   overrides: Partial<ImSettings> = {},
-  options: { fanout?: ImFanout; store?: TestStore } = {},
+  options: { fanout?: ImFanout; store?: TestStore; logStream?: NodeJS.WritableStream } = {},
 ): Promise<Harness> {
   const store = options.store ?? (await testStore());
   const clock = new TestClock();
@@ -289,12 +289,14 @@ export async function startHarness(
       adminToken: ADMIN_TOKEN,
       tokenSecret: TOKEN_SECRET,
       appKey: APP_KEY,
+      logLevel: 'silent',
       ...overrides,
     },
     {
       now: clock.now,
       logError: (error) => errors.push(error),
       ...(options.fanout && { fanout: options.fanout }),
+      ...(options.logStream && { logStream: options.logStream }),
     },
   );
   return new Harness(service, clock, errors, store, !options.store);

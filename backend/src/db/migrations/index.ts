@@ -7,6 +7,7 @@ import * as conversationPeers from './0003-conversation-peers';
 import * as complaints from './0004-complaints';
 import * as activityReviewAndPoints from './0005-activity-review-and-points';
 import * as operatorAccounts from './0006-operator-accounts';
+import * as outboxRequestIds from './0007-outbox-request-ids';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004-complaints': complaints,
   '0005-activity-review-and-points': activityReviewAndPoints,
   '0006-operator-accounts': operatorAccounts,
+  '0007-outbox-request-ids': outboxRequestIds,
 };
