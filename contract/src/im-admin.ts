@@ -1,13 +1,20 @@
 // The IM service's admin API, used by the backend only: HTTP JSON under /admin, with
 // `Authorization: Bearer <IM_ADMIN_TOKEN>`. Every reply is an AdminReply; failures also carry
 // a 4xx status. Every operation is idempotent so the backend can repeat it after a failure.
-import type { OutgoingMessage } from './im';
+import type { MessageFrame, OutgoingMessage, RecallNoticeFrame } from './im';
 
 export interface AdminReply<T = unknown> {
   ok: boolean;
   msg: string;
   data?: T;
 }
+
+/**
+ * The service account: the IM user members write to in "客服" without being its friends, and
+ * that only the backend sends as. Never a member's name ("demo" + id).
+ */
+export const DEFAULT_SERVICE_ACCOUNT = 'service';
+export const SERVICE_ACCOUNT_PATTERN = /^(?!demo\d+$)[a-z0-9][a-z0-9_.-]{0,63}$/;
 
 export const imAdminPaths = {
   /** POST {name}: create an account (nothing happens when it exists). */
@@ -43,6 +50,10 @@ export const imAdminPaths = {
     `/admin/groups/${encodeURIComponent(gid)}/members/${encodeURIComponent(name)}/mute`,
   /** POST AdminSendRequest: send a message as a user (seeding, system notices). */
   messages: '/admin/messages',
+  /** GET ?limit: AdminServiceInbox, what waits for the service account, oldest first. */
+  serviceInbox: '/admin/service/inbox',
+  /** POST AdminServiceInboxAck: forget those items of the service account's inbox. */
+  serviceInboxAck: '/admin/service/inbox/ack',
 } as const;
 
 export interface AdminCreateUser {
@@ -94,4 +105,16 @@ export interface AdminSendRequest extends OutgoingMessage {
 export interface AdminSendReply {
   mid: string;
   time: number;
+}
+
+/** One item waiting for the service account: a member's message, its recall, or something else. */
+export interface AdminServiceInboxItem {
+  itemId: string;
+  frame: MessageFrame | RecallNoticeFrame | null;
+}
+export interface AdminServiceInbox {
+  items: AdminServiceInboxItem[];
+}
+export interface AdminServiceInboxAck {
+  itemIds: string[];
 }

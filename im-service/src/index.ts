@@ -11,6 +11,7 @@ import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
 import { InMemorySendLimiter } from './send-limiter';
 import { type ImSettingsInput, resolveImSettings } from './settings';
+import { createUser } from './store/users';
 
 export type { DeliveredItem, FanoutEvent, ImChannels, ImFanout } from './fanout';
 export { type ImSettings, type ImSettingsInput, imSettingsFromEnv } from './settings';
@@ -54,7 +55,7 @@ export async function startImService(
     deliveries,
     logError,
     () => now() - noticeWindowMs,
-    { maxWaitingPerSender: settings.maxWaitingPerSender },
+    { maxWaitingPerSender: settings.maxWaitingPerSender, serviceAccount: settings.serviceAccount },
   );
   const sendLimiter = new InMemorySendLimiter(
     { rate: settings.sendRate, burst: settings.sendBurst },
@@ -82,6 +83,7 @@ export async function startImService(
     if (!options.fanout) await fanout.close();
   };
   try {
+    await createUser(store.db, settings.serviceAccount, now());
     unsubscribe = await fanout.subscribe('im.users', (event) => live.dispatch(event));
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -27,6 +27,8 @@ export interface SendContext {
   members: Map<string, MemberState[]>;
   /** Friendships among the private messages from clients, as friendKey(owner, friend). */
   friendships: Set<string>;
+  /** Members write to it without being its friends. */
+  serviceAccount: string;
   /** The unexpired notice grants of the clients sending centred notices. */
   grants: NoticeGrantRow[];
   /** Ids of the grants the accepted notices used up. */
@@ -42,6 +44,7 @@ export async function loadSendContext(
   db: Db,
   batch: readonly PendingMessage[],
   grantsSince: number,
+  serviceAccount: string,
 ): Promise<SendContext> {
   const noticeSenders = new Set<string>();
   const names = new Set<string>();
@@ -54,7 +57,7 @@ export async function loadSendContext(
     if (request.chatType === 'groupchat') gids.add(request.to);
     else {
       names.add(request.to);
-      if (origin === 'client') {
+      if (origin === 'client' && request.to !== serviceAccount) {
         privateSenders.add(sender);
         privatePeers.add(request.to);
       }
@@ -67,7 +70,7 @@ export async function loadSendContext(
     friendPairs(db, [...privateSenders], [...privatePeers], friendKey),
     noticeGrantsOf(db, [...noticeSenders], grantsSince),
   ]);
-  return { users, groups, members, friendships, grants, usedGrants: [] };
+  return { users, groups, members, friendships, serviceAccount, grants, usedGrants: [] };
 }
 
 /** Why the message may not be sent, or null when it may. */
@@ -79,7 +82,8 @@ export function refusal(
   if (senderMuted === undefined) return notAllowed(`unknown sender ${sender}`);
   if (request.chatType === 'chat') {
     if (!context.users.has(request.to)) return notAllowed(`unknown user ${request.to}`);
-    if (origin === 'client' && !context.friendships.has(friendKey(sender, request.to))) {
+    const needsFriendship = origin === 'client' && request.to !== context.serviceAccount;
+    if (needsFriendship && !context.friendships.has(friendKey(sender, request.to))) {
       return failures.notFriend;
     }
     return senderMuted ? failures.userMuted : null;
