@@ -86,7 +86,7 @@ const imSettings = {
     'IM_SERVICE_ACCOUNT',
     DEFAULT_SERVICE_ACCOUNT,
     SERVICE_ACCOUNT_PATTERN,
-    'must be a plain IM user name that is not a member\'s',
+    "must be a plain IM user name that is not a member's",
   ),
   recallLimitSeconds: integer('IM_RECALL_LIMIT_SECONDS', 120, 1),
   maxTextLength: integer('IM_MAX_TEXT_LENGTH', IM_MAX_TEXT_LENGTH, 1),
