@@ -17,6 +17,7 @@ import type { BackendChannels, BackendFanout } from './counters/fanout';
 import { migrateToLatest, openDatabase } from './db/connect';
 import { httpImAdminClient, type ImAdminClient } from './im/admin-client';
 import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox';
+import { httpServiceInbox, type ServiceInbox } from './im/service-inbox';
 import { seedDemoCommunity } from './seed/demo-seed';
 import { buildServer, createFastify } from './server';
 import type { Services } from './services';
@@ -32,6 +33,7 @@ export interface BackendDeps {
   smsProvider?: SmsProvider;
   wechat?: WechatSignIn;
   imAdmin?: ImAdminClient;
+  serviceInbox?: ServiceInbox;
   fanout?: BackendFanout;
   outbox?: Partial<OutboxOptions>;
   counters?: Partial<CountersOptions>;
@@ -125,6 +127,7 @@ export async function startBackend(
       smsCodes,
       counters,
       outbox,
+      serviceInbox: deps.serviceInbox ?? httpServiceInbox(settings.imUrl, settings.imAdminToken),
       wechat: deps.wechat ?? wechatNotConfigured,
     };
     await buildServer(app, services, storage);

@@ -3,6 +3,7 @@ import { apiUrls, endpointKeys } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenApiDocument } from '../src/http/openapi';
 import { activityOperatorRoutes } from '../src/operators/activity-schemas';
+import { serviceChatRoutes } from '../src/operators/service-chat-schemas';
 import { operatorRoutes } from '../src/operators/operator-schemas';
 import { startTestBackend, type TestBackend } from './support/backend';
 
@@ -70,7 +71,7 @@ describe('the operator API description', () => {
   it('describes every operator route', async () => {
     const described = operations(await description('/admin/openapi.json', OPERATOR_TOKEN));
     expect(described.map(({ operation }) => operation.operationId).sort()).toEqual(
-      Object.keys({ ...operatorRoutes, ...activityOperatorRoutes }).sort(),
+      Object.keys({ ...operatorRoutes, ...activityOperatorRoutes, ...serviceChatRoutes }).sort(),
     );
   });
 

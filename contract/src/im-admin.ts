@@ -9,13 +9,6 @@ export interface AdminReply<T = unknown> {
   data?: T;
 }
 
-/**
- * The service account: the IM user members write to in "客服" without being its friends, and
- * that only the backend sends as. Never a member's name ("demo" + id).
- */
-export const DEFAULT_SERVICE_ACCOUNT = 'service';
-export const SERVICE_ACCOUNT_PATTERN = /^(?!demo\d+$)[a-z0-9][a-z0-9_.-]{0,63}$/;
-
 export const imAdminPaths = {
   /** POST {name}: create an account (nothing happens when it exists). */
   users: '/admin/users',

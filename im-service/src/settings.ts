@@ -1,6 +1,11 @@
 // Every deployment value of the IM service, from the environment or given in code.
-import { IM_MAX_FRAME_BYTES, IM_MAX_IDS_PER_FRAME, IM_MAX_TEXT_LENGTH } from '@velmora/contract';
-import { DEFAULT_SERVICE_ACCOUNT, SERVICE_ACCOUNT_PATTERN } from '@velmora/contract/im-admin';
+import {
+  DEFAULT_SERVICE_ACCOUNT,
+  IM_MAX_FRAME_BYTES,
+  IM_MAX_IDS_PER_FRAME,
+  IM_MAX_TEXT_LENGTH,
+  SERVICE_ACCOUNT_PATTERN,
+} from '@velmora/contract';
 import {
   checkSettings,
   type Env,

@@ -1,8 +1,9 @@
 // The operators' HTTP API under /admin, for running the community: system messages, the
 // announcement, agreements and about text, certification reviews, muting a user or a group on
-// the IM side, and complaints with their reasons. It exists only when OPERATOR_TOKEN is set, and every request must
-// present that token as `Authorization: Bearer`. Replies are the envelope; a failure that is
-// not a validation error means the target does not exist (404).
+// the IM side, complaints with their reasons, and the "客服" chats. It exists only when
+// OPERATOR_TOKEN is set, and every request must present that token as `Authorization: Bearer`.
+// Replies are the envelope; a failure that is not a validation error means the target does not
+// exist (404).
 import { timingSafeEqual } from 'node:crypto';
 import { CODE_OK, CODE_UNAUTHORIZED, type Envelope, fail, imUserName, ok } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +15,7 @@ import {
   replaceComplaintReasons,
 } from '../complaints/complaint-review';
 import { registerActivityOperatorRoutes } from './activity-operators';
+import { registerServiceChatRoutes } from './service-chat-operators';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
@@ -199,6 +201,7 @@ export async function registerOperatorApi(
         return ok(reasons, '已保存');
       });
       registerActivityOperatorRoutes(admin, services, serve);
+      registerServiceChatRoutes(admin, services, serve);
     },
     { prefix: OPERATOR_PREFIX },
   );

@@ -13,6 +13,7 @@ import {
 } from '../http/openapi';
 import { activityOperatorRoutes } from './activity-schemas';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
+import { serviceChatRoutes } from './service-chat-schemas';
 
 const methods: Record<OperatorRoute['method'], HttpMethod> = {
   GET: 'get',
@@ -31,6 +32,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   for (const [operationId, route] of Object.entries<OperatorRoute>({
     ...operatorRoutes,
     ...activityOperatorRoutes,
+    ...serviceChatRoutes,
   })) {
     const method = methods[route.method];
     const read = route.method === 'GET' || route.method === 'DELETE';
@@ -57,7 +59,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   }
   return document(
     'Velmora operator API',
-    'Running the community: system messages, texts, certification reviews, mutes, complaints, the feed, activity reviews and types, points. Every reply is the envelope code/msg/data.',
+    'Running the community: system messages, texts, certification reviews, mutes, complaints, the feed, activity reviews and types, points, the "客服" chats. Every reply is the envelope code/msg/data.',
     prefix,
     paths,
   );

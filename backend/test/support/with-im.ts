@@ -3,6 +3,7 @@
 import { type EndpointKey, imUserName } from '@velmora/contract';
 import { expect, vi } from 'vitest';
 import { httpImAdminClient } from '../../src/im/admin-client';
+import { httpServiceInbox } from '../../src/im/service-inbox';
 import {
   ADMIN_TOKEN as IM_ADMIN_TOKEN,
   type Harness,
@@ -23,11 +24,16 @@ export interface BackendWithIm {
   stop(): Promise<void>;
 }
 
-export async function startBackendWithIm(): Promise<BackendWithIm> {
+/** `env`: further backend settings. */
+export async function startBackendWithIm(env: Record<string, string> = {}): Promise<BackendWithIm> {
   const im = await startHarness();
   const t = await startTestBackend(
-    { IM_URL: im.service.url },
-    { clock: im.clock.now, imAdmin: httpImAdminClient(im.service.url, IM_ADMIN_TOKEN) },
+    { ...env, IM_URL: im.service.url },
+    {
+      clock: im.clock.now,
+      imAdmin: httpImAdminClient(im.service.url, IM_ADMIN_TOKEN),
+      serviceInbox: httpServiceInbox(im.service.url, IM_ADMIN_TOKEN),
+    },
   );
   await vi.waitFor(
     async () =>
