@@ -51,12 +51,12 @@ interface Chat {
 }
 interface Thread {
   member: { id: number };
-  messages: { body: string; from_member: boolean; kind: string }[];
+  messages: { id: number; body: string; from_member: boolean; kind: string }[];
 }
 
 const chats = async () => (await operator('GET', '/service-chats')).body.data as Chat[];
-const thread = async (user: number) =>
-  (await operator('GET', `/service-chats/${user}`)).body.data as Thread;
+const thread = async (user: number, query = '') =>
+  (await operator('GET', `/service-chats/${user}${query}`)).body.data as Thread;
 
 describe('the service chats', () => {
   it('lists the members who wrote, latest first, with what no operator has read yet', async () => {
@@ -77,10 +77,13 @@ describe('the service chats', () => {
   });
 
   it("reads one member's chat in order, which counts as read", async () => {
-    expect((await thread(3)).messages).toEqual([
+    const { messages } = await thread(3);
+    expect(messages).toEqual([
       expect.objectContaining({ body: '活动怎么报名？', from_member: true, kind: 'txt' }),
       expect.objectContaining({ body: '我还没认证', from_member: true, kind: 'txt' }),
     ]);
+    const earlier = await thread(3, `?before=${messages[1]!.id}`);
+    expect(earlier.messages.map((m) => m.body)).toEqual(['活动怎么报名？']);
     const listed = await chats();
     expect(listed.find((c) => c.member.id === 3)!.unread).toBe(0);
     expect(listed.find((c) => c.member.id === 4)!.unread).toBe(1);

@@ -13,14 +13,21 @@ import type { ServiceChatMember, ServiceChatMessage } from './service-chat-schem
 type Db = Kysely<Database>;
 
 const INBOX_BATCH = 500;
-export const SERVICE_CHAT_PAGE = 50;
-export const THREAD_PAGE = 200;
+const SERVICE_CHAT_PAGE = 50;
+const THREAD_PAGE = 200;
 
 function bodyOf(frame: MessageFrame): { kind: string; body: string } {
   if (frame.kind === 'txt') return { kind: 'txt', body: frame.msg ?? '' };
   const exts = frame.customExts ?? {};
   const shown = exts.url ?? exts.text ?? '';
   return { kind: frame.customEvent ?? 'custom', body: typeof shown === 'string' ? shown : '' };
+}
+
+async function existingUsers(db: Db, ids: readonly (number | null)[]): Promise<Set<number>> {
+  const wanted = [...new Set(ids)].filter((id): id is number => id !== null);
+  if (wanted.length === 0) return new Set();
+  const rows = await db.selectFrom('users').select('id').where('id', 'in', wanted).execute();
+  return new Set(rows.map((row) => row.id));
 }
 
 /** Stores one batch of the inbox: new messages once each, recalled ones gone. */
@@ -31,17 +38,10 @@ async function storeItems(db: Db, items: readonly AdminServiceInboxItem[]): Prom
     if (frame?.t === 'msg' && frame.chatType === 'chat') messages.push(frame);
     else if (frame?.t === 'recall') recalled.push(frame.mid);
   }
-  const senders = [...new Set(messages.map((m) => userIdFromImName(m.from)))].filter(
-    (id): id is number => id !== null,
+  const known = await existingUsers(
+    db,
+    messages.map((m) => userIdFromImName(m.from)),
   );
-  const known =
-    senders.length === 0
-      ? new Set<number>()
-      : new Set(
-          (await db.selectFrom('users').select('id').where('id', 'in', senders).execute()).map(
-            (row) => row.id,
-          ),
-        );
   const rows = messages.flatMap((frame) => {
     const userId = userIdFromImName(frame.from);
     if (userId === null || !known.has(userId)) return [];
