@@ -26,6 +26,7 @@ import type { BackendChannels, BackendFanout } from './counters/fanout';
 import { migrateToLatest, openDatabase } from './db/connect';
 import { httpImAdminClient, type ImAdminClient } from './im/admin-client';
 import { defaultOutboxOptions, ImOutbox, type OutboxOptions } from './im/outbox';
+import { httpServiceInbox, type ServiceInbox } from './im/service-inbox';
 import { seedDemoCommunity } from './seed/demo-seed';
 import { installRequestMetrics, registerBackendGauges } from './http/metrics';
 import { buildServer, createFastify } from './server';
@@ -43,6 +44,7 @@ export interface BackendDeps {
   smsProvider?: SmsProvider;
   wechat?: WechatSignIn;
   imAdmin?: ImAdminClient;
+  serviceInbox?: ServiceInbox;
   fanout?: BackendFanout;
   outbox?: Partial<OutboxOptions>;
   counters?: Partial<CountersOptions>;
@@ -151,6 +153,7 @@ export async function startBackend(
       smsCodes,
       counters,
       outbox,
+      serviceInbox: deps.serviceInbox ?? httpServiceInbox(settings.imUrl, settings.imAdminToken),
       wechat: deps.wechat ?? wechatNotConfigured,
       signedUrls: new SignedUrls(
         settings.signedUrlSecret,

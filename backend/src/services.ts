@@ -10,6 +10,7 @@ import type { Clock } from './clock';
 import type { Counters } from './counters/counters';
 import type { Database } from './db/tables';
 import type { ImOutbox } from './im/outbox';
+import type { ServiceInbox } from './im/service-inbox';
 import type { BackendSettings } from './settings';
 import type { SignedUrls } from './uploads/signed-urls';
 
@@ -24,6 +25,8 @@ export interface Services {
   smsCodes: SmsCodes;
   counters: Counters;
   outbox: ImOutbox;
+  /** What members wrote to the service account, waiting in the IM service. */
+  serviceInbox: ServiceInbox;
   wechat: WechatSignIn;
   signedUrls: SignedUrls;
 }

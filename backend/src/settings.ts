@@ -17,6 +17,7 @@ import {
   settingsOrThrow,
   text,
 } from '@velmora/server-kit';
+import { DEFAULT_SERVICE_ACCOUNT, SERVICE_ACCOUNT_PATTERN } from '@velmora/contract';
 
 export interface BackendSettings {
   port: number;
@@ -44,6 +45,8 @@ export interface BackendSettings {
   imAdminToken: string;
   imTokenSecret: string;
   imAppKey: string;
+  /** The IM service account: the peer of every member's "客服" chat, written as by operators. */
+  serviceImUser: string;
   /**
    * How long an operation that changes who may talk to whom waits for the IM service to be
    * in step before it answers "busy" (the change stays and reaches the IM side later).
@@ -154,6 +157,12 @@ const backendSettings = {
   imAdminToken: optional(secret('IM_ADMIN_TOKEN', MIN_SECRET_LENGTH)),
   imTokenSecret: optional(secret('IM_TOKEN_SECRET', MIN_SECRET_LENGTH)),
   imAppKey: text('IM_APP_KEY', 'korrin#velmora'),
+  serviceImUser: matching(
+    'IM_SERVICE_ACCOUNT',
+    DEFAULT_SERVICE_ACCOUNT,
+    SERVICE_ACCOUNT_PATTERN,
+    "must be a plain IM user name that is not a member's",
+  ),
   imInStepTimeoutMs: integer('IM_IN_STEP_TIMEOUT_MS', 3000, 100, 60000),
   testMode: flag('TEST_MODE', false),
   testSmsCode: matching('TEST_SMS_CODE', '123456', /^\d{4,8}$/, 'must be 4 to 8 digits'),

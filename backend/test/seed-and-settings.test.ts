@@ -103,7 +103,12 @@ describe('app config', () => {
     ['1', 1],
     ['0', 0],
   ])('hands the app relative URLs with isDev from TEST_MODE=%s', async (testMode, isDev) => {
-    t = await startTestBackend({ TEST_MODE: testMode, DEMO_SEED: '0', IM_APP_KEY: 'org#app' });
+    t = await startTestBackend({
+      TEST_MODE: testMode,
+      DEMO_SEED: '0',
+      IM_APP_KEY: 'org#app',
+      IM_SERVICE_ACCOUNT: 'helpdesk',
+    });
     const config = await (await fetch(`${t.url}/app-config.json`)).json();
     expect(config).toEqual({
       apiBaseUrl: '/api',
@@ -112,6 +117,7 @@ describe('app config', () => {
       imWsUrl: '/im',
       imApiUrl: '/im',
       imAppKey: 'org#app',
+      serviceImUser: 'helpdesk',
       isDev,
       emojiBaseUrl: '/static/face/',
     });

@@ -13,6 +13,8 @@ export interface AppDeploymentConfig {
   imApiUrl: string;
   /** IM application key, "organisation#application". */
   imAppKey: string;
+  /** IM user name of the service account, the peer of the "客服" chat. */
+  serviceImUser: string;
   /** Test-mode flag of the backend, sent as is_test with code requests. */
   isDev: 0 | 1;
   /** Base URL of the emoji pictures, ending in "/". */

@@ -1,7 +1,7 @@
 // The IM service's admin API, used by the backend only: HTTP JSON under /admin, with
 // `Authorization: Bearer <IM_ADMIN_TOKEN>`. Every reply is an AdminReply; failures also carry
 // a 4xx status. Every operation is idempotent so the backend can repeat it after a failure.
-import type { OutgoingMessage } from './im';
+import type { MessageFrame, OutgoingMessage, RecallNoticeFrame } from './im';
 
 export interface AdminReply<T = unknown> {
   ok: boolean;
@@ -43,6 +43,10 @@ export const imAdminPaths = {
     `/admin/groups/${encodeURIComponent(gid)}/members/${encodeURIComponent(name)}/mute`,
   /** POST AdminSendRequest: send a message as a user (seeding, system notices). */
   messages: '/admin/messages',
+  /** GET ?limit: AdminServiceInbox, what waits for the service account, oldest first. */
+  serviceInbox: '/admin/service/inbox',
+  /** POST AdminServiceInboxAck: forget those items of the service account's inbox. */
+  serviceInboxAck: '/admin/service/inbox/ack',
 } as const;
 
 export interface AdminCreateUser {
@@ -94,4 +98,16 @@ export interface AdminSendRequest extends OutgoingMessage {
 export interface AdminSendReply {
   mid: string;
   time: number;
+}
+
+/** One item waiting for the service account: a member's message, its recall, or something else. */
+export interface AdminServiceInboxItem {
+  itemId: string;
+  frame: MessageFrame | RecallNoticeFrame | null;
+}
+export interface AdminServiceInbox {
+  items: AdminServiceInboxItem[];
+}
+export interface AdminServiceInboxAck {
+  itemIds: string[];
 }

@@ -27,6 +27,13 @@ export function imUserName(userId: number | string): string {
   return `${IM_USER_PREFIX}${userId}`;
 }
 
+/**
+ * The service account: the IM user members write to in "客服" without being its friends, and
+ * that only the backend sends as. Never a member's name ("demo" + id).
+ */
+export const DEFAULT_SERVICE_ACCOUNT = 'service';
+export const SERVICE_ACCOUNT_PATTERN = /^(?!demo\d+$)[a-z0-9][a-z0-9_.-]{0,63}$/;
+
 /** Backend id from an IM user name, or null when the name is not ours. */
 export function userIdFromImName(name: string): number | null {
   const match = /^demo(\d+)$/.exec(name);

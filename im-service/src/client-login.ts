@@ -36,6 +36,8 @@ export async function checkLogin(ctx: ImContext, text: string): Promise<LoginChe
   if (appKey !== ctx.settings.appKey) {
     return { ok: false, reason: 'appkey', msg: 'unknown application key' };
   }
+  // Only the backend speaks as the service account, through the admin API.
+  if (user === ctx.settings.serviceAccount) return refusedCredential;
   const claims = verifyImCredential(pwd, user, ctx.settings.tokenSecret, ctx.now());
   if (!claims) return refusedCredential;
   // A password change or the last log-out revokes every credential issued before it.

@@ -21,6 +21,7 @@ import { MessageWriter } from './message-writer';
 import { imMetrics } from './metrics';
 import { InMemorySendLimiter } from './send-limiter';
 import { type ImSettingsInput, resolveImSettings } from './settings';
+import { createUser } from './store/users';
 
 export type { DeliveredItem, FanoutEvent, ImChannels, ImFanout } from './fanout';
 export { type ImSettings, type ImSettingsInput, imSettingsFromEnv } from './settings';
@@ -77,7 +78,7 @@ export async function startImService(
     deliveries,
     logError,
     () => now() - noticeWindowMs,
-    { maxWaitingPerSender: settings.maxWaitingPerSender },
+    { maxWaitingPerSender: settings.maxWaitingPerSender, serviceAccount: settings.serviceAccount },
   );
   const sendLimiter = new InMemorySendLimiter(
     { rate: settings.sendRate, burst: settings.sendBurst },
@@ -108,6 +109,7 @@ export async function startImService(
     if (!options.fanout) await fanout.close();
   };
   try {
+    await createUser(store.db, settings.serviceAccount, now());
     unsubscribe = await fanout.subscribe('im.users', (event) => live.dispatch(event));
     if (settings.metricsPort !== null) {
       ops = await startOpsServer({

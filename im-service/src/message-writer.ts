@@ -30,7 +30,9 @@ interface QueuedMessage extends PendingMessage {
 
 /** Messages per transaction; bounds the wait of the last one in a burst. */
 const MAX_BATCH = 1000;
-export interface WriterLimits {
+export interface WriterOptions {
+  /** Members write to it without being its friends. */
+  serviceAccount: string;
   /** Messages that may wait for the store; more are refused rather than piled up in memory. */
   maxQueued?: number;
   /** Private messages one sender may leave waiting in one receiver's inbox. */
@@ -55,7 +57,7 @@ export class MessageWriter {
     private readonly onError: (error: unknown) => void,
     /** The oldest moment a notice grant still counts from. */
     private readonly grantsSince: () => number,
-    private readonly limits: WriterLimits = {},
+    private readonly limits: WriterOptions,
   ) {}
 
   send(sender: string, request: OutgoingMessage, origin: SendOrigin): Promise<SendOutcome> {
@@ -114,7 +116,12 @@ export class MessageWriter {
         // Acknowledged messages first: they no longer count as waiting for the sends below.
         if (acks.length > 0) await deleteAcknowledged(trx, acks);
         if (forgotten.length > 0) await deleteNotices(trx, forgotten);
-        const context = await loadSendContext(trx, batch, this.grantsSince());
+        const context = await loadSendContext(
+          trx,
+          batch,
+          this.grantsSince(),
+          this.limits.serviceAccount,
+        );
         const waiting = await WaitingBound.load(
           trx,
           batch,

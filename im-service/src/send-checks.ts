@@ -27,6 +27,8 @@ export interface SendContext {
   members: Map<string, MemberState[]>;
   /** Friendships among the private messages from clients, as friendKey(owner, friend). */
   friendships: Set<string>;
+  /** Members write to it without being its friends. */
+  serviceAccount: string;
   /** The unexpired notice grants of the clients sending centred notices. */
   grants: NoticeGrantRow[];
   /** Ids of the grants the accepted notices used up. */
@@ -42,6 +44,7 @@ export async function loadSendContext(
   db: Db,
   batch: readonly PendingMessage[],
   grantsSince: number,
+  serviceAccount: string,
 ): Promise<SendContext> {
   const noticeSenders = new Set<string>();
   const names = new Set<string>();
@@ -53,7 +56,7 @@ export async function loadSendContext(
     if (request.chatType === 'groupchat') gids.add(request.to);
     else {
       names.add(request.to);
-      if (origin === 'client') {
+      if (origin === 'client' && request.to !== serviceAccount) {
         privatePairs.set(friendKey(sender, request.to), { owner: sender, friend: request.to });
       }
     }
@@ -65,7 +68,7 @@ export async function loadSendContext(
     friendPairs(db, [...privatePairs.values()], friendKey),
     noticeGrantsOf(db, [...noticeSenders], grantsSince),
   ]);
-  return { users, groups, members, friendships, grants, usedGrants: [] };
+  return { users, groups, members, friendships, serviceAccount, grants, usedGrants: [] };
 }
 
 /** Why the message may not be sent, or null when it may. */
@@ -77,7 +80,8 @@ export function refusal(
   if (senderMuted === undefined) return notAllowed(`unknown sender ${sender}`);
   if (request.chatType === 'chat') {
     if (!context.users.has(request.to)) return notAllowed(`unknown user ${request.to}`);
-    if (origin === 'client' && !context.friendships.has(friendKey(sender, request.to))) {
+    const needsFriendship = origin === 'client' && request.to !== context.serviceAccount;
+    if (needsFriendship && !context.friendships.has(friendKey(sender, request.to))) {
       return failures.notFriend;
     }
     return senderMuted ? failures.userMuted : null;

@@ -1,9 +1,16 @@
 // Every deployment value of the IM service, from the environment or given in code.
-import { IM_MAX_FRAME_BYTES, IM_MAX_IDS_PER_FRAME, IM_MAX_TEXT_LENGTH } from '@velmora/contract';
+import {
+  DEFAULT_SERVICE_ACCOUNT,
+  IM_MAX_FRAME_BYTES,
+  IM_MAX_IDS_PER_FRAME,
+  IM_MAX_TEXT_LENGTH,
+  SERVICE_ACCOUNT_PATTERN,
+} from '@velmora/contract';
 import {
   checkSettings,
   type Env,
   integer,
+  matching,
   optional,
   positive,
   postgresUrl,
@@ -28,6 +35,8 @@ export interface ImSettings {
   /** Secret the backend signs the per-user IM credentials with. */
   tokenSecret: string;
   appKey: string;
+  /** The one account members write to without being friends; only the admin API sends as it. */
+  serviceAccount: string;
   recallLimitSeconds: number;
   maxTextLength: number;
   maxFrameBytes: number;
@@ -83,6 +92,12 @@ const imSettings = {
   adminToken: secret('IM_ADMIN_TOKEN', MIN_SECRET_LENGTH),
   tokenSecret: secret('IM_TOKEN_SECRET', MIN_SECRET_LENGTH),
   appKey: text('IM_APP_KEY', 'korrin#velmora'),
+  serviceAccount: matching(
+    'IM_SERVICE_ACCOUNT',
+    DEFAULT_SERVICE_ACCOUNT,
+    SERVICE_ACCOUNT_PATTERN,
+    "must be a plain IM user name that is not a member's",
+  ),
   recallLimitSeconds: integer('IM_RECALL_LIMIT_SECONDS', 120, 1),
   maxTextLength: integer('IM_MAX_TEXT_LENGTH', IM_MAX_TEXT_LENGTH, 1),
   maxFrameBytes: integer('IM_MAX_FRAME_BYTES', IM_MAX_FRAME_BYTES, 1024),

@@ -25,7 +25,7 @@ async function writer(maxWaiting?: number): Promise<MessageWriter> {
     new Deliveries(ids, fanout, logError),
     logError,
     () => 0,
-    { maxQueued: maxWaiting },
+    { maxQueued: maxWaiting, serviceAccount: 'service' },
   );
 }
 

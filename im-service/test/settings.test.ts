@@ -70,6 +70,11 @@ describe('settings from the environment', () => {
       'DATABASE_URL',
     ],
     ['a node id out of range', { IM_NODE_ID: '1024' }, 'IM_NODE_ID'],
+    [
+      "a member's name as the service account",
+      { IM_SERVICE_ACCOUNT: 'demo7' },
+      'IM_SERVICE_ACCOUNT',
+    ],
   ])('refuses %s, naming the setting but never its value', (_case, env, name) => {
     const run = () => imSettingsFromEnv({ ...secrets, ...env });
     expect(run).toThrow(name);

@@ -1,6 +1,11 @@
 // Where this deployment's backend, counters socket and IM service are: the backend's
 // /app-config.json, read once before launch into `appConfig` and `imConfig`.
-import { APP_CONFIG_PATH, apiUrls, type AppDeploymentConfig } from '@velmora/contract';
+import {
+  APP_CONFIG_PATH,
+  apiUrls,
+  type AppDeploymentConfig,
+  DEFAULT_SERVICE_ACCOUNT,
+} from '@velmora/contract';
 import { appConfig, type AppConfig } from '@/config';
 import { imConfig } from '@/config/im';
 import { platform } from '@/platform';
@@ -13,6 +18,7 @@ const SAME_ORIGIN: AppDeploymentConfig = {
   imWsUrl: '/im',
   imApiUrl: '/im',
   imAppKey: '',
+  serviceImUser: DEFAULT_SERVICE_ACCOUNT,
   isDev: 1,
   emojiBaseUrl: '/static/face/',
 };
@@ -60,6 +66,7 @@ export function applyDeploymentConfig(deployment: AppDeploymentConfig, origin: s
     xmppURL: socketUrl(deployment.imWsUrl, origin),
     apiURL: absoluteUrl(deployment.imApiUrl, origin),
     appkey: deployment.imAppKey,
+    serviceUser: deployment.serviceImUser,
   });
 }
 

@@ -5,6 +5,8 @@ export interface ImConfig {
   xmppURL: string;
   apiURL: string;
   appkey: string;
+  /** IM user name of the service account, the peer of the "客服" chat. */
+  serviceUser: string;
   https: boolean;
   isMultiLoginSessions: boolean;
   isWindowSDK: boolean;
@@ -21,6 +23,7 @@ export const imConfig: ImConfig = {
   xmppURL: '',
   apiURL: '',
   appkey: '',
+  serviceUser: '',
   https: false,
   isMultiLoginSessions: false,
   isWindowSDK: false,

@@ -35,6 +35,7 @@ describe('deployment config', () => {
       xmppURL: 'ws://velmora.test/im',
       apiURL: 'http://velmora.test/im',
       appkey: 'korrin#velmora',
+      serviceUser: 'helpdesk',
       autoReconnectNumMax: 15,
       isAutoLogin: true,
     });

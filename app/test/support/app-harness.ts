@@ -33,6 +33,7 @@ export const DEPLOYMENT = {
   imWsUrl: '/im',
   imApiUrl: '/im',
   imAppKey: 'korrin#velmora',
+  serviceImUser: 'helpdesk',
   isDev: 1,
   emojiBaseUrl: '/static/face/',
 };

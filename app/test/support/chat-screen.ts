@@ -10,6 +10,7 @@ import type { RecallOptions, SendCustomOptions, SendTextOptions } from '@/im/typ
 import type { FakePlatform } from '@/platform/fake';
 import type { LocalFile, Media, Permissions, Query } from '@/platform/types';
 import ChatScreen from '@/pages/chat/chat.vue';
+import ServiceScreen from '@/pages/chat/service.vue';
 import { createAppStore, type AppStore } from '@/store';
 import { ME, ME_ID, userRecord } from './app-harness';
 import { createFakeImClient, type FakeImClient } from './fake-im-client';
@@ -48,6 +49,8 @@ export interface ChatHarness {
   recalls: RecallOptions[];
   /** Opens a chat screen (more than one may be open, as in the page stack). */
   open(query?: Query): Promise<MountedScreen>;
+  /** Opens the "客服" screen. */
+  openService(): Promise<MountedScreen>;
   /** Closes a screen as the navigation does: unload, then unmount. */
   close(screen: MountedScreen): void;
   /** Closes every screen it opened that is still open. */
@@ -113,6 +116,12 @@ export function createChatHarness(): ChatHarness {
     recalls,
     async open(query = PRIVATE_QUERY) {
       const screen = mountScreen(ChatScreen, { route: 'pages/chat/chat', query, store });
+      opened.push(screen);
+      await flushPromises();
+      return screen;
+    },
+    async openService() {
+      const screen = mountScreen(ServiceScreen, { route: 'pages/chat/service', store });
       opened.push(screen);
       await flushPromises();
       return screen;

@@ -278,6 +278,24 @@ export interface ImOutboxTable {
   request_id: string | null;
 }
 
+/** A message of one member's "客服" chat. */
+export interface ServiceMessagesTable {
+  id: Generated<number>;
+  /** The member whose chat it is. */
+  user_id: number;
+  /** 1: the member wrote it; 0: an operator's answer. */
+  from_member: number;
+  /** The IM message id of a member's message; null for an answer. */
+  mid: string | null;
+  /** "txt", or the custom event ("image", "audio", …). */
+  kind: string;
+  /** The text, or the address of a picture or a voice clip. */
+  body: string;
+  created_at: number;
+  /** When an operator read a member's message; null while unread and for answers. */
+  read_at: number | null;
+}
+
 /** Short-lived ownership of a job shared by several nodes. */
 export interface LeasesTable {
   name: string;
@@ -346,6 +364,7 @@ export interface Database {
   complaint_reasons: ComplaintReasonsTable;
   complaint_pictures: ComplaintPicturesTable;
   im_outbox: ImOutboxTable;
+  service_messages: ServiceMessagesTable;
   leases: LeasesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

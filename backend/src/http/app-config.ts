@@ -13,6 +13,7 @@ export function appConfig(settings: BackendSettings): AppDeploymentConfig {
     imWsUrl: '/im',
     imApiUrl: '/im',
     imAppKey: settings.imAppKey,
+    serviceImUser: settings.serviceImUser,
     isDev: settings.testMode ? 1 : 0,
     emojiBaseUrl: settings.emojiBaseUrl,
   };

@@ -8,9 +8,11 @@ import {
   type AdminRevokeCredentials,
   type AdminRevokeSession,
   type AdminRosterPair,
+  type AdminSendRequest,
   type AdminUpdateGroup,
   imAdminPaths,
 } from '@velmora/contract/im-admin';
+import type { OutgoingMessage } from '@velmora/contract';
 import type { AdminCall } from './admin-client';
 
 export const imCommands = {
@@ -77,5 +79,11 @@ export const imCommands = {
     method: 'PUT',
     path: imAdminPaths.group(gid),
     body: { muted } satisfies AdminUpdateGroup,
+  }),
+  /** A message sent as `from`, held to the rules of backend sends. */
+  sendMessage: (from: string, message: OutgoingMessage): AdminCall => ({
+    method: 'POST',
+    path: imAdminPaths.messages,
+    body: { from, ...message } satisfies AdminSendRequest,
   }),
 };

@@ -40,6 +40,10 @@ export const operatorAccess: Record<OperatorAction, Access> = {
   // Every change of points carries its remark, so a moderator's always gives a reason.
   changePoints: everyone,
   sendSystemMessage: (input) => (toOneMember(input) ? everyone : admins),
+  // Answering a member in "客服" is a message to one member.
+  listServiceChats: everyone,
+  readServiceChat: everyone,
+  answerServiceChat: everyone,
 
   listFeedItems: admins,
   createFeedItem: admins,

@@ -1,6 +1,6 @@
 // The operators' HTTP API under /admin, for running the community: system messages, the
 // announcement, agreements and about text, certification reviews, muting a user or a group on
-// the IM side, and complaints with their reasons. Every request but sign-in presents, as
+// the IM side, complaints with their reasons, and the "客服" chats. Every request but sign-in presents, as
 // `Authorization: Bearer`, an operator's session token or the OPERATOR_TOKEN bootstrap; the
 // caller's role must allow the action (operator-access.ts). Replies are the envelope; a
 // failure that is not a validation error means the target does not exist (404).
@@ -14,6 +14,7 @@ import {
   replaceComplaintReasons,
 } from '../complaints/complaint-review';
 import { registerActivityOperatorRoutes } from './activity-operators';
+import { registerServiceChatRoutes } from './service-chat-operators';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
@@ -212,6 +213,7 @@ export async function registerOperatorApi(
       registerActivityOperatorRoutes(admin, services, serve);
       registerConsoleOperatorRoutes(admin, services, accounts, serve);
       await registerFeedUploads(admin, services, storages);
+      registerServiceChatRoutes(admin, services, serve);
     },
     { prefix: OPERATOR_PREFIX },
   );

@@ -4,11 +4,13 @@ import type { z } from 'zod';
 import { activityOperatorRoutes } from './activity-schemas';
 import { consoleRoutes, consoleUploads } from './console-schemas';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
+import { serviceChatRoutes } from './service-chat-schemas';
 
 export const allOperatorRoutes = {
   ...operatorRoutes,
   ...activityOperatorRoutes,
   ...consoleRoutes,
+  ...serviceChatRoutes,
 } satisfies Record<string, OperatorRoute>;
 
 type Routes = typeof allOperatorRoutes;

@@ -2,6 +2,7 @@
 // demo community has reached the IM service through the outbox.
 import { type EndpointKey, imUserName } from '@velmora/contract';
 import { httpImAdminClient } from '../../src/im/admin-client';
+import { httpServiceInbox } from '../../src/im/service-inbox';
 import {
   ADMIN_TOKEN as IM_ADMIN_TOKEN,
   type Harness,
@@ -22,11 +23,16 @@ export interface BackendWithIm {
   stop(): Promise<void>;
 }
 
-export async function startBackendWithIm(): Promise<BackendWithIm> {
+/** `env`: further backend settings. */
+export async function startBackendWithIm(env: Record<string, string> = {}): Promise<BackendWithIm> {
   const im = await startHarness();
   const t = await startTestBackend(
-    { IM_URL: im.service.url },
-    { clock: im.clock.now, imAdmin: httpImAdminClient(im.service.url, IM_ADMIN_TOKEN) },
+    { ...env, IM_URL: im.service.url },
+    {
+      clock: im.clock.now,
+      imAdmin: httpImAdminClient(im.service.url, IM_ADMIN_TOKEN),
+      serviceInbox: httpServiceInbox(im.service.url, IM_ADMIN_TOKEN),
+    },
   );
   await outboxSent(t);
   const tokens = new Map<number, string>();

@@ -1,4 +1,9 @@
-import type { AdminReply } from '@velmora/contract/im-admin';
+import type {
+  AdminReply,
+  AdminServiceInbox,
+  AdminServiceInboxItem,
+} from '@velmora/contract/im-admin';
+import type { InboxRow } from '../db/schema';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import type { ImContext } from '../context';
@@ -7,7 +12,7 @@ import { SERVICE_ERROR } from '../error-codes';
 import { grantNotice } from '../notice-rules';
 import { describeIssue } from '../send-request';
 import * as groups from '../store/groups';
-import { insertInboxRows } from '../store/inbox';
+import { deleteItems, inboxPage, insertInboxRows } from '../store/inbox';
 import * as users from '../store/users';
 import { isAdminAuthorized } from './auth';
 import {
@@ -23,6 +28,8 @@ import {
   revokeSessionBody,
   rosterPairBody,
   sendBody,
+  serviceInboxAckBody,
+  serviceInboxQuery,
   sessionParams,
   updateGroupBody,
 } from './schemas';
@@ -54,6 +61,15 @@ async function requireUsers(ctx: ImContext, names: readonly string[]): Promise<v
 
 async function requireGroup(ctx: ImContext, gid: string): Promise<void> {
   if (!(await groups.findGroup(ctx.db, gid))) throw new AdminError(404, `unknown group ${gid}`);
+}
+
+/** Messages and recalls come with their frame; the backend only forgets other items. */
+function inboxItem(row: InboxRow): AdminServiceInboxItem {
+  const shown = row.kind === 'msg' || row.kind === 'recall';
+  return {
+    itemId: row.item_id,
+    frame: shown ? (JSON.parse(row.frame) as AdminServiceInboxItem['frame']) : null,
+  };
 }
 
 const sendStatus: Record<number, number> = {
@@ -234,6 +250,20 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
         if (!(await groups.setMemberMuted(ctx.db, gid, name, muted))) {
           throw new AdminError(404, `${name} is not a member of group ${gid}`);
         }
+        return success();
+      });
+
+      // Nobody logs in as the service account: what members send it waits here until the
+      // backend has stored it and says so.
+      admin.get('/service/inbox', async (request) => {
+        const { limit } = parse(serviceInboxQuery, request.query);
+        const rows = await inboxPage(ctx.db, ctx.settings.serviceAccount, '', limit);
+        return success<AdminServiceInbox>({ items: rows.map(inboxItem) });
+      });
+
+      admin.post('/service/inbox/ack', async (request) => {
+        const { itemIds } = parse(serviceInboxAckBody, request.body);
+        await deleteItems(ctx.db, ctx.settings.serviceAccount, itemIds);
         return success();
       });
 

@@ -56,6 +56,16 @@ export const addMembersBody = z
     path: ['addedBy'],
   });
 
+export const serviceInboxQuery = z.object({
+  limit: z.coerce.number().int().min(1).max(1000).default(100),
+});
+export const serviceInboxAckBody = z.object({
+  itemIds: z
+    .array(z.string().regex(/^\d{1,40}$/, 'must be inbox item ids'))
+    .min(1)
+    .max(1000),
+});
+
 export function sendBody(limits: SendLimits) {
   return z
     .object({ from: imName, ...sendFields(limits) })

@@ -59,6 +59,17 @@ async function deleteItemsOfKind(
     .execute();
 }
 
+/** Forgets items of one user, of any kind. */
+export async function deleteItems(db: Db, user: string, itemIds: readonly string[]): Promise<void> {
+  for (const part of chunks(itemIds)) {
+    await db
+      .deleteFrom('im_inbox')
+      .where('user_name', '=', user)
+      .where('item_id', 'in', part)
+      .execute();
+  }
+}
+
 /** A recalled message that has not reached a recipient yet never will. */
 export async function deleteUndeliveredMessage(db: Db, mid: string): Promise<void> {
   await db

@@ -232,15 +232,16 @@ export async function oldSaveMsg(
 /**
  * Removes the first shown record with the given record's id. Resolves true once the record
  * is no longer stored (also when it was not), false when the removal could not be written.
+ * `peer`: the IM user name of a private conversation's peer.
  */
 export async function delMsg(
   record: Pick<MessageRecord, 'id'>,
-  peerUserId: number | string,
+  peer: string,
   conversation?: ConversationInfo,
 ): Promise<boolean> {
   const me = myImName();
   if (me === null) return false;
-  const shownKey = renderedKey(conversationKey(me, conversation, imUserName(peerUserId)));
+  const shownKey = renderedKey(conversationKey(me, conversation, peer));
   const shown = readList(shownKey);
   const index = shown.findIndex((r) => r.id === record.id);
   if (index === -1) return true;

@@ -60,7 +60,9 @@ export function timelineRows(records: MessageRecord[], context: RowContext): Row
         : room.head_img || member?.head_img || DEFAULT_AVATAR,
       profileUrl: own
         ? buildUrl(PROFILE_ROUTE, { id: user?.id, group: screenId })
-        : buildUrl(PROFILE_ROUTE, { id: text(senderId), close: 1, group: screenId }),
+        : senderId === undefined
+          ? ''
+          : buildUrl(PROFILE_ROUTE, { id: text(senderId), close: 1, group: screenId }),
       senderName: group && !own ? record.nickname || member?.user_group?.nickname || '' : '',
       pieces: kind === 'text' ? splitEmoji(text(record.data), context.emoji) : [],
       url: kind === 'image' || kind === 'audio' ? text(record.customExts?.url) : '',

@@ -39,7 +39,11 @@ export function useMessageActions(options: MessageActionsOptions) {
    */
   async function removeStored(record: MessageRecord): Promise<boolean> {
     const room = options.room.value;
-    const stored = await delMsg(record, room.id, isGroupRoom(room) ? record : undefined);
+    const stored = await delMsg(
+      record,
+      roomRecipient(room),
+      isGroupRoom(room) ? record : undefined,
+    );
     if (stored) options.removeFromTimeline(record.id);
     return stored;
   }

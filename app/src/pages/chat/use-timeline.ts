@@ -60,10 +60,11 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
   const key = () => roomKey(room.value, myImName() ?? '');
   const setTimeline = (list: MessageRecord[]) => store.commit('updataMsg_list', list);
 
-  function open(query: Query): void {
+  /** `fixed`: a room the screen always shows, under the route's own title. */
+  function open(query: Query, fixed?: RoomInfo): void {
     owner = self;
-    room.value = roomFromQuery(query);
-    bar.setTitle(query.title ?? '');
+    room.value = fixed ?? roomFromQuery(query);
+    if (!fixed) bar.setTitle(query.title ?? '');
     store.commit('updataRoomInfo', room.value);
     load(false);
   }

@@ -219,7 +219,7 @@ describe('deleting and recalling', () => {
     fake.storage.data.set(SHOWN, ['a', 'b', 'a'].map(ownRecord));
     fake.storage.data.set(UNREAD, [imMessage({ id: 'a' })]);
 
-    msgstorage.delMsg({ id: 'a' }, 7);
+    msgstorage.delMsg({ id: 'a' }, 'demo7');
 
     expect(ids(msgstorage.readList(SHOWN))).toEqual(['b', 'a']);
     expect(ids(msgstorage.readList(UNREAD))).toEqual(['a']);
@@ -228,7 +228,7 @@ describe('deleting and recalling', () => {
   it('deletes in a group conversation by the group key', async () => {
     const { msgstorage, fake } = await loadApp();
     fake.storage.data.set(`rendered_987${ME}`, [ownRecord('g')]);
-    msgstorage.delMsg({ id: 'g' }, 7, { to: '987', type: 'groupchat' });
+    msgstorage.delMsg({ id: 'g' }, 'demo7', { to: '987', type: 'groupchat' });
     expect(msgstorage.readList(`rendered_987${ME}`)).toEqual([]);
   });
 

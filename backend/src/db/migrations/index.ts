@@ -8,6 +8,7 @@ import * as complaints from './0004-complaints';
 import * as activityReviewAndPoints from './0005-activity-review-and-points';
 import * as operatorAccounts from './0006-operator-accounts';
 import * as outboxRequestIds from './0007-outbox-request-ids';
+import * as serviceChat from './0008-service-chat';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005-activity-review-and-points': activityReviewAndPoints,
   '0006-operator-accounts': operatorAccounts,
   '0007-outbox-request-ids': outboxRequestIds,
+  '0008-service-chat': serviceChat,
 };
