@@ -3,6 +3,7 @@ import { apiUrls, endpointKeys } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenApiDocument } from '../src/http/openapi';
 import { activityOperatorRoutes } from '../src/operators/activity-schemas';
+import { forumOperatorRoutes } from '../src/operators/forum-schemas';
 import { operatorRoutes } from '../src/operators/operator-schemas';
 import { startTestBackend, type TestBackend } from './support/backend';
 
@@ -59,7 +60,7 @@ describe('the app API description', () => {
   it('tells the keys that are not open yet', async () => {
     const doc = await description('/api/openapi.json');
     expect(doc.paths[apiUrls.getUserInfo]?.post?.tags).toEqual(['built']);
-    expect(doc.paths[apiUrls.BBSList]?.post?.tags).toEqual(['not open yet']);
+    expect(doc.paths[apiUrls.editBgPost]?.post?.tags).toEqual(['not open yet']);
     expect(doc.paths[apiUrls.getInforMessage]?.get?.parameters?.map((p) => p.name)).toEqual([
       'page',
     ]);
@@ -70,7 +71,7 @@ describe('the operator API description', () => {
   it('describes every operator route', async () => {
     const described = operations(await description('/admin/openapi.json', OPERATOR_TOKEN));
     expect(described.map(({ operation }) => operation.operationId).sort()).toEqual(
-      Object.keys({ ...operatorRoutes, ...activityOperatorRoutes }).sort(),
+      Object.keys({ ...operatorRoutes, ...activityOperatorRoutes, ...forumOperatorRoutes }).sort(),
     );
   });
 

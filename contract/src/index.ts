@@ -9,3 +9,4 @@ export * from './text-limits';
 export * from './complaints';
 export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';
 export * from './activities';
+export * from './forum';

@@ -11,7 +11,10 @@ export type RateKind =
   /** Subject: phone, from any address. */
   | 'login_failure_phone'
   /** Subject: the asking user's id. */
-  | 'friend_request';
+  | 'friend_request'
+  /** Subject: the writing user's id. */
+  | 'forum_post'
+  | 'forum_comment';
 
 export class RateEvents {
   constructor(

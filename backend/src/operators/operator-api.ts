@@ -14,6 +14,7 @@ import {
   replaceComplaintReasons,
 } from '../complaints/complaint-review';
 import { registerActivityOperatorRoutes } from './activity-operators';
+import { registerForumOperatorRoutes } from './forum-operators';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
 import { installJsonBodies } from '../http/errors';
@@ -152,7 +153,15 @@ export async function registerOperatorApi(
           .where('id', '=', params.id)
           .executeTakeFirst();
         if (!user) return fail(refusals.userNotFound);
-        await outbox.enqueue(db, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+        await db.transaction().execute(async (trx) => {
+          // The board reads the mark; the IM service keeps the chats quiet.
+          await trx
+            .updateTable('users')
+            .set({ is_muted: body.muted ? 1 : 0 })
+            .where('id', '=', user.id)
+            .execute();
+          await outbox.enqueue(trx, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+        });
         outbox.kick();
         log.info({ userId: user.id, muted: body.muted }, 'operator muted a user');
         return ok(null, body.muted ? '已禁言' : '已解除禁言');
@@ -199,6 +208,7 @@ export async function registerOperatorApi(
         return ok(reasons, '已保存');
       });
       registerActivityOperatorRoutes(admin, services, serve);
+      registerForumOperatorRoutes(admin, services, serve);
     },
     { prefix: OPERATOR_PREFIX },
   );

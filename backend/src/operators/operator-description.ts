@@ -12,6 +12,7 @@ import {
   successSchema,
 } from '../http/openapi';
 import { activityOperatorRoutes } from './activity-schemas';
+import { forumOperatorRoutes } from './forum-schemas';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
 
 const methods: Record<OperatorRoute['method'], HttpMethod> = {
@@ -31,6 +32,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   for (const [operationId, route] of Object.entries<OperatorRoute>({
     ...operatorRoutes,
     ...activityOperatorRoutes,
+    ...forumOperatorRoutes,
   })) {
     const method = methods[route.method];
     const read = route.method === 'GET' || route.method === 'DELETE';
@@ -57,7 +59,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   }
   return document(
     'Velmora operator API',
-    'Running the community: system messages, texts, certification reviews, mutes, complaints, the feed, activity reviews and types, points. Every reply is the envelope code/msg/data.',
+    'Running the community: system messages, texts, certification reviews, mutes, complaints, the feed, activity reviews and types, points, board categories and moderation. Every reply is the envelope code/msg/data.',
     prefix,
     paths,
   );

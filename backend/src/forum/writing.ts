@@ -1,0 +1,124 @@
+// publishingBBS and deleteBBS: a member writes a post with their own pictures in a category,
+// within the board's rate and unless the operators muted them; only the author deletes one
+// (operators through their own API).
+import { fail, ok, SAVED_KIND } from '@velmora/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { RateEvents, RateKind } from '../account/rate-limit';
+import { HOUR } from '../clock';
+import type { Database } from '../db/tables';
+import { type OperationTable, userOperation } from '../http/operation';
+import { refusals } from '../refusals';
+import type { Services } from '../services';
+import { searchWords } from './words';
+
+export const MAX_POSTS_PER_HOUR = 10;
+export const MAX_COMMENTS_PER_HOUR = 60;
+
+const WRITING_LIMITS: Record<'forum_post' | 'forum_comment', { max: number; refusal: string }> = {
+  forum_post: { max: MAX_POSTS_PER_HOUR, refusal: refusals.tooManyPosts },
+  forum_comment: { max: MAX_COMMENTS_PER_HOUR, refusal: refusals.tooManyComments },
+};
+
+/** Why the user may not write on the board now, or null; a write that may go is counted. */
+export async function writingRefusal(
+  db: Kysely<Database>,
+  rate: RateEvents,
+  userId: number,
+  kind: Extract<RateKind, 'forum_post' | 'forum_comment'>,
+): Promise<string | null> {
+  const user = await db
+    .selectFrom('users')
+    .select('is_muted')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user || user.is_muted === 1) return refusals.forumMuted;
+  const limit = WRITING_LIMITS[kind];
+  if ((await rate.countSince(kind, String(userId), HOUR)) >= limit.max) return limit.refusal;
+  await rate.record(kind, String(userId));
+  return null;
+}
+
+/** The paths of the caller's own pictures, in the order given; null if one is not theirs. */
+async function ownPicturePaths(
+  trx: Transaction<Database>,
+  ids: readonly number[],
+  ownerId: number,
+): Promise<string[] | null> {
+  if (ids.length === 0) return [];
+  const rows = await trx
+    .selectFrom('uploads')
+    .select(['id', 'path'])
+    .where('id', 'in', ids)
+    .where('owner_id', '=', ownerId)
+    .where('kind', '=', 'image')
+    .execute();
+  if (rows.length !== ids.length) return null;
+  return ids.map((id) => rows.find((row) => row.id === id)?.path ?? '');
+}
+
+/** Deletes a post with what hangs on it; false when there is no such post. */
+export async function deletePost(trx: Transaction<Database>, postId: number): Promise<boolean> {
+  await trx
+    .deleteFrom('collections')
+    .where('kind', '=', SAVED_KIND.post)
+    .where('target_id', '=', postId)
+    .execute();
+  const deleted = await trx.deleteFrom('forum_posts').where('id', '=', postId).executeTakeFirst();
+  return deleted.numDeletedRows > 0n;
+}
+
+type Written = { refusal: string } | { id: number };
+
+export function writingOperations(services: Services): OperationTable {
+  const { db, rate, clock } = services;
+
+  const publishingBBS = userOperation<'publishingBBS'>(async (input, caller) => {
+    const refused = await writingRefusal(db, rate, caller.userId, 'forum_post');
+    if (refused !== null) return fail(refused);
+    const ids = [...new Set((input.images ?? '').split(',').filter(Boolean).map(Number))];
+    const written = await db.transaction().execute(async (trx): Promise<Written> => {
+      const category = await trx
+        .selectFrom('forum_categories')
+        .select('id')
+        .where('id', '=', input.category_id)
+        .executeTakeFirst();
+      if (!category) return { refusal: refusals.forumCategoryUnknown };
+      const pictures = await ownPicturePaths(trx, ids, caller.userId);
+      if (pictures === null) return { refusal: refusals.postPictureNotOwn };
+      const row = await trx
+        .insertInto('forum_posts')
+        .values({
+          user_id: caller.userId,
+          category_id: category.id,
+          title: input.title,
+          content: input.content,
+          pictures: JSON.stringify(pictures),
+          search_words: searchWords(input.title, input.content),
+          hidden_at: null,
+          created_at: clock(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
+    });
+    if ('refusal' in written) return fail(written.refusal);
+    return ok({ id: written.id }, '发布成功');
+  });
+
+  const deleteBBS = userOperation<'deleteBBS'>(async (input, caller) => {
+    const refused = await db.transaction().execute(async (trx) => {
+      const post = await trx
+        .selectFrom('forum_posts')
+        .select('user_id')
+        .where('id', '=', input.id)
+        .executeTakeFirst();
+      if (!post) return refusals.postNotFound;
+      if (post.user_id !== caller.userId) return refusals.notYourPost;
+      await deletePost(trx, input.id);
+      return null;
+    });
+    return refused === null ? ok(null, '删除成功') : fail(refused);
+  });
+
+  return { publishingBBS, deleteBBS };
+}
