@@ -233,7 +233,7 @@ export interface CertificationsTable {
 export interface ComplaintsTable {
   id: Generated<number>;
   user_id: number;
-  /** 1 a user, 2 a group. */
+  /** COMPLAINT_ABOUT: 1 a user, 2 a group, 3 a board post, 4 a comment. */
   type: number;
   target_id: number;
   /** The reason's title when the complaint was filed. */

@@ -351,3 +351,39 @@ describe('categories', () => {
     expect((await operator('DELETE', `/forum/categories/${id}`)).body.code).toBe(1);
   });
 });
+
+describe('complaints', () => {
+  it('take a post or a comment to the operators’ queue, named by its title or text', async () => {
+    clock.advance(2 * HOUR);
+    const id = await write(1, { title: '可疑广告' });
+    const { id: commentId } = await comment(1, id, '加我微信');
+    const reasons = await data<{ id: number }[]>('complain_info', 2);
+    for (const [type, target] of [
+      [3, id],
+      [4, commentId],
+    ]) {
+      const reply = await post('complain_info_add', 2, {
+        type,
+        complain_id: target,
+        reason_id: reasons[0]!.id,
+        content: '广告',
+      });
+      expect(reply.body.code).toBe(1);
+    }
+    expect(
+      (
+        await post('complain_info_add', 2, {
+          type: 3,
+          complain_id: 999_999,
+          reason_id: reasons[0]!.id,
+          content: '',
+        })
+      ).body.msg,
+    ).toBe(refusals.postNotFound);
+    const queue = await operator('GET', '/complaints?status=open');
+    const names = (queue.body.data as { type: number; target: { name: string } }[])
+      .filter((entry) => entry.type >= 3)
+      .map((entry) => entry.target.name);
+    expect(names).toEqual(['可疑广告', '加我微信']);
+  });
+});
