@@ -19,3 +19,14 @@ export const FORUM_MESSAGE_KIND = { comment: 1, reply: 2, like: 3 } as const;
 
 /** What others see instead of hidden content. */
 export const HIDDEN_CONTENT_TEXT = '该内容已被隐藏';
+
+/** What a writer is told when a field of the editor or the comment box is wrong. */
+export const forumFieldTexts = {
+  categoryMissing: '请选择分类',
+  titleMissing: '请输入标题',
+  titleTooLong: `标题不能超过${MAX_POST_TITLE_LENGTH}个字`,
+  textMissing: '请输入内容',
+  textTooLong: `内容不能超过${MAX_POST_TEXT_LENGTH}个字`,
+  commentMissing: '请输入评论内容',
+  commentTooLong: `评论不能超过${MAX_COMMENT_LENGTH}个字`,
+} as const;

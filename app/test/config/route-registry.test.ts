@@ -81,7 +81,7 @@ describe('screen registry', () => {
   });
 
   it('opens the placeholder for a registered route whose screen is not written', async () => {
-    expect(await loadScreen('pages/forum/classify')).toBe(PlaceholderScreen);
+    expect(await loadScreen('pages/home/my-qr/group_qr')).toBe(PlaceholderScreen);
     expect(await loadScreen('pages/login')).not.toBe(PlaceholderScreen);
   });
 

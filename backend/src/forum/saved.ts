@@ -12,6 +12,7 @@ const ACTIVITY_COLUMNS = [
   'id',
   'group_title',
   'activity_img',
+  'activity_item',
   'activity_desc',
   'activity_start_time',
   'activity_end_time',

@@ -3,6 +3,7 @@
 // Texts are plain; what others may not see of hidden content comes back empty with is_hidden 1.
 import { z } from 'zod';
 import {
+  forumFieldTexts,
   MAX_COMMENT_LENGTH,
   MAX_POST_PICTURES,
   MAX_POST_TEXT_LENGTH,
@@ -11,17 +12,6 @@ import {
 import { idList, keyword, looseInt, noFields, pageNumber, recordId } from './fields';
 import { pageOf } from './records';
 import { described, undescribed } from './shape';
-
-/** What a writer is told when a field of the editor or the comment box is wrong. */
-export const forumFieldTexts = {
-  categoryMissing: '请选择分类',
-  titleMissing: '请输入标题',
-  titleTooLong: `标题不能超过${MAX_POST_TITLE_LENGTH}个字`,
-  textMissing: '请输入内容',
-  textTooLong: `内容不能超过${MAX_POST_TEXT_LENGTH}个字`,
-  commentMissing: '请输入评论内容',
-  commentTooLong: `评论不能超过${MAX_COMMENT_LENGTH}个字`,
-} as const;
 
 function plainText(max: number, missing: string, tooLong: string) {
   return z
@@ -64,6 +54,8 @@ const savedActivity = z.object({
   id: z.number().int(),
   group_title: z.string(),
   activity_img: z.string(),
+  /** The host's name. */
+  activity_item: z.string(),
   activity_desc: z.string(),
   activity_start_time: z.string(),
   activity_end_time: z.string(),

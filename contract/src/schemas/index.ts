@@ -51,4 +51,4 @@ export {
   MAX_USER_SEARCH_RESULTS,
 } from './contacts';
 export { activityFieldTexts } from './activities';
-export { forumFieldTexts, postCard } from './forum';
+export { postCard } from './forum';
