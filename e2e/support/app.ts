@@ -155,7 +155,7 @@ export async function openPrivateChat(page: Page, peerId: number, title: string)
 }
 
 /** A small PNG made on the fly: the album picture. */
-function pngFixture(): Buffer {
+export function pngFixture(): Buffer {
   return Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DwHwyRGQwMAO8AC/VRgE5/AAAAAElFTkSuQmCC',
     'base64',
