@@ -48,18 +48,17 @@ export function boardOperations(services: Services): OperationTable {
     if (input.search !== undefined && phrases.length === 0) {
       return ok({ data: [], current_page: input.page, per_page: FORUM_PAGE_SIZE });
     }
-    let query = postsWithAuthors(db).select(CARD_COLUMNS).where(visibleTo(viewer));
-    if (input.category_id !== undefined)
-      query = query.where('p.category_id', '=', input.category_id);
-    if (phrases.length > 0) query = query.where(matching(db, phrases));
-    if (phrases.length === 0 && input.order === POST_ORDER.mostReplied) {
-      query = query.orderBy('p.comment_num', 'desc');
-    }
-    const rows = await query
-      .orderBy('p.id', 'desc')
-      .limit(FORUM_PAGE_SIZE)
-      .offset(pageStart(input.page))
-      .execute();
+    // The page's posts are picked from the posts alone, in an index's order; only those ten
+    // are joined with their authors and categories.
+    let page = db.selectFrom('forum_posts as p').select('p.id').where(visibleTo(viewer));
+    if (input.category_id !== undefined) page = page.where('p.category_id', '=', input.category_id);
+    if (phrases.length > 0) page = page.where(matching(db, phrases));
+    const byReplies = phrases.length === 0 && input.order === POST_ORDER.mostReplied;
+    if (byReplies) page = page.orderBy('p.comment_num', 'desc');
+    page = page.orderBy('p.id', 'desc').limit(FORUM_PAGE_SIZE).offset(pageStart(input.page));
+    let query = postsWithAuthors(db).select(CARD_COLUMNS).where('p.id', 'in', page);
+    if (byReplies) query = query.orderBy('p.comment_num', 'desc');
+    const rows = await query.orderBy('p.id', 'desc').execute();
     return ok({
       data: rows.map((row) => postView(row, viewer, zone, false)),
       current_page: input.page,

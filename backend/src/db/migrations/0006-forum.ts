@@ -42,12 +42,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('hide_reason', 'text', text)
     .addColumn('created_at', 'bigint', notNull)
     .execute();
-  // The board's pages straight from an index, newest or most replied first, visible ones only.
+  // The board's pages in order straight from an index (newest first is the id's own order);
+  // the few hidden posts are skipped on the way.
   for (const [name, columns] of [
-    ['forum_posts_newest', ['hidden_at', 'id']],
-    ['forum_posts_category_newest', ['category_id', 'hidden_at', 'id']],
-    ['forum_posts_replied', ['hidden_at', 'comment_num', 'id']],
-    ['forum_posts_category_replied', ['category_id', 'hidden_at', 'comment_num', 'id']],
+    ['forum_posts_category_newest', ['category_id', 'id']],
+    ['forum_posts_replied', ['comment_num', 'id']],
+    ['forum_posts_category_replied', ['category_id', 'comment_num', 'id']],
     ['forum_posts_user', ['user_id', 'id']],
   ] as const) {
     await db.schema
