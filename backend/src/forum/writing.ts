@@ -56,6 +56,38 @@ async function ownPicturePaths(
   return ids.map((id) => rows.find((row) => row.id === id)?.path ?? '');
 }
 
+export interface NewPost {
+  userId: number;
+  categoryId: number;
+  title: string;
+  content: string;
+  /** Picture paths under the upload folder. */
+  pictures: string[];
+}
+
+/** Writes a checked post with the words its search reads; returns its id. */
+export async function writePost(
+  trx: Transaction<Database>,
+  post: NewPost,
+  now: number,
+): Promise<number> {
+  const row = await trx
+    .insertInto('forum_posts')
+    .values({
+      user_id: post.userId,
+      category_id: post.categoryId,
+      title: post.title,
+      content: post.content,
+      pictures: JSON.stringify(post.pictures),
+      search_words: searchWords(post.title, post.content),
+      hidden_at: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** Deletes a post with what hangs on it; false when there is no such post. */
 export async function deletePost(trx: Transaction<Database>, postId: number): Promise<boolean> {
   await trx
@@ -85,21 +117,12 @@ export function writingOperations(services: Services): OperationTable {
       if (!category) return { refusal: refusals.forumCategoryUnknown };
       const pictures = await ownPicturePaths(trx, ids, caller.userId);
       if (pictures === null) return { refusal: refusals.postPictureNotOwn };
-      const row = await trx
-        .insertInto('forum_posts')
-        .values({
-          user_id: caller.userId,
-          category_id: category.id,
-          title: input.title,
-          content: input.content,
-          pictures: JSON.stringify(pictures),
-          search_words: searchWords(input.title, input.content),
-          hidden_at: null,
-          created_at: clock(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id };
+      const id = await writePost(
+        trx,
+        { ...input, userId: caller.userId, categoryId: category.id, pictures },
+        clock(),
+      );
+      return { id };
     });
     if ('refusal' in written) return fail(written.refusal);
     return ok({ id: written.id }, '发布成功');
