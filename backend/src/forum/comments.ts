@@ -9,7 +9,13 @@ import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { publicUploadUrl } from '../uploads/public-url';
-import { type ForumMessage, fileMessages } from './messages';
+import {
+  type Deletion,
+  type ForumMessage,
+  fileMessages,
+  pushAll,
+  unreadReceivers,
+} from './messages';
 import { CARD_COLUMNS, FORUM_PAGE_SIZE, pageStart, postsWithAuthors, postView } from './post-rows';
 import { writingRefusal } from './writing';
 
@@ -205,33 +211,35 @@ export function commentOperations(services: Services): OperationTable {
       }
       return { id: row.id, ringing: await fileMessages(trx, messages, now) };
     });
-    await Promise.all(ringing.map((userId) => counters.pushCounts(userId)));
+    await pushAll(counters, ringing);
     return ok({ id }, '评论成功');
   });
 
   const deleteComment = userOperation<'deleteComment'>(async (input, caller) => {
-    const refused = await db.transaction().execute(async (trx) => {
+    const done = await db.transaction().execute(async (trx): Promise<Deletion> => {
       const comment = await trx
         .selectFrom('forum_comments')
         .select(['id', 'post_id', 'user_id'])
         .where('id', '=', input.id)
         .executeTakeFirst();
-      if (!comment) return refusals.commentNotFound;
-      if (comment.user_id !== caller.userId) return refusals.notYourComment;
-      await deleteComments(trx, comment);
-      return null;
+      if (!comment) return { refusal: refusals.commentNotFound };
+      if (comment.user_id !== caller.userId) return { refusal: refusals.notYourComment };
+      return { ringing: await deleteComments(trx, comment) };
     });
-    return refused === null ? ok(null, '删除成功') : fail(refused);
+    if ('refusal' in done) return fail(done.refusal);
+    await pushAll(counters, done.ringing);
+    return ok(null, '删除成功');
   });
 
   return { commentDetails, forumCommentList, forumCommentAdd, deleteComment };
 }
 
-/** Deletes a comment with its replies and takes them off the post's count. */
+/** Deletes a comment with its replies and takes them off the post's count; returns whose reply counts fall. */
 export async function deleteComments(
   trx: Kysely<Database>,
   comment: { id: number; post_id: number },
-): Promise<void> {
+): Promise<number[]> {
+  const ringing = await unreadReceivers(trx, { commentId: comment.id });
   // Counted first: the replies go by the cascade, which the engines do not count as deleted.
   const going = await trx
     .selectFrom('forum_comments')
@@ -244,4 +252,5 @@ export async function deleteComments(
     .set({ comment_num: sql`comment_num - ${Number(going.n)}` })
     .where('id', '=', comment.post_id)
     .execute();
+  return ringing;
 }

@@ -3,6 +3,7 @@
 import { ok } from '@velmora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { minuteText } from '../activities/community-time';
+import type { Counters } from '../counters/counters';
 import type { Database } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
@@ -40,6 +41,46 @@ export async function fileMessages(
     )
     .execute();
   return [...new Set(due.map((message) => message.userId))];
+}
+
+/**
+ * Who holds unread replies about a post, or about a comment and its replies: their counts fall
+ * when those go.
+ */
+export async function unreadReceivers(
+  trx: Kysely<Database>,
+  about: { postId: number } | { commentId: number },
+): Promise<number[]> {
+  const rows = await trx
+    .selectFrom('forum_messages')
+    .select('user_id')
+    .distinct()
+    .where('read_at', 'is', null)
+    .$call((query) =>
+      'postId' in about
+        ? query.where('post_id', '=', about.postId)
+        : query.where('comment_id', 'in', (eb) =>
+            eb
+              .selectFrom('forum_comments')
+              .select('id')
+              .where((inner) =>
+                inner.or([
+                  inner('id', '=', about.commentId),
+                  inner('root_id', '=', about.commentId),
+                ]),
+              ),
+          ),
+    )
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** What a member's delete comes to: a refusal, or whose reply counts fell. */
+export type Deletion = { refusal: string } | { ringing: number[] };
+
+/** Tells each user's sockets their counts afresh. */
+export async function pushAll(counters: Counters, userIds: readonly number[]): Promise<void> {
+  await Promise.all(userIds.map((userId) => counters.pushCounts(userId)));
 }
 
 export async function unreadForumMessages(db: Kysely<Database>, userId: number): Promise<number> {

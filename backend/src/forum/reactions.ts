@@ -7,7 +7,7 @@ import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { visiblePost } from './comments';
-import { fileMessages } from './messages';
+import { fileMessages, pushAll } from './messages';
 
 export function reactionOperations(services: Services): OperationTable {
   const { db, clock, counters } = services;
@@ -61,7 +61,7 @@ export function reactionOperations(services: Services): OperationTable {
           : [];
       return { liked, likeNum: Number(post.like_num), ringing };
     });
-    await Promise.all(ringing.map((userId) => counters.pushCounts(userId)));
+    await pushAll(counters, ringing);
     return ok({ is_like: liked ? 1 : 0, like_num: likeNum }, liked ? '点赞成功' : '已取消点赞');
   });
 

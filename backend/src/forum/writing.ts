@@ -9,6 +9,7 @@ import type { Database } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
+import { type Deletion, pushAll, unreadReceivers } from './messages';
 import { searchWords } from './words';
 
 export const MAX_POSTS_PER_HOUR = 10;
@@ -88,21 +89,22 @@ export async function writePost(
   return row.id;
 }
 
-/** Deletes a post with what hangs on it; false when there is no such post. */
-export async function deletePost(trx: Transaction<Database>, postId: number): Promise<boolean> {
+/** Deletes a post with what hangs on it; returns whose reply counts fall. */
+export async function deletePost(trx: Transaction<Database>, postId: number): Promise<number[]> {
+  const ringing = await unreadReceivers(trx, { postId });
   await trx
     .deleteFrom('collections')
     .where('kind', '=', SAVED_KIND.post)
     .where('target_id', '=', postId)
     .execute();
-  const deleted = await trx.deleteFrom('forum_posts').where('id', '=', postId).executeTakeFirst();
-  return deleted.numDeletedRows > 0n;
+  await trx.deleteFrom('forum_posts').where('id', '=', postId).execute();
+  return ringing;
 }
 
 type Written = { refusal: string } | { id: number };
 
 export function writingOperations(services: Services): OperationTable {
-  const { db, rate, clock } = services;
+  const { db, rate, clock, counters } = services;
 
   const publishingBBS = userOperation<'publishingBBS'>(async (input, caller) => {
     const refused = await writingRefusal(db, rate, caller.userId, 'forum_post');
@@ -129,18 +131,19 @@ export function writingOperations(services: Services): OperationTable {
   });
 
   const deleteBBS = userOperation<'deleteBBS'>(async (input, caller) => {
-    const refused = await db.transaction().execute(async (trx) => {
+    const done = await db.transaction().execute(async (trx): Promise<Deletion> => {
       const post = await trx
         .selectFrom('forum_posts')
         .select('user_id')
         .where('id', '=', input.id)
         .executeTakeFirst();
-      if (!post) return refusals.postNotFound;
-      if (post.user_id !== caller.userId) return refusals.notYourPost;
-      await deletePost(trx, input.id);
-      return null;
+      if (!post) return { refusal: refusals.postNotFound };
+      if (post.user_id !== caller.userId) return { refusal: refusals.notYourPost };
+      return { ringing: await deletePost(trx, input.id) };
     });
-    return refused === null ? ok(null, '删除成功') : fail(refused);
+    if ('refusal' in done) return fail(done.refusal);
+    await pushAll(counters, done.ringing);
+    return ok(null, '删除成功');
   });
 
   return { publishingBBS, deleteBBS };

@@ -4,6 +4,7 @@ import { fail, ok } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/errors';
 import { deleteComments } from '../forum/comments';
+import { pushAll } from '../forum/messages';
 import { CARD_COLUMNS, postsWithAuthors, postView } from '../forum/post-rows';
 import { deletePost } from '../forum/writing';
 import { refusals } from '../refusals';
@@ -24,7 +25,7 @@ export function registerForumOperatorRoutes(
   services: Services,
   serve: Serve,
 ): void {
-  const { db, clock, log, settings } = services;
+  const { db, clock, log, settings, counters } = services;
 
   const tell = (userId: number, title: string, content: string) =>
     sendSystemMessage(db, { userId, title, content }, clock());
@@ -145,7 +146,7 @@ export function registerForumOperatorRoutes(
   serve(admin, routes.deletePost, async (params, body) => {
     const post = await findPost(params.id);
     if (!post) return fail(refusals.postNotFound);
-    await db.transaction().execute((trx) => deletePost(trx, post.id));
+    await pushAll(counters, await db.transaction().execute((trx) => deletePost(trx, post.id)));
     await tell(
       post.user_id,
       '帖子已被删除',
@@ -175,7 +176,7 @@ export function registerForumOperatorRoutes(
   serve(admin, routes.deleteComment, async (params, body) => {
     const comment = await findComment(params.id);
     if (!comment) return fail(refusals.commentNotFound);
-    await db.transaction().execute((trx) => deleteComments(trx, comment));
+    await pushAll(counters, await db.transaction().execute((trx) => deleteComments(trx, comment)));
     await tell(
       comment.user_id,
       '评论已被删除',

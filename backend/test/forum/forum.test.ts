@@ -9,6 +9,7 @@ import { refusals } from '../../src/refusals';
 import { uploadOf } from '../support/activities';
 import { manualClock, startTestBackend, type TestBackend } from '../support/backend';
 import { OPERATOR_TOKEN, operatorClient } from '../support/operator';
+import { TestSocket } from '../support/socket';
 
 const clock = manualClock(Date.UTC(2026, 5, 1, 1, 0));
 let t: TestBackend;
@@ -297,6 +298,33 @@ describe('replies to me', () => {
       is_like: 1,
       comment_num: 2,
     });
+  });
+});
+
+describe('the count of replies to me', () => {
+  it('is pushed on the counters socket as replies come, are read and go away', async () => {
+    clock.advance(2 * HOUR);
+    const id = await write(3, { title: '数着回复' });
+    await data('getMessageList', 3, { page: 1 });
+    const socket = await TestSocket.open(`${t.url.replace('http', 'ws')}/counters`);
+    try {
+      /** Waits for the count pushed after `action`. */
+      const pushedAfter = async (num: number, action: () => Promise<unknown>) => {
+        const from = socket.frames.length;
+        await action();
+        await socket.next((frame) => frame.type === 'form_message_num' && frame.num === num, from);
+      };
+      await pushedAfter(0, async () =>
+        socket.send({ type: 'bind', user_id: 3, token: tokens.get(3) }),
+      );
+      let commentId = 0;
+      await pushedAfter(1, async () => ({ id: commentId } = await comment(2, id, '会被删掉')));
+      await pushedAfter(2, () => data('collectLike', 4, { id }));
+      await pushedAfter(1, () => data('deleteComment', 2, { id: commentId }));
+      await pushedAfter(0, () => data('getMessageList', 3, { page: 1 }));
+    } finally {
+      socket.close();
+    }
   });
 });
 
