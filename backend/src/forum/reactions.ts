@@ -23,15 +23,18 @@ export function reactionOperations(services: Services): OperationTable {
         .where('user_id', '=', caller.userId)
         .executeTakeFirst();
       const liked = taken.numDeletedRows === 0n;
-      if (liked) {
-        await trx
-          .insertInto('forum_likes')
-          .values({ post_id: input.id, user_id: caller.userId, created_at: now })
-          .execute();
-      }
+      // Two taps at once both find no like: the second adds none.
+      const added = liked
+        ? await trx
+            .insertInto('forum_likes')
+            .values({ post_id: input.id, user_id: caller.userId, created_at: now })
+            .onConflict((conflict) => conflict.doNothing())
+            .executeTakeFirst()
+        : null;
+      const change = liked ? Number(added?.numInsertedOrUpdatedRows ?? 0n) : -1;
       const post = await trx
         .updateTable('forum_posts')
-        .set({ like_num: sql`like_num + ${liked ? 1 : -1}` })
+        .set({ like_num: sql`like_num + ${change}` })
         .where('id', '=', input.id)
         .returning('like_num')
         .executeTakeFirstOrThrow();

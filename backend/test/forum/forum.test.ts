@@ -328,6 +328,23 @@ describe('the count of replies to me', () => {
   });
 });
 
+describe('taps at once', () => {
+  it('are each answered, and the like count stays the number of likes', async () => {
+    const id = await write(1, { title: '同时点赞' });
+    const replies = await Promise.all([
+      ...[1, 2, 3].map(() => post('collectLike', 2, { id })),
+      ...[1, 2].map(() => post('collectBBS', 2, { type: 1, id })),
+    ]);
+    expect(replies.map((reply) => reply.body.code)).toEqual([1, 1, 1, 1, 1]);
+    const likes = await t.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM forum_likes WHERE post_id = ?',
+      id,
+    );
+    const seen = await data<{ like_num: number }>('commentDetails', 2, { id });
+    expect(seen.like_num).toBe(Number(likes!.n));
+  });
+});
+
 describe('collections and own posts', () => {
   it('lists starred posts and activities, the last first, and takes a star off', async () => {
     const id = await write(1, { title: '收藏我' });
