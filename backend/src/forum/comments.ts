@@ -211,6 +211,7 @@ export function commentOperations(services: Services): OperationTable {
       }
       return { id: row.id, ringing: await fileMessages(trx, messages, now) };
     });
+    await rate.record('forum_comment', String(caller.userId));
     await pushAll(counters, ringing);
     return ok({ id }, '评论成功');
   });

@@ -20,7 +20,7 @@ const WRITING_LIMITS: Record<'forum_post' | 'forum_comment', { max: number; refu
   forum_comment: { max: MAX_COMMENTS_PER_HOUR, refusal: refusals.tooManyComments },
 };
 
-/** Why the user may not write on the board now, or null; a write that may go is counted. */
+/** Why the user may not write on the board now, or null. Each write made is recorded after it. */
 export async function writingRefusal(
   db: Kysely<Database>,
   rate: RateEvents,
@@ -35,7 +35,6 @@ export async function writingRefusal(
   if (!user || user.is_muted === 1) return refusals.forumMuted;
   const limit = WRITING_LIMITS[kind];
   if ((await rate.countSince(kind, String(userId), HOUR)) >= limit.max) return limit.refusal;
-  await rate.record(kind, String(userId));
   return null;
 }
 
@@ -127,6 +126,7 @@ export function writingOperations(services: Services): OperationTable {
       return { id };
     });
     if ('refusal' in written) return fail(written.refusal);
+    await rate.record('forum_post', String(caller.userId));
     return ok({ id: written.id }, '发布成功');
   });
 

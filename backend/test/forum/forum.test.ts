@@ -115,8 +115,14 @@ describe('writing a post', () => {
     await comment(4, id);
   });
 
-  it('lets a member post a limited number of times an hour', async () => {
+  it('lets a member post a limited number of times an hour, refused tries not counted', async () => {
     clock.advance(2 * HOUR);
+    const refused = await post('publishingBBS', 3, {
+      category_id: 999_999,
+      title: 'a',
+      content: 'b',
+    });
+    expect(refused.body.msg).toBe(refusals.forumCategoryUnknown);
     for (let i = 0; i < MAX_POSTS_PER_HOUR; i += 1) await write(3, { title: `第${i}帖` });
     const reply = await post('publishingBBS', 3, {
       category_id: categoryId,
