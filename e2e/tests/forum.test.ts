@@ -4,7 +4,14 @@
 // finds it in "我的收藏"; an operator hides it and 陈子墨 sees "该内容已被隐藏".
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { expectFront, front, pngFixture, toastAfter } from '../support/app';
+import {
+  expectFront,
+  front,
+  pngFixture,
+  readStored,
+  toastAfter,
+  waitForImSession,
+} from '../support/app';
 import { asOperator } from '../support/api';
 import { test } from '../support/fixtures';
 
@@ -122,5 +129,28 @@ describe('the community board', () => {
     // Its author still reads it whole.
     await openMeRow(lin.page, '我的发布', 'pages/home/iRelease');
     await expect.poll(() => card(lin.page).locator('.post-card__mark').innerText()).toBe('已隐藏');
+  });
+
+  test('a draft stays on the phone across a restart of the app until it is sent', async ({
+    phones,
+  }) => {
+    const { page, im } = await phones.loggedIn(3);
+    await page.goto('/#/pages/forum/edit');
+    await expectFront(page, 'pages/forum/edit');
+    await front(page).locator('[data-test="title"]').fill('没写完的帖子');
+    await front(page).locator('[data-test="content"]').fill('明天接着写');
+    await expect
+      .poll(async () => JSON.stringify(await readStored(page, 'forumDraft')))
+      .toContain('没写完的帖子');
+    await waitForImSession(page, im, () => page.reload());
+    await page.goto('/#/pages/forum/edit');
+    await expectFront(page, 'pages/forum/edit');
+    await expect
+      .poll(() => front(page).locator('[data-test="title"]').inputValue())
+      .toBe('没写完的帖子');
+    await toastAfter(page, '发布成功', () => front(page).locator('[data-test="send"]').click());
+    await page.goto('/#/pages/forum/edit');
+    await expectFront(page, 'pages/forum/edit');
+    await expect.poll(() => front(page).locator('[data-test="content"]').inputValue()).toBe('');
   });
 });
