@@ -109,3 +109,23 @@ describe('writing a comment', () => {
     expect(commentRefusal(text)).toBe(refusal);
   });
 });
+
+describe('the complaint form', () => {
+  it.each([
+    ['the post', 'complain-post', 0, { type: 3, complain_id: 7 }],
+    ['a reply', 'complain-comment', 1, { type: 4, complain_id: 2 }],
+  ])('files a complaint about %s', async (_case, test, index, target) => {
+    world.fake.reply(apiUrls.complain_info, envelope(1, 'ok', [{ id: 5, title: '广告' }]));
+    world.fake.reply(apiUrls.complain_info_add, envelope(1, '投诉已提交，我们会尽快处理'));
+    const wrapper = await open();
+    await wrapper.findAll(`[data-test="${test}"]`)[index]!.trigger('click');
+    await settle();
+    await wrapper.get('[data-test="reason"]').trigger('click');
+    await wrapper.get('[data-test="submit"]').trigger('click');
+    await settle();
+    expect(world.requestsTo(apiUrls.complain_info_add)).toEqual([
+      { ...target, reason_id: 5, content: '' },
+    ]);
+    expect(wrapper.find('[data-test="complaint"]').exists()).toBe(false);
+  });
+});
