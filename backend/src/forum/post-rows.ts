@@ -55,7 +55,7 @@ export interface CardRow {
   hidden_at: number | string | null;
 }
 
-export function picturesOf(stored: string): string[] {
+function picturesOf(stored: string): string[] {
   return (JSON.parse(stored) as string[]).map(publicUploadUrl);
 }
 

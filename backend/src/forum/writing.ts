@@ -13,7 +13,7 @@ import { type Deletion, pushAll, unreadReceivers } from './messages';
 import { searchWords } from './words';
 
 export const MAX_POSTS_PER_HOUR = 10;
-export const MAX_COMMENTS_PER_HOUR = 60;
+const MAX_COMMENTS_PER_HOUR = 60;
 
 const WRITING_LIMITS: Record<'forum_post' | 'forum_comment', { max: number; refusal: string }> = {
   forum_post: { max: MAX_POSTS_PER_HOUR, refusal: refusals.tooManyPosts },

@@ -20,7 +20,7 @@ export type CommentItem = ReplyOf<'forumCommentList'>['data'][number];
 export type ReplyItem = CommentItem['replies'][number];
 
 /** How long the toast of a deleted post shows before the screen closes. */
-export const CLOSE_AFTER_DELETE_MS = 500;
+const CLOSE_AFTER_DELETE_MS = 500;
 
 /** Why a comment cannot be sent; null when it can. */
 export function commentRefusal(text: string): string | null {
