@@ -5,20 +5,19 @@
 // that a request's time is what is measured; rounds alternate between the two servers and
 // the median of each is compared.
 //   node --import tsx bench/backend-activities.ts [requests per round] [rounds]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { apiUrls, type EndpointKey, UPLOAD_IMAGE_PATH } from '@velmora/contract';
-import Fastify from 'fastify';
+import { Agent } from 'node:http';
+import { UPLOAD_IMAGE_PATH } from '@velmora/contract';
 import { minuteText } from '../backend/src/activities/community-time';
 import { DAY, HOUR, MINUTE } from '../backend/src/clock';
-import { loadBackendSettings, startBackend } from '../backend/src/index';
-import { median } from './support/stats';
-import { reportSummary, type SummaryRow } from './support/summary';
+import {
+  compareWithBareRoute,
+  inBatches,
+  OPERATOR_TOKEN,
+  send,
+  withBenchBackend,
+} from './support/backend-timing';
 
 const ACTIVITIES = 10_000;
-const OPERATOR_TOKEN = 'bench-operator-token-0123';
 const ZONE = 'Asia/Shanghai';
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -26,89 +25,11 @@ const PNG = Buffer.concat([
   Buffer.alloc(64, 1),
 ]);
 
-/** POSTs one body over a kept-alive connection; resolves with the status and the text. */
-function send(agent: Agent, url: string, body: string, token: string) {
-  const target = new URL(url);
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Milliseconds per request, one after the other. */
-async function timeRequests(url: string, body: string, token: string, count: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  for (let n = 0; n < count; n += 1) {
-    const started = process.hrtime.bigint();
-    const reply = await send(agent, url, body, token);
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-    if (reply.status !== 200 || !reply.text.includes('"code":1')) {
-      throw new Error(`request failed: ${reply.status} ${reply.text.slice(0, 200)}`);
-    }
-  }
-  agent.destroy();
-  return times;
-}
-
-async function inBatches(count: number, size: number, run: (index: number) => Promise<void>) {
-  for (let start = 0; start < count; start += size) {
-    await Promise.all(
-      Array.from({ length: Math.min(size, count - start) }, (_, k) => run(start + k)),
-    );
-  }
-}
-
 async function main(): Promise<void> {
   const perRound = Number(process.argv[2] ?? 500);
   const rounds = Number(process.argv[3] ?? 3);
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const backend = await startBackend(
-    loadBackendSettings({
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
-      DEMO_SEED: '1',
-      OPERATOR_TOKEN,
-      IM_ADMIN_TOKEN: 'bench-admin-token',
-      IM_TOKEN_SECRET: 'bench-token-secret',
-      IM_URL: 'http://127.0.0.1:9',
-      APP_DIST: join(dataDir, 'no-app'),
-    }),
-    // The IM side is not part of this measurement.
-    { imAdmin: { send: async () => ({ kind: 'done' }) } },
-  );
-  const baseline = Fastify({ logger: false });
-  try {
-    const api = (key: EndpointKey) => `${backend.url}/api${apiUrls[key]}`;
-    const login = await fetch(api('postloginByAccount'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: 'demo1234' }),
-    });
-    const token = ((await login.json()) as { data: { userinfo: { user_token: string } } }).data
-      .userinfo.user_token;
+  await withBenchBackend(async (bench) => {
+    const { backend, api, token } = bench;
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'cover.png');
     const upload = await fetch(`${backend.url}/api${UPLOAD_IMAGE_PATH}`, {
@@ -152,54 +73,24 @@ async function main(): Promise<void> {
     });
     setupAgent.destroy();
 
-    const cases = [
-      { name: 'room_list page 1 (ongoing)', body: JSON.stringify({ type: 0, page: 1 }) },
-      { name: 'room_list search "读书"', body: JSON.stringify({ type: 1, search: '读书' }) },
-    ];
-    // The bare routes answer what the backend answered, byte for byte.
-    const answers = await Promise.all(
-      cases.map(async (c) => (await send(new Agent(), api('room_list'), c.body, token)).text),
+    await compareWithBareRoute(
+      bench,
+      [
+        {
+          name: 'room_list page 1 (ongoing)',
+          key: 'room_list',
+          body: JSON.stringify({ type: 0, page: 1 }),
+        },
+        {
+          name: 'room_list search "读书"',
+          key: 'room_list',
+          body: JSON.stringify({ type: 1, search: '读书' }),
+        },
+      ],
+      perRound,
+      rounds,
     );
-    answers.forEach((answer, index) => {
-      baseline.post(`/same-rows/${index}`, async (_request, reply) =>
-        reply.header('content-type', 'application/json; charset=utf-8').send(answer),
-      );
-    });
-    await baseline.listen({ port: 0, host: '127.0.0.1' });
-    const baseUrl = `http://127.0.0.1:${(baseline.server.address() as { port: number }).port}`;
-
-    const rows: SummaryRow[] = [];
-    for (const [index, c] of cases.entries()) {
-      const rowCount = (JSON.parse(answers[index] as string) as { data: { data: unknown[] } }).data
-        .data.length;
-      const times = { base: [] as number[], real: [] as number[] };
-      for (let round = 1; round <= rounds; round += 1) {
-        times.base.push(
-          ...(await timeRequests(`${baseUrl}/same-rows/${index}`, c.body, token, perRound)),
-        );
-        times.real.push(...(await timeRequests(api('room_list'), c.body, token, perRound)));
-      }
-      const base = median(times.base);
-      const real = median(times.real);
-      console.log(
-        `${c.name} (${rowCount} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)} (aim: at least 0.50)`,
-      );
-      // Times per request: the ratio is the bare route's time over the backend's.
-      rows.push({
-        what: c.name,
-        figure: `${real.toFixed(3)} ms`,
-        baseline: `${base.toFixed(3)} ms`,
-        ratio: base / real,
-        goal: '>= 0.50x',
-        met: base / real >= 0.5,
-      });
-    }
-    reportSummary(rows);
-  } finally {
-    await baseline.close();
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -1,6 +1,7 @@
 // Every text the backend refuses a request with, defined once. The app shows them to the user
 // as they are, so a change here is a change the user sees. The texts of the request schemas
 // themselves live beside the schemas, in the contract's `fieldTexts`.
+import { HIDDEN_CONTENT_TEXT } from '@velmora/contract';
 
 export const refusals = {
   // The request itself: body, address, method.
@@ -122,6 +123,19 @@ export const refusals = {
   activityFull: '活动人数已满',
   activityNotWaiting: '该活动不在审核中',
   activityNotApproved: '活动通过审核后才能邀请成员',
+  // The community board.
+  forumMuted: '你已被禁言，不能发帖或评论',
+  tooManyPosts: '发帖过于频繁，请稍后再试',
+  tooManyComments: '评论过于频繁，请稍后再试',
+  forumCategoryUnknown: '分类不存在',
+  forumCategoryInUse: '该分类下还有帖子，不能删除',
+  forumCategoryRepeated: '分类名称不能重复',
+  postPictureNotOwn: '图片无效，请重新上传',
+  postNotFound: '帖子不存在或已删除',
+  commentNotFound: '评论不存在或已删除',
+  notYourPost: '只能删除自己的帖子',
+  notYourComment: '只能删除自己的评论',
+  contentHidden: HIDDEN_CONTENT_TEXT,
 } as const;
 
 // ---- texts that name a field, a value or the kind of upload ----

@@ -7,6 +7,7 @@ import { activityDetailOperations } from './activities/activity-detail';
 import { registerCalendarRoute } from './activities/calendar';
 import { activityListOperations } from './activities/activity-lists';
 import { feedOperations } from './activities/feed';
+import { forumOperations } from './forum/forum-operations';
 import { pointsOperations } from './activities/points';
 import { publishingOperations } from './activities/publishing';
 import { addressListOperations } from './contacts/address-list';
@@ -136,6 +137,7 @@ export async function buildServer(
     ...publishingOperations(services),
     ...pointsOperations(services),
     ...qrCodeOperations(),
+    ...forumOperations(services),
   };
   // The API's own body parsers stay inside its context; the IM proxy keeps its own. Multipart
   // (and its per-request hooks) only where files are uploaded.

@@ -438,6 +438,20 @@ describe('catalogue', () => {
     'my_group',
     'my_apply',
     'get_score_detail',
+    'BBSClassification',
+    'BBSList',
+    'publishingBBS',
+    'deleteBBS',
+    'commentDetails',
+    'forumCommentList',
+    'forumCommentAdd',
+    'deleteComment',
+    'collectLike',
+    'collectBBS',
+    'getCollection',
+    'userPostInformation',
+    'getMessageList',
+    'getUnreadMessage',
   ]);
   const notBuilt = endpointKeys.filter((key) => !built.has(key));
 

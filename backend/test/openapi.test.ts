@@ -58,7 +58,7 @@ describe('the app API description', () => {
   it('tells the keys that are not open yet', async () => {
     const doc = await description('/api/openapi.json');
     expect(doc.paths[apiUrls.getUserInfo]?.post?.tags).toEqual(['built']);
-    expect(doc.paths[apiUrls.BBSList]?.post?.tags).toEqual(['not open yet']);
+    expect(doc.paths[apiUrls.editBgPost]?.post?.tags).toEqual(['not open yet']);
     expect(doc.paths[apiUrls.getInforMessage]?.get?.parameters?.map((p) => p.name)).toEqual([
       'page',
     ]);

@@ -11,3 +11,4 @@ export type { ParsedRequestOf, ReplyOf, RequestOf } from './schemas';
 export * from './activities';
 export * from './id-card';
 export * from './operator-roles';
+export * from './forum';

@@ -10,3 +10,5 @@ export const MEMBER = 'member';
 export const LIST_GROUP = 'listGroup';
 /** Launch times, newest first. */
 export const LOGS = 'logs';
+/** The post being written on the board's editor, kept until it is sent. */
+export const FORUM_DRAFT = 'forumDraft';

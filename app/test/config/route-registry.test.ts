@@ -80,8 +80,9 @@ describe('screen registry', () => {
     );
   });
 
-  it('opens the placeholder for a registered route whose screen is not written', async () => {
-    expect(await loadScreen('pages/forum/classify')).toBe(PlaceholderScreen);
+  // Every registered route has its screen by now; a route added before its screen gets this.
+  it('opens the placeholder for a route whose screen is not written', async () => {
+    expect(await loadScreen('pages/home/not-written-yet')).toBe(PlaceholderScreen);
     expect(await loadScreen('pages/login')).not.toBe(PlaceholderScreen);
   });
 

@@ -17,7 +17,10 @@ export type RateKind =
   /** Subject: an operator's name, from any address. */
   | 'operator_failure_name'
   /** Subject: a client address, whatever name it tried. */
-  | 'operator_failure_address';
+  | 'operator_failure_address'
+  /** Subject: the writing user's id. */
+  | 'forum_post'
+  | 'forum_comment';
 
 export class RateEvents {
   constructor(

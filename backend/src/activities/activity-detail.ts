@@ -1,6 +1,6 @@
 // room_info: one activity in full. One that waits for review, or was refused, is shown to its
 // publisher only; to anyone else it does not exist.
-import { activityTimeForms, fail, ok } from '@velmora/contract';
+import { activityTimeForms, fail, ok, SAVED_KIND } from '@velmora/contract';
 import { type OperationTable, userOperation } from '../http/operation';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
@@ -25,7 +25,16 @@ export function activityDetailOperations(services: Services): OperationTable {
       return fail(refusals.activityNotFound);
     }
     const now = clock();
-    const participants = await participantCount(db, activity.id, activity.owner_id);
+    const [participants, star] = await Promise.all([
+      participantCount(db, activity.id, activity.owner_id),
+      db
+        .selectFrom('collections')
+        .select('target_id')
+        .where('user_id', '=', caller.userId)
+        .where('kind', '=', SAVED_KIND.activity)
+        .where('target_id', '=', activity.id)
+        .executeTakeFirst(),
+    ]);
     const ended = activity.ends_at <= now;
     const target = activity.starts_at > now ? activity.starts_at : activity.ends_at;
     return ok({
@@ -44,6 +53,7 @@ export function activityDetailOperations(services: Services): OperationTable {
       is_delete: ended ? ENDED : OPEN,
       capacity: activity.capacity,
       is_full: activity.capacity !== null && participants >= activity.capacity ? 1 : 0,
+      is_collect: star ? 1 : 0,
     });
   });
 

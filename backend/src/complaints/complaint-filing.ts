@@ -1,5 +1,5 @@
 // complain_info, the reasons a complaint can give, and complain_info_add, a complaint about a
-// user or a group for the operators. Its pictures must be the caller's own uploads, so that no
+// user, a group, a board post or a comment for the operators. Its pictures must be the caller's own uploads, so that no
 // one can hand the operators another user's files; a caller files at most a few an hour.
 import { fail, ok } from '@velmora/contract';
 import { COMPLAINT_ABOUT } from '@velmora/contract/schemas';
@@ -28,6 +28,22 @@ async function targetRefusal(
       .where('id', '=', targetId)
       .executeTakeFirst();
     return user ? null : refusals.userNotFound;
+  }
+  if (type === COMPLAINT_ABOUT.post) {
+    const post = await db
+      .selectFrom('forum_posts')
+      .select('id')
+      .where('id', '=', targetId)
+      .executeTakeFirst();
+    return post ? null : refusals.postNotFound;
+  }
+  if (type === COMPLAINT_ABOUT.comment) {
+    const comment = await db
+      .selectFrom('forum_comments')
+      .select('id')
+      .where('id', '=', targetId)
+      .executeTakeFirst();
+    return comment ? null : refusals.commentNotFound;
   }
   // A dissolved group can still be complained about: what it did stays.
   const group = await db

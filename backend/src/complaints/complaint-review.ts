@@ -9,10 +9,10 @@ export const COMPLAINT_PAGE = 50;
 
 export interface ComplaintView {
   id: number;
-  /** 1 a user, 2 a group. */
+  /** COMPLAINT_ABOUT. */
   type: number;
   reporter: { id: number; user_nickname: string; mobile: string };
-  /** The target's name now; '' when the target is gone. */
+  /** The target's name now (a post's title, a comment's text); '' when the target is gone. */
   target: { id: number; name: string };
   reason: string;
   content: string;
@@ -38,6 +38,12 @@ export async function listComplaints(
     .leftJoin('activity_groups as tg', (join) =>
       join.onRef('tg.id', '=', 'c.target_id').on('c.type', '=', COMPLAINT_ABOUT.group),
     )
+    .leftJoin('forum_posts as tp', (join) =>
+      join.onRef('tp.id', '=', 'c.target_id').on('c.type', '=', COMPLAINT_ABOUT.post),
+    )
+    .leftJoin('forum_comments as tc', (join) =>
+      join.onRef('tc.id', '=', 'c.target_id').on('c.type', '=', COMPLAINT_ABOUT.comment),
+    )
     .select([
       'c.id',
       'c.type',
@@ -53,6 +59,8 @@ export async function listComplaints(
       'reporter.mobile as reporter_mobile',
       'tu.user_nickname as target_user',
       'tg.group_title as target_group',
+      'tp.title as target_post',
+      'tc.content as target_comment',
     ])
     .where('c.status', '=', status)
     .orderBy('c.id')
@@ -85,7 +93,10 @@ export async function listComplaints(
       user_nickname: row.reporter_nickname,
       mobile: row.reporter_mobile,
     },
-    target: { id: row.target_id, name: row.target_user ?? row.target_group ?? '' },
+    target: {
+      id: row.target_id,
+      name: row.target_user ?? row.target_group ?? row.target_post ?? row.target_comment ?? '',
+    },
     reason: row.reason,
     content: row.content,
     pictures: pictures.get(row.id) ?? [],

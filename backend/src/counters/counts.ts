@@ -2,6 +2,7 @@
 import type { CountersServerFrame } from '@velmora/contract';
 import type { Kysely } from 'kysely';
 import { PENDING, type Database } from '../db/tables';
+import { unreadForumMessages } from '../forum/messages';
 
 /** The friend requests waiting for the user's answer. */
 export async function pendingFriendRequests(db: Kysely<Database>, userId: number): Promise<number> {
@@ -36,8 +37,7 @@ export async function countFrames(
 ): Promise<CountersServerFrame[]> {
   return [
     { type: 'apply_add_friend', friend_num: await pendingFriendRequests(db, userId) },
-    // The forum has no messages yet.
-    { type: 'form_message_num', num: 0 },
+    { type: 'form_message_num', num: await unreadForumMessages(db, userId) },
     { type: 'apply_group_num', apply_num: await pendingApplicationCount(db, userId) },
   ];
 }

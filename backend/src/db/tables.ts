@@ -21,11 +21,11 @@ export interface UsersTable {
   address: string;
   birthday: string;
   certification_status: number;
+  /** 1 while the operators keep the member from writing (chat and board). */
+  is_muted: Generated<number>;
   wx_unionid: string | null;
   client_id: Generated<string>;
   app_system: Generated<number>;
-  /** Muted everywhere on the IM side by an operator. */
-  is_muted: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -233,7 +233,7 @@ export interface CertificationsTable {
 export interface ComplaintsTable {
   id: Generated<number>;
   user_id: number;
-  /** 1 a user, 2 a group. */
+  /** COMPLAINT_ABOUT: 1 a user, 2 a group, 3 a board post, 4 a comment. */
   type: number;
   target_id: number;
   /** The reason's title when the complaint was filed. */
@@ -260,6 +260,71 @@ export interface ComplaintPicturesTable {
   complaint_id: number;
   upload_id: number;
   sort: number;
+}
+
+/** Board categories, in `sort` order; the operators keep them. */
+export interface ForumCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface ForumPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  title: string;
+  content: string;
+  /** JSON array of picture paths under the upload folder. */
+  pictures: string;
+  /** Title and text split into words, for the full-text index. */
+  search_words: string;
+  comment_num: Generated<number>;
+  like_num: Generated<number>;
+  /** When an operator hid it; null while visible. */
+  hidden_at: number | null;
+  hide_reason: Generated<string>;
+  created_at: number;
+}
+
+export interface ForumCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** The comment a reply belongs under; null for a comment of the post. */
+  root_id: number | null;
+  /** Whom a reply answers; null for a comment of the post. */
+  reply_user_id: number | null;
+  content: string;
+  hidden_at: number | null;
+  hide_reason: Generated<string>;
+  created_at: number;
+}
+
+export interface ForumLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** Starred posts and activities; kind is SAVED_KIND. */
+export interface CollectionsTable {
+  user_id: number;
+  kind: number;
+  target_id: number;
+  created_at: number;
+}
+
+/** A reply to the user: kind is FORUM_MESSAGE_KIND. */
+export interface ForumMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  from_user_id: number;
+  kind: number;
+  post_id: number;
+  comment_id: number | null;
+  read_at: number | null;
+  created_at: number;
 }
 
 /** Admin API calls waiting to reach the IM service, in id order. */
@@ -363,6 +428,12 @@ export interface Database {
   complaints: ComplaintsTable;
   complaint_reasons: ComplaintReasonsTable;
   complaint_pictures: ComplaintPicturesTable;
+  forum_categories: ForumCategoriesTable;
+  forum_posts: ForumPostsTable;
+  forum_comments: ForumCommentsTable;
+  forum_likes: ForumLikesTable;
+  collections: CollectionsTable;
+  forum_messages: ForumMessagesTable;
   im_outbox: ImOutboxTable;
   service_messages: ServiceMessagesTable;
   leases: LeasesTable;

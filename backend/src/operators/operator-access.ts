@@ -44,6 +44,13 @@ export const operatorAccess: Record<OperatorAction, Access> = {
   listServiceChats: everyone,
   readServiceChat: everyone,
   answerServiceChat: everyone,
+  // Moderating the board is a moderator's daily work; its categories are the admins'.
+  readPost: everyone,
+  hidePost: everyone,
+  showPost: everyone,
+  deletePost: everyone,
+  hideComment: everyone,
+  deleteComment: everyone,
 
   listFeedItems: admins,
   createFeedItem: admins,
@@ -59,6 +66,10 @@ export const operatorAccess: Record<OperatorAction, Access> = {
   deleteActivityType: admins,
   listComplaintReasons: admins,
   setComplaintReasons: admins,
+  listForumCategories: admins,
+  createForumCategory: admins,
+  editForumCategory: admins,
+  deleteForumCategory: admins,
 
   listOperators: admins,
   createOperator: admins,

@@ -14,6 +14,7 @@ import {
   replaceComplaintReasons,
 } from '../complaints/complaint-review';
 import { registerActivityOperatorRoutes } from './activity-operators';
+import { registerForumOperatorRoutes } from './forum-operators';
 import { registerServiceChatRoutes } from './service-chat-operators';
 import { writeSiteText } from '../content/site-texts';
 import { PENDING } from '../db/tables';
@@ -214,6 +215,7 @@ export async function registerOperatorApi(
       registerConsoleOperatorRoutes(admin, services, accounts, serve);
       await registerFeedUploads(admin, services, storages);
       registerServiceChatRoutes(admin, services, serve);
+      registerForumOperatorRoutes(admin, services, serve);
     },
     { prefix: OPERATOR_PREFIX },
   );

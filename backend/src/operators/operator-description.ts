@@ -61,7 +61,7 @@ export function describeOperatorApi(prefix: string): OpenApiDocument {
   }
   return document(
     'Velmora operator API',
-    'Running the community: operator sign-in and accounts, the audit log, system messages, texts, certification reviews, members and mutes, complaints, the feed, activity reviews and types, points, the "客服" chats. Every reply is the envelope code/msg/data.',
+    'Running the community: operator sign-in and accounts, the audit log, system messages, texts, certification reviews, members and mutes, complaints, the feed, activity reviews and types, points, the "客服" chats, board categories and moderation. Every reply is the envelope code/msg/data.',
     prefix,
     paths,
   );

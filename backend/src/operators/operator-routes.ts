@@ -3,6 +3,7 @@
 import type { z } from 'zod';
 import { activityOperatorRoutes } from './activity-schemas';
 import { consoleRoutes, consoleUploads } from './console-schemas';
+import { forumOperatorRoutes } from './forum-schemas';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
 import { serviceChatRoutes } from './service-chat-schemas';
 
@@ -11,6 +12,7 @@ export const allOperatorRoutes = {
   ...activityOperatorRoutes,
   ...consoleRoutes,
   ...serviceChatRoutes,
+  ...forumOperatorRoutes,
 } satisfies Record<string, OperatorRoute>;
 
 type Routes = typeof allOperatorRoutes;

@@ -6,6 +6,7 @@ import { imUserName } from '@velmora/contract';
 import type { Transaction } from 'kysely';
 import { minuteText } from '../activities/community-time';
 import { createFeedItem } from '../activities/feed';
+import { writePost } from '../forum/writing';
 import { changePoints } from '../activities/points';
 import { publishActivity } from '../activities/publishing';
 import { reviewActivity } from '../activities/review';
@@ -293,6 +294,21 @@ export async function seedDemoCommunity(services: Services, storage: UploadStora
           sort: 0,
         },
         now - index * DAY,
+      );
+    }
+
+    // The board starts with a few posts, in the categories the migration made.
+    const categories = await trx.selectFrom('forum_categories').select(['id', 'name']).execute();
+    for (const [hoursAgo, userId, category, title, content] of [
+      [5, u2, '闲聊', '周末湖边有人一起跑步吗', '周六早上七点在湖边集合，跑五公里左右，欢迎新手。'],
+      [2, u3, '二手', '二手书架转让', '搬家用不上了，九成新，自提即可。'],
+    ] as const) {
+      const categoryId = categories.find((row) => row.name === category)?.id;
+      if (categoryId === undefined) continue;
+      await writePost(
+        trx,
+        { userId, categoryId, title, content, pictures: [] },
+        now - hoursAgo * HOUR,
       );
     }
 

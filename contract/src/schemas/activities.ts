@@ -138,6 +138,8 @@ export const activityEndpoints = {
       capacity: z.number().int().nullable(),
       /** 1 when the approved participants have reached the capacity. */
       is_full: z.union([z.literal(0), z.literal(1)]),
+      /** 1 when the caller starred it for the collection (collectBBS). */
+      is_collect: z.union([z.literal(0), z.literal(1)]),
     }),
   ),
   activityType: described(

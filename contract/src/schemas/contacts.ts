@@ -127,9 +127,9 @@ export const contactEndpoints = {
     z.array(z.object({ id: z.number().int(), title: z.string() })),
   ),
   complain_info_add: described(
-    'Files a complaint about a user (type 1) or a group (type 2) for the operators; images are upload ids.',
+    'Files a complaint about a user (type 1), a group (type 2), a board post (3) or comment (4) for the operators; images are upload ids.',
     z.strictObject({
-      type: looseInt(1, 2),
+      type: looseInt(1, 4),
       complain_id: recordId,
       reason_id: recordId,
       content: z.string().trim().max(MAX_COMPLAINT_LENGTH, { error: fieldTexts.complaintTooLong }),

@@ -51,3 +51,4 @@ export {
   MAX_USER_SEARCH_RESULTS,
 } from './contacts';
 export { activityFieldTexts } from './activities';
+export { postCard } from './forum';

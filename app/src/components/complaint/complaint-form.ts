@@ -10,7 +10,7 @@ import { uploadImg, type UploadedImage } from '@/utils/request';
 export type ComplaintReason = ReplyOf<'complain_info'>[number];
 
 export interface ComplaintTarget {
-  /** "1" a user, "2" a group; without one the complaint is about a user. */
+  /** COMPLAINT_ABOUT as text ("1" a user, "2" a group, "3" a post, "4" a comment); a user without one. */
   type?: string;
   complain_id: string | number;
 }
@@ -61,6 +61,14 @@ export function useComplaintForm() {
     state.pictures.splice(index, 1);
   }
 
+  /** The kind the form was opened for ("1" to "4"); a user when it names none. */
+  function complaintAbout(type: string | undefined): number {
+    const kind = Number(type);
+    return (Object.values(COMPLAINT_ABOUT) as number[]).includes(kind)
+      ? kind
+      : COMPLAINT_ABOUT.user;
+  }
+
   /** True once the complaint was filed. */
   async function submit(target: ComplaintTarget): Promise<boolean> {
     if (state.sending || state.uploading > 0) return false;
@@ -71,7 +79,7 @@ export function useComplaintForm() {
     state.sending = true;
     const images = state.pictures.map((picture) => picture.id).join(',');
     const reply = await postOrToast('complain_info_add', {
-      type: target.type === '2' ? COMPLAINT_ABOUT.group : COMPLAINT_ABOUT.user,
+      type: complaintAbout(target.type),
       complain_id: target.complain_id,
       reason_id: state.reasonId,
       content: state.content,

@@ -23,6 +23,7 @@ const detail = (overrides: Record<string, unknown> = {}) => ({
   group_number: 3,
   is_delete: 2,
   is_full: 0,
+  is_collect: 0,
   ...overrides,
 });
 
@@ -201,5 +202,29 @@ describe('detail extras', () => {
   it('offers no calendar file for an ended activity', async () => {
     const { wrapper } = await openDetail({ record: envelope(1, 'ok', detail({ is_delete: 1 })) });
     expect(wrapper.find('[data-test=calendar]').exists()).toBe(false);
+  });
+});
+
+describe('the star', () => {
+  it('puts the activity in the collection and takes it out again', async () => {
+    world.fake.reply(
+      apiUrls.collectBBS,
+      envelope(1, '收藏成功', { is_collect: 1 }),
+      envelope(1, '已取消收藏', { is_collect: 0 }),
+    );
+    const { wrapper } = await openDetail();
+    const star = () => wrapper.get('[data-test=star]');
+    expect(star().attributes('aria-label')).toBe('收藏');
+    await star().trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(star().attributes('aria-label')).toBe('取消收藏');
+    await star().trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(star().attributes('aria-label')).toBe('收藏');
+    expect(world.requestsTo(apiUrls.collectBBS)).toEqual([
+      { type: 2, id: '9' },
+      { type: 2, id: '9' },
+    ]);
+    expect(world.toastTitles()).toEqual(['收藏成功', '已取消收藏']);
   });
 });

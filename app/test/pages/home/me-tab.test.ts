@@ -1,5 +1,6 @@
 import { apiUrls } from '@velmora/contract';
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { clearSession, session } from '@/app';
 import MeTab from '@/pages/home/index.vue';
 import { userRecord } from '@test/support/app-harness';
@@ -26,7 +27,7 @@ async function openTab(): Promise<MountedScreen> {
 const navigations = () => world.fake.calls.filter((c) => c.startsWith('nav.'));
 
 describe('Me tab data', () => {
-  it('sends the three requests at once each time the tab is shown', async () => {
+  it('sends the four requests at once each time the tab is shown', async () => {
     replyAll();
     const { context } = await openTab();
     const sent = () => world.fake.calls.filter((c) => c.startsWith('http.request'));
@@ -34,12 +35,13 @@ describe('Me tab data', () => {
       `http.request:${apiUrls.getUserInfo}`,
       `http.request:${apiUrls.certification_status}`,
       `http.request:${apiUrls.settingMessage}`,
+      `http.request:${apiUrls.getUnreadMessage}`,
     ]);
 
     context.setFront(false);
     context.setFront(true);
 
-    expect(sent()).toHaveLength(6);
+    expect(sent()).toHaveLength(8);
   });
 
   it('puts the fresh record in place app-wide and in storage, keeping the session token', async () => {
@@ -159,7 +161,7 @@ describe('Me tab links', () => {
     expect(navigations()).toEqual([`nav.navigateTo:${url}`]);
   });
 
-  it('opens my activities, applications and points from their rows', async () => {
+  it('opens my activities, applications, points, collection and posts from their rows', async () => {
     replyAll();
     const { wrapper } = await openTab();
 
@@ -169,7 +171,19 @@ describe('Me tab links', () => {
       'nav.navigateTo:/pages/home/my/activity',
       'nav.navigateTo:/pages/home/my/apply',
       'nav.navigateTo:/pages/home/my/integral',
+      'nav.navigateTo:/pages/home/myselect',
+      'nav.navigateTo:/pages/home/iRelease',
     ]);
+  });
+
+  it('counts the replies to my posts and comments on "我的发布"', async () => {
+    replyAll();
+    world.fake.reply(apiUrls.getUnreadMessage, envelope(1, 'ok', { num: 3 }));
+    const { wrapper } = await openTab();
+    expect(wrapper.get('[data-test=reply-count]').text()).toBe('3');
+    world.counters.receive(JSON.stringify({ type: 'form_message_num', num: 120 }));
+    await nextTick();
+    expect(wrapper.get('[data-test=reply-count]').text()).toBe('99+');
   });
 });
 

@@ -9,6 +9,7 @@ import * as activityReviewAndPoints from './0005-activity-review-and-points';
 import * as operatorAccounts from './0006-operator-accounts';
 import * as outboxRequestIds from './0007-outbox-request-ids';
 import * as serviceChat from './0008-service-chat';
+import * as forum from './0009-forum';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0006-operator-accounts': operatorAccounts,
   '0007-outbox-request-ids': outboxRequestIds,
   '0008-service-chat': serviceChat,
+  '0009-forum': forum,
 };

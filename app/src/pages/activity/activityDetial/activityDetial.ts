@@ -1,11 +1,13 @@
 // The activity detail: the record, the time-left line of the category it was opened from, and
-// the sign-up, which only a certified user may send: a join request to the activity's group.
-import { activityCalendarPath, type ReplyOf } from '@velmora/contract';
+// the sign-up, which only a certified user may send: a join request to the activity's group;
+// the star of the user's collection.
+import { activityCalendarPath, type ReplyOf, SAVED_KIND } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { appConfig } from '@/config';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
+import { postOrToast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
 import {
   CERTIFIED,
@@ -111,6 +113,15 @@ export function useActivityDetail(query: Query) {
     }
   }
 
+  /** The star that puts the activity in the user's collection, or takes it out. */
+  async function star(): Promise<void> {
+    if (!state.detail) return;
+    const reply = await postOrToast('collectBBS', { type: SAVED_KIND.activity, id });
+    if (!reply?.data || !state.detail) return;
+    state.detail.is_collect = reply.data.is_collect;
+    platform.ui.showToast({ title: reply.msg, icon: 'none' });
+  }
+
   function lookPicture(url: string | undefined): void {
     if (url) platform.media?.previewImage({ urls: [url], current: url });
   }
@@ -124,6 +135,7 @@ export function useActivityDetail(query: Query) {
     oepnJoinActivity,
     addgroup,
     lookPicture,
+    star,
     closeMengBan: () => (state.mengban_falg = false),
   };
 }
