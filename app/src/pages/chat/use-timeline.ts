@@ -6,6 +6,8 @@ import {
   myImName,
   off,
   on,
+  readList,
+  renderedKey,
   type MessageRecord,
   type MessageStoreEvents,
 } from '@/comps/chat/msgstorage';
@@ -69,12 +71,13 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
   }
 
   function load(older: boolean): void {
-    const shown = markRead(key());
+    markRead(key());
+    const shownKey = renderedKey(key());
     if (!older) {
-      setTimeline(firstPage(shown));
+      setTimeline(firstPage(shownKey));
       timers.later(rollToBottom, FIRST_ROLL_DELAY_MS);
     } else {
-      const page = olderPage(shown, timeline.value.length, state.allLoaded);
+      const page = olderPage(readList(shownKey), timeline.value.length, state.allLoaded);
       if (page) {
         state.allLoaded = page.allLoaded;
         keepScrollPosition(() => setTimeline(page.records));
