@@ -1,7 +1,8 @@
 // Messaging on the phone, in real Chromium against the whole stack on loopback, at desktop
 // speed and with Chromium's 4× CPU throttle (a phone's speed):
 //   1. opening a conversation whose shown list holds 10,000 messages, from the tap on its
-//      Messages tab row until the chat screen's first rows have been drawn;
+//      Messages tab row until the chat screen's first rows have been drawn; again and again,
+//      and as the first open after a launch (the page reloaded), which loads the screen's code;
 //   2. the unread recount over 200 conversations of 500 messages each (half of them with their
 //      last 100 unread) after a message from one of those friends comes in through the IM
 //      service: from the completed write of the stored message until the frame with the tab
@@ -118,11 +119,27 @@ async function measureChatOpen(page: Page, cdp: CDPSession): Promise<Comparison[
       await waitUntilSettled(page, QUIET_MS);
       return { app, baseline };
     });
-    comparisons.push({
-      name: throttled(rate, `open chat, ${LONG_CONVERSATION} shown, tap to first rows drawn`),
-      app: samples.map((s) => s.app),
-      baseline: samples.map((s) => s.baseline),
+    // The first open after a launch also loads the chat screen's code.
+    const first = await repeat(async () => {
+      await page.reload();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await waitForMessagesTab(page);
+      const app = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
+      const baseline = await timeMirrorReads(page, ['USER_INFO', `rendered_${key}`, key]);
+      await leaveChat(page);
+      return { app, baseline };
     });
+    await waitUntilSettled(page, QUIET_MS);
+    for (const [what, runs] of [
+      ['tap to first rows drawn', samples],
+      ['first open after launch', first],
+    ] as const) {
+      comparisons.push({
+        name: throttled(rate, `open chat, ${LONG_CONVERSATION} shown, ${what}`),
+        app: runs.map((s) => s.app),
+        baseline: runs.map((s) => s.baseline),
+      });
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return comparisons;
