@@ -1,36 +1,41 @@
-// Messaging on the phone, in real Chromium against the whole stack on loopback:
+// Messaging on the phone, in real Chromium against the whole stack on loopback, at desktop
+// speed and with Chromium's 4× CPU throttle (a phone's speed):
 //   1. opening a conversation whose shown list holds 10,000 messages, from the tap on its
-//      Messages tab row until the chat screen's first rows have been drawn;
-//   2. leaving a chat screen with 200 conversations of 500 messages each stored (half of them
-//      with their last 100 unread): from `message.show` until the unread recount has set the
-//      badge, the summaries rebuilt after it are in the store and that frame has been drawn,
-//      less the recount's fixed 100 ms debounce. Once with nothing changed since the last
-//      rebuild, once with one conversation changed, once with every list changed, as for the
-//      first rebuild after launch.
+//      Messages tab row until the chat screen's first rows have been drawn; again and again,
+//      and as the first open after a launch (the page reloaded), which loads the screen's code;
+//   2. the unread recount over 200 conversations of 500 messages each (half of them with their
+//      last 100 unread) after a message from one of those friends comes in through the IM
+//      service: from the completed write of the stored message until the frame with the tab
+//      badge has been drawn, less the recount's debounce, which is printed beside it. Once with
+//      only that conversation changed, once with every list written again since the last
+//      recount, so that none of them is known to the app as it was, as after a launch.
 // Each is compared with reading the same keys from the app's own storage mirror alone
 // (`getSync`, JSON text parsed once per key), measured in the same page and run.
 //
 //   node --import tsx bench/messaging-browser.ts [--runs 15] [--warmups 3]
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { loginByPassword } from '../e2e/support/app';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import type { ImTestClient } from '../e2e/support/im-client';
 import { startStack } from '../e2e/support/stack';
 import { buildApp } from './support/app-build';
 import { befriendAll } from './support/im-friends';
 import {
+  clearMarks,
   fillStorage,
-  installProbe,
+  leaveChat,
   NAME_HELPER,
-  openRoute,
+  probeWhenMounted,
+  recountTimes,
   rewriteKeys,
   timeConversationReads,
-  timeLeaveChat,
   timeMirrorReads,
   timeOpenFromRow,
+  waitForProbe,
   waitUntilSettled,
   type ConversationFill,
-  type LeaveTimes,
+  type RecountTimes,
 } from './support/page-probe';
 import { median, printComparisons, type Comparison } from './support/stats';
 
@@ -43,7 +48,8 @@ const { values: args } = parseArgs({
 const RUNS = Number(args.runs);
 const WARMUPS = Number(args.warmups);
 
-const LIMIT_MS = 100;
+const GOAL_MS = 50;
+const THROTTLES = [1, 4] as const;
 /** The recount's debounce after the first one since launch. */
 const RECOUNT_DEBOUNCE_MS = 100;
 const QUIET_MS = 400;
@@ -59,6 +65,8 @@ const FRIENDS = Array.from({ length: 200 }, (_, i) => 100 + i);
 const PER_CONVERSATION = 500;
 /** Every other conversation has this many of its messages still unread. */
 const UNREAD_IN_HALF = 100;
+/** The friend whose messages come in: one of the conversations with unread messages. */
+const SENDER_ID = FRIENDS[1] as number;
 
 async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
   const results: T[] = [];
@@ -69,9 +77,7 @@ async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
   return results;
 }
 
-async function reloadWith(page: Page, fill: Parameters<typeof fillStorage>[1]): Promise<void> {
-  await fillStorage(page, fill);
-  await page.reload();
+async function waitForMessagesTab(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelector('section.page.front')?.getAttribute('data-route') ===
@@ -79,11 +85,20 @@ async function reloadWith(page: Page, fill: Parameters<typeof fillStorage>[1]): 
     undefined,
     { timeout: 20_000 },
   );
-  await installProbe(page);
+  await waitForProbe(page);
   await waitUntilSettled(page, QUIET_MS);
 }
 
-async function measureChatOpen(page: Page): Promise<Comparison[]> {
+async function reloadWith(page: Page, fill: Parameters<typeof fillStorage>[1]): Promise<void> {
+  await fillStorage(page, fill);
+  await page.reload();
+  await waitForMessagesTab(page);
+}
+
+const throttled = (rate: number, name: string) =>
+  rate === 1 ? name : `${name}, CPU ${rate}× slower`;
+
+async function measureChatOpen(page: Page, cdp: CDPSession): Promise<Comparison[]> {
   const conversation: ConversationFill = {
     me: ME,
     myId: ME_ID,
@@ -94,39 +109,71 @@ async function measureChatOpen(page: Page): Promise<Comparison[]> {
   };
   await reloadWith(page, { conversations: [conversation], values: {}, remove: [] });
   const key = ME + conversation.peer;
-  const samples = await repeat(async () => {
-    const app = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
-    const baseline = await timeMirrorReads(page, ['USER_INFO', `rendered_${key}`, key]);
-    await timeLeaveChat(page);
+  const comparisons: Comparison[] = [];
+  for (const rate of THROTTLES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const samples = await repeat(async () => {
+      const app = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
+      const baseline = await timeMirrorReads(page, ['USER_INFO', `rendered_${key}`, key]);
+      await leaveChat(page);
+      await waitUntilSettled(page, QUIET_MS);
+      return { app, baseline };
+    });
+    // The first open after a launch also loads the chat screen's code.
+    const first = await repeat(async () => {
+      await page.reload();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await waitForMessagesTab(page);
+      const app = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
+      const baseline = await timeMirrorReads(page, ['USER_INFO', `rendered_${key}`, key]);
+      await leaveChat(page);
+      return { app, baseline };
+    });
     await waitUntilSettled(page, QUIET_MS);
-    return { app, baseline };
-  });
-  return [
-    {
-      name: `open chat, ${LONG_CONVERSATION} shown, to first rows drawn`,
-      app: samples.map((s) => s.app),
+    for (const [what, runs] of [
+      ['tap to first rows drawn', samples],
+      ['first open after launch', first],
+    ] as const) {
+      comparisons.push({
+        name: throttled(rate, `open chat, ${LONG_CONVERSATION} shown, ${what}`),
+        app: runs.map((s) => s.app),
+        baseline: runs.map((s) => s.baseline),
+      });
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return comparisons;
+}
+
+interface RecountResult {
+  comparison: Comparison;
+  note: string;
+}
+
+function recountResult(
+  name: string,
+  debounceMs: number,
+  samples: { app: RecountTimes; baseline: number }[],
+): RecountResult {
+  const times = samples.map((s) => s.app);
+  return {
+    comparison: {
+      name: `${name}: stored to badge drawn, less debounce`,
+      app: times.map((t) => t.drawn - debounceMs),
       baseline: samples.map((s) => s.baseline),
     },
-  ];
+    note:
+      `${name}: badge set ${median(times.map((t) => t.badgeSet)).toFixed(1)} ms and drawn ` +
+      `${median(times.map((t) => t.drawn)).toFixed(1)} ms after the message was stored ` +
+      `(median), of which ${debounceMs} ms debounce`,
+  };
 }
 
-/** When, after `message.show`, the list was first replaced and the badge set (medians). */
-function leaveNote(name: string, times: LeaveTimes[]): string {
-  const listAt = median(times.map((t) => t.listReplaced));
-  const badgeAt = median(times.map((t) => t.badgeSet));
-  return (
-    `leave chat, ${name}: store list replaced after ${listAt.toFixed(1)} ms, badge set after ` +
-    `${badgeAt.toFixed(1)} ms (of which ${RECOUNT_DEBOUNCE_MS} ms debounce)`
-  );
-}
-
-interface LeaveCase {
-  name: string;
-  /** Keys written back before each run, so that the app finds them changed. */
-  changed: string[];
-}
-
-async function measureLeave(page: Page): Promise<{ comparisons: Comparison[]; notes: string[] }> {
+async function measureRecount(
+  page: Page,
+  cdp: CDPSession,
+  sender: ImTestClient,
+): Promise<RecountResult[]> {
   const conversations = FRIENDS.map((id, i): ConversationFill => ({
     me: ME,
     myId: ME_ID,
@@ -135,57 +182,52 @@ async function measureLeave(page: Page): Promise<{ comparisons: Comparison[]; no
     shown: i % 2 === 0 ? PER_CONVERSATION : PER_CONVERSATION - UNREAD_IN_HALF,
     unread: i % 2 === 0 ? 0 : UNREAD_IN_HALF,
   }));
-  // The roster as the IM service gives it at login: the demo friends and the 200 made here.
-  const member = ['demo2', 'demo3', ...FRIENDS.map((id) => `demo${id}`)].map((name) => ({
-    name,
-    subscription: 'both',
-  }));
   const peerKey = ME + `demo${PEER_ID}`;
-  await reloadWith(page, {
-    conversations,
-    values: { member },
-    remove: [peerKey, `rendered_${peerKey}`],
-  });
+  await reloadWith(page, { conversations, values: {}, remove: [peerKey, `rendered_${peerKey}`] });
+  const senderKey = ME + sender.user;
   const listsOf = (c: ConversationFill) => {
     const key = c.me + c.peer;
     return c.unread > 0 ? [key, `rendered_${key}`] : [`rendered_${key}`];
   };
-  const cases: LeaveCase[] = [
-    { name: 'nothing changed since the last rebuild', changed: [] },
-    { name: 'one conversation changed', changed: listsOf(conversations[1] as ConversationFill) },
-    { name: 'every list changed, as after launch', changed: conversations.flatMap(listsOf) },
-  ];
-  // An empty conversation is opened and left, so every run finds the same stored lists.
-  const chatUrl = `/pages/chat/chat?id=${PEER_ID}&type=1&title=${encodeURIComponent(PEER_TITLE)}`;
-  const comparisons: Comparison[] = [];
-  const notes: string[] = [];
-  for (const { name, changed } of cases) {
-    const samples = await repeat(async () => {
-      await openRoute(page, chatUrl, 'pages/chat/chat');
-      await rewriteKeys(page, changed);
+  let sent = 0;
+  const send = async () => {
+    const answer = await sender.sendText(ME, `第${(sent += 1)}条新消息`);
+    if (answer.t !== 'res' || !('mid' in answer)) throw new Error('the message was refused');
+  };
+
+  const results: RecountResult[] = [];
+  for (const rate of THROTTLES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const running = await repeat(async () => {
+      await clearMarks(page);
+      await send();
+      const app = await recountTimes(page, senderKey);
       await waitUntilSettled(page, QUIET_MS);
-      const app = await timeLeaveChat(page);
-      await waitUntilSettled(page, QUIET_MS);
-      const baseline = await timeConversationReads(page);
-      return { app, baseline };
+      return { app, baseline: await timeConversationReads(page) };
     });
-    const times = samples.map((s) => s.app);
-    const baseline = samples.map((s) => s.baseline);
-    notes.push(leaveNote(name, times));
-    comparisons.push(
-      {
-        name: `leave chat, ${name}: to badge and list (less debounce)`,
-        app: times.map((t) => t.done - RECOUNT_DEBOUNCE_MS),
-        baseline,
-      },
-      {
-        name: '  of which the task that fired message.show',
-        app: times.map((t) => t.taskEnd),
-        baseline,
-      },
+    results.push(
+      recountResult(throttled(rate, 'recount, app running'), RECOUNT_DEBOUNCE_MS, running),
+    );
+
+    const everyList = await repeat(async () => {
+      await rewriteKeys(page, conversations.flatMap(listsOf));
+      await waitUntilSettled(page, QUIET_MS);
+      await clearMarks(page);
+      await send();
+      const app = await recountTimes(page, senderKey);
+      await waitUntilSettled(page, QUIET_MS);
+      return { app, baseline: await timeConversationReads(page) };
+    });
+    results.push(
+      recountResult(
+        throttled(rate, 'recount, every list written since the last, as after launch'),
+        RECOUNT_DEBOUNCE_MS,
+        everyList,
+      ),
     );
   }
-  return { comparisons, notes };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return results;
 }
 
 async function main(): Promise<void> {
@@ -198,22 +240,25 @@ async function main(): Promise<void> {
       ME,
       FRIENDS.map((id) => `demo${id}`),
     );
+    const sender = await stack.imClient(SENDER_ID);
     const context = await phoneContext(browser, stack.baseUrl);
     await context.addInitScript({ content: NAME_HELPER });
+    await context.addInitScript(probeWhenMounted);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await loginByPassword(page, ME_ID);
-    await installProbe(page);
-    await waitUntilSettled(page, QUIET_MS);
+    await waitForMessagesTab(page);
 
-    const open = await measureChatOpen(page);
-    const leave = await measureLeave(page);
+    const open = await measureChatOpen(page, cdp);
+    const recount = await measureRecount(page, cdp, sender);
 
     console.log(
       `messaging in Chromium: ${RUNS} runs after ${WARMUPS} warm-ups; baseline = the same keys ` +
         `read once each through the app's storage object (getSync)`,
     );
-    printComparisons([...open, ...leave.comparisons], LIMIT_MS);
-    for (const note of leave.notes) console.log(note);
+    printComparisons([...open, ...recount.map((r) => r.comparison)], GOAL_MS);
+    for (const { note } of recount) console.log(note);
+    sender.close();
     await context.close();
   } finally {
     await browser.close();

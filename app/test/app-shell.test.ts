@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import AppShell from '@/AppShell.vue';
 import { setPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
@@ -18,7 +18,7 @@ import {
   useNavigationBar,
   usePageContext,
 } from '@/platform/lifecycle';
-import type { WebPlatform } from '@/platform/web';
+import type { LoadScreen, WebPlatform } from '@/platform/web';
 import { WebNavigation } from '@/platform/web/navigation';
 import { createWebUi } from '@/platform/web/ui/web-ui';
 import { FakeHistory } from '@test/support/fake-history';
@@ -49,7 +49,7 @@ const Recorder = defineComponent({
   },
 });
 
-function mountShell(url = '/') {
+function mountShell(url = '/', loadScreen: LoadScreen = async () => Recorder) {
   const history = new FakeHistory(url);
   const base = createFakePlatform();
   const web: WebPlatform = {} as WebPlatform;
@@ -63,7 +63,7 @@ function mountShell(url = '/') {
   Object.assign(web, base, { nav, ui, uiState: state });
   setPlatform(web);
   const wrapper = mount(AppShell, {
-    props: { platform: web, loadScreen: async () => Recorder },
+    props: { platform: web, loadScreen },
     attachTo: document.body,
   });
   nav.start();
@@ -101,6 +101,14 @@ describe('page lifecycle in the shell', () => {
     nav.navigateBack();
     await flushPromises();
     expect(events).toEqual(['setting1 unload', 'index show']);
+  });
+
+  it('draws a screen the registry has at hand in the render of the navigation itself', async () => {
+    const { wrapper, nav } = mountShell('/', () => Recorder);
+    await flushPromises();
+    void nav.navigateTo('/pages/home/setting?n=2');
+    await nextTick();
+    expect(wrapper.find('.page.front .screen').text()).toBe('setting2');
   });
 
   it('keeps the pages below and the loaded tabs mounted but shows only the front one', async () => {

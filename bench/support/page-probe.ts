@@ -1,8 +1,8 @@
 // What the messaging benchmark does inside the app's page. The app's own storage object,
 // store and navigation are reached through the mounted root component (its `platform` prop
-// and the store Vuex installs); nothing of the app is replaced. The store's mutations and
-// the tab badge calls are noted with their times, the badge calls by passing through to the
-// app's own functions. Every function below runs in the page, so it only uses what it is
+// and the store Vuex installs); nothing of the app is replaced. The store's mutations, the
+// completed writes of one watched key and the tab badge calls are noted with their times, the
+// writes and badge calls by passing through to the app's own functions. Every function below runs in the page, so it only uses what it is
 // given and the page's globals.
 import type { Page } from 'playwright-core';
 
@@ -15,6 +15,8 @@ export interface Mark {
 interface ProbeStorage {
   getSync(key: string): unknown;
   setSync(key: string, value: unknown): void;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): void;
   flush(): Promise<void>;
 }
 
@@ -71,11 +73,12 @@ export interface StorageFill {
 export const NAME_HELPER = 'globalThis.__name = (fn) => fn;';
 
 /**
- * Writes the records straight into IndexedDB "velmora" / "kv"; the app's memory mirror learns
- * of them at the next load.
+ * Writes the records through the app's own storage object, as the app writes them, and waits
+ * until they are persisted; the page is reloaded after it, so the app starts from them.
  */
 export async function fillStorage(page: Page, fill: StorageFill): Promise<void> {
   await page.evaluate(async (fill: StorageFill) => {
+    const { storage } = (window as ProbeWindow).velmoraBench as Probe;
     const texts = [
       '今天下午三点在社区活动中心见 [微笑]',
       '好的，我带上报名表',
@@ -115,60 +118,49 @@ export async function fillStorage(page: Page, fill: StorageFill): Promise<void> 
       return { ...base, contentsType: 'TEXT', data: `${texts[i % texts.length]} #${i}` };
     };
 
-    const entries: [string, string][] = Object.entries(fill.values).map(([k, v]) => [
-      k,
-      JSON.stringify(v),
-    ]);
+    for (const key of fill.remove) storage.remove(key);
+    for (const [key, value] of Object.entries(fill.values)) storage.setSync(key, value);
     const now = Date.now();
     for (const c of fill.conversations) {
       const total = c.shown + c.unread;
       const start = now - total * 60_000 - 3_600_000;
       const list = Array.from({ length: total }, (_, i) => record(c, i, start));
       const key = c.me + c.peer;
-      entries.push([`rendered_${key}`, JSON.stringify(list.slice(0, c.shown))]);
-      if (c.unread > 0) entries.push([key, JSON.stringify(list.slice(c.shown))]);
-      else fill.remove.push(key);
+      storage.setSync(`rendered_${key}`, list.slice(0, c.shown));
+      if (c.unread > 0) storage.setSync(key, list.slice(c.shown));
+      else storage.remove(key);
     }
-
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velmora');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tx = db.transaction('kv', 'readwrite');
-    const kv = tx.objectStore('kv');
-    for (const key of fill.remove) kv.delete(key);
-    for (const [key, text] of entries) kv.put(text, key);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
-    });
-    db.close();
+    await storage.flush();
   }, fill);
 }
 
-/** Finds the app's objects and starts noting mutations and badge calls. Once per page load. */
-export async function installProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    interface RootComponent {
-      props: { platform?: unknown };
-      appContext: { config: { globalProperties: { $store?: unknown } } };
-    }
-    interface ProbeUi {
-      setTabBarBadge(index: number, text: string): void;
-      removeTabBarBadge(index: number): void;
-    }
-    interface ProbePlatform {
-      storage: ProbeStorage;
-      ui: ProbeUi;
-      nav: { navigateTo(url: string): Promise<unknown> };
-    }
+/**
+ * Init script of the benchmark's browser context: as soon as the app has mounted, finds its
+ * objects and starts noting mutations, completed writes ("stored:" + key), badge calls and the
+ * frame drawn after each badge call. Marks are kept from the page's start, so a message that
+ * comes in during the launch is seen too.
+ */
+export function probeWhenMounted(): void {
+  interface RootComponent {
+    props: { platform?: unknown };
+    appContext: { config: { globalProperties: { $store?: unknown } } };
+  }
+  interface ProbeUi {
+    setTabBarBadge(index: number, text: string): void;
+    removeTabBarBadge(index: number): void;
+  }
+  interface ProbePlatform {
+    storage: ProbeStorage;
+    ui: ProbeUi;
+    nav: { navigateTo(url: string): Promise<unknown> };
+  }
+  const install = (): boolean => {
     const host = document.getElementById('app') as
       (HTMLElement & { _vnode?: { component?: RootComponent } }) | null;
     const root = host?._vnode?.component;
     const platform = root?.props.platform as ProbePlatform | undefined;
     const store = root?.appContext.config.globalProperties.$store as ProbeStore | undefined;
-    if (!platform || !store) throw new Error('the app is not mounted');
+    if (!platform || !store) return false;
 
     const probe: Probe = {
       storage: platform.storage,
@@ -181,30 +173,48 @@ export async function installProbe(page: Page): Promise<void> {
       probe.marks.push({ name, t: performance.now() });
       probe.onMark?.();
     };
-    // Posted while a task runs, delivered once it and its microtasks (Vue's render) are done.
-    const taskEnd = new MessageChannel();
-    taskEnd.port1.onmessage = () => mark('task-end');
-    store.subscribe((mutation) => {
-      mark(mutation.type);
-      // The chat screen empties the open room just before it fires `message.show`.
-      const room = mutation.payload as { type?: unknown } | null;
-      if (mutation.type === 'updataRoomInfo' && room?.type === '') {
-        mark('message.show');
-        taskEnd.port2.postMessage(null);
-      }
-    });
+    store.subscribe((mutation) => mark(mutation.type));
+    const storage = platform.storage;
+    const set = storage.set.bind(storage);
+    storage.set = (key, value) => {
+      const done = set(key, value);
+      // Registered before the caller's own continuation: the mark comes first.
+      void done.then(() => mark(`stored:${key}`));
+      return done;
+    };
+    // The task after the next animation frame comes once that frame has been drawn.
+    const afterBadge = () => {
+      mark('badge');
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => mark('drawn');
+        channel.port2.postMessage(null);
+      });
+    };
     const ui = platform.ui;
     const setBadge = ui.setTabBarBadge.bind(ui);
     const removeBadge = ui.removeTabBarBadge.bind(ui);
     ui.setTabBarBadge = (index, text) => {
       setBadge(index, text);
-      mark('badge');
+      afterBadge();
     };
     ui.removeTabBarBadge = (index) => {
       removeBadge(index);
-      mark('badge');
+      afterBadge();
     };
     (window as ProbeWindow).velmoraBench = probe;
+    return true;
+  };
+  const observer = new MutationObserver(() => {
+    if (install()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Waits until the probe of this page load is installed. */
+export async function waitForProbe(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as ProbeWindow).velmoraBench !== undefined, undefined, {
+    timeout: 20_000,
   });
 }
 
@@ -286,59 +296,63 @@ export async function openRoute(page: Page, url: string, route: string): Promise
   );
 }
 
-/** Times after `message.show`, in ms; the fixed debounce is not subtracted here. */
-export interface LeaveTimes {
-  /** Until the task that fired it is over: summaries, recount and the render they caused. */
-  taskEnd: number;
-  /** Until the store's summary list was first replaced. */
-  listReplaced: number;
-  /** Until the debounced badge call. */
-  badgeSet: number;
-  /** Until the list was replaced again after the badge and that frame was drawn. */
-  done: number;
-}
-
-/** Taps the back button of the chat screen in front and times the `message.show` path. */
-export async function timeLeaveChat(page: Page): Promise<LeaveTimes> {
-  return page.evaluate(async () => {
-    const probe = (window as ProbeWindow).velmoraBench as Probe;
+/** Taps the back button of the chat screen in front and waits for the Messages tab. */
+export async function leaveChat(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const back = document.querySelector<HTMLElement>('section.page.front .title-bar-back');
     if (!back) throw new Error('the screen in front has no back button');
-    probe.marks = [];
+    back.click();
+  });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('section.page.front')?.getAttribute('data-route') ===
+      'pages/message/index',
+  );
+}
+
+/** Times of one recount, in ms after the received message was stored. */
+export interface RecountTimes {
+  /** Until the badge call, which ends the debounce. */
+  badgeSet: number;
+  /** Until the frame with the badge (and the list rebuilt with it) has been drawn. */
+  drawn: number;
+}
+
+/** Forgets the marks so far: the next recount is timed from what comes after. */
+export async function clearMarks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    ((window as ProbeWindow).velmoraBench as Probe).marks = [];
+  });
+}
+
+/**
+ * Waits for the first completed write of `key` among the marks, the badge call after it and
+ * the frame drawn after that, and gives their times.
+ */
+export async function recountTimes(page: Page, key: string): Promise<RecountTimes> {
+  return page.evaluate(async (key: string) => {
+    const probe = (window as ProbeWindow).velmoraBench as Probe;
     const after = (name: string, from: number) =>
       probe.marks.findIndex((m, i) => i > from && m.name === name);
     const found = () => {
-      const fired = after('message.show', -1);
-      const badge = fired < 0 ? -1 : after('badge', fired);
-      const list = badge < 0 ? -1 : after('updatamMssageList', badge);
-      return list >= 0 && after('task-end', fired) >= 0 ? { fired, badge, list } : null;
+      const stored = after(`stored:${key}`, -1);
+      const badge = stored < 0 ? -1 : after('badge', stored);
+      const drawn = badge < 0 ? -1 : after('drawn', badge);
+      return drawn < 0 ? null : { stored, badge, drawn };
     };
-    back.click();
-    const at = await new Promise<{ fired: number; badge: number; list: number }>((resolve) => {
-      probe.onMark = () => {
-        const indexes = found();
-        if (!indexes) return;
-        probe.onMark = null;
-        resolve(indexes);
-      };
-    });
-    await new Promise<void>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }),
-    );
-    const end = performance.now();
+    const at =
+      found() ??
+      (await new Promise<{ stored: number; badge: number; drawn: number }>((resolve) => {
+        probe.onMark = () => {
+          const indexes = found();
+          if (!indexes) return;
+          probe.onMark = null;
+          resolve(indexes);
+        };
+      }));
     const t = (index: number) => (probe.marks[index] as Mark).t;
-    const fired = t(at.fired);
-    return {
-      taskEnd: t(after('task-end', at.fired)) - fired,
-      listReplaced: t(after('updatamMssageList', at.fired)) - fired,
-      badgeSet: t(at.badge) - fired,
-      done: end - fired,
-    };
-  });
+    return { badgeSet: t(at.badge) - t(at.stored), drawn: t(at.drawn) - t(at.stored) };
+  }, key);
 }
 
 /**

@@ -19,7 +19,7 @@ export interface Comparison {
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);
 
-/** One line per comparison: medians, p90s, the ratio of the medians and the 100 ms verdict. */
+/** One line per comparison: medians, p90s, the ratio of the medians and whether the median is under the limit. */
 export function printComparisons(comparisons: readonly Comparison[], limitMs: number): void {
   const width = Math.max(...comparisons.map((c) => c.name.length), 9);
   console.log(

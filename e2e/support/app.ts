@@ -100,7 +100,10 @@ export async function loginByCode(page: Page, userId: number): Promise<void> {
   await expectFront(page, 'pages/message/index');
 }
 
-/** Rewrites one stored key the way the app keeps it (JSON text in IndexedDB "velmora"/"kv"). */
+/**
+ * Rewrites one stored key in IndexedDB "velmora"/"kv", as bare JSON text: the form the app
+ * reads from earlier versions (it keeps lists as {json, length, tail}).
+ */
 export async function rewriteStored(
   page: Page,
   key: string,
@@ -120,7 +123,10 @@ export async function rewriteStored(
       const store = tx.objectStore('kv');
       const text = await new Promise<string>((resolve) => {
         const request = store.get(key);
-        request.onsuccess = () => resolve(request.result as string);
+        request.onsuccess = () => {
+          const stored = request.result as string | { json: string };
+          resolve(typeof stored === 'string' ? stored : stored.json);
+        };
       });
       store.put(JSON.stringify(changeFn(JSON.parse(text) as Record<string, unknown>)), key);
       await new Promise((resolve) => (tx.oncomplete = resolve));
@@ -130,7 +136,10 @@ export async function rewriteStored(
   );
 }
 
-/** One stored key as the app keeps it (JSON text in IndexedDB "velmora"/"kv"); null if absent. */
+/**
+ * One stored key as the app keeps it in IndexedDB "velmora"/"kv" (JSON text, or for a list
+ * {json, length, tail}), parsed; null if absent.
+ */
 export async function readStored(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -144,7 +153,9 @@ export async function readStored(page: Page, key: string): Promise<unknown> {
       request.onerror = () => reject(request.error);
     });
     db.close();
-    return typeof text === 'string' ? (JSON.parse(text) as unknown) : null;
+    if (typeof text === 'string') return JSON.parse(text) as unknown;
+    const list = text as { json?: unknown } | undefined;
+    return typeof list?.json === 'string' ? (JSON.parse(list.json) as unknown) : null;
   }, key);
 }
 

@@ -1,19 +1,17 @@
-// The roster and group caches in storage, as the summaries and the recount read them.
+// The roster and group caches in storage, as the summaries and the recount read them: parsed
+// once per change of the cache, not on every recount.
 import type { JoinedGroup, RosterEntry } from '@velmora/contract';
 import { LIST_GROUP, MEMBER } from '@/config/storage-keys';
 import { platform } from '@/platform';
 
-function readArray<T>(key: string): T[] {
-  const value = platform.storage.getSync<unknown>(key);
-  return Array.isArray(value) ? (value as T[]) : [];
-}
+const asArray = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
 /** Mutual friends, in roster order; an absent cache is empty. */
-export function cachedMembers(): RosterEntry[] {
-  return readArray<RosterEntry>(MEMBER);
+export function cachedMembers(): readonly Readonly<RosterEntry>[] {
+  return platform.storage.deriveSync(MEMBER, asArray) as readonly RosterEntry[];
 }
 
 /** Joined groups, in list order; an absent cache is empty. */
-export function cachedGroups(): JoinedGroup[] {
-  return readArray<JoinedGroup>(LIST_GROUP);
+export function cachedGroups(): readonly Readonly<JoinedGroup>[] {
+  return platform.storage.deriveSync(LIST_GROUP, asArray) as readonly JoinedGroup[];
 }

@@ -53,7 +53,7 @@ interface Candidate {
 
 function summarise(key: string, groupName?: string): Candidate | null {
   const unread = readListTail(key);
-  const tail = unread.last ?? readListTail(renderedKey(key)).last;
+  const tail = unread.last.at(-1) ?? readListTail(renderedKey(key)).last.at(-1);
   if (!tail) return null;
   // The tail is shared by every reader; the store gets a copy of its own.
   const last = structuredClone(tail);

@@ -22,8 +22,20 @@ export function hasScreen(route: string): boolean {
   return screenFileOf(route) in screenFiles;
 }
 
-/** The route's screen; a registered route without one yet shows the placeholder. */
-export async function loadScreen(route: string): Promise<Component> {
-  const load = screenFiles[screenFileOf(route)];
-  return load ? (await load()).default : PlaceholderScreen;
+const loaded = new Map<string, Component>();
+
+async function loadFile(file: string): Promise<Component> {
+  const load = screenFiles[file];
+  const screen = load ? (await load()).default : PlaceholderScreen;
+  loaded.set(file, screen);
+  return screen;
+}
+
+/**
+ * The route's screen; a registered route without one yet shows the placeholder. A screen
+ * loaded before is given at once: waiting for the module again would cost a drawn frame.
+ */
+export function loadScreen(route: string): Component | Promise<Component> {
+  const file = screenFileOf(route);
+  return loaded.get(file) ?? loadFile(file);
 }

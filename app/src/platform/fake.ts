@@ -4,6 +4,7 @@
 import { findRoute } from '@/config/routes';
 import { deepFreeze } from './deep-freeze';
 import { MISSING_PAGE_MSG, PageStack } from './page-stack';
+import { LIST_TAIL_SIZE } from './types';
 import type {
   AppSocket,
   BusHandler,
@@ -173,6 +174,11 @@ export function createFakePlatform(systemInfo?: Partial<SystemInfo>): FakePlatfo
     // Derived afresh on every read: tests also change `data` directly.
     deriveSync(key, derive) {
       return deepFreeze(derive(storage.getSync(key)));
+    },
+    listTailSync<T>(key: string) {
+      const value = storage.getSync<unknown>(key);
+      const list = Array.isArray(value) ? (value as T[]) : [];
+      return deepFreeze({ length: list.length, last: list.slice(-LIST_TAIL_SIZE) });
     },
     setSync(key, value) {
       record(`storage.setSync:${key}`);

@@ -68,6 +68,15 @@ export interface Ui {
  * before the first screen; writes update the mirror at once (so a write that has started is
  * visible to the next read) and are persisted in the background.
  */
+/** How many last elements of a stored list `listTailSync` gives: a chat screen's first page. */
+export const LIST_TAIL_SIZE = 20;
+
+/** A stored list's length and its last elements (at most `LIST_TAIL_SIZE`), oldest first. */
+export interface ListTail<T = unknown> {
+  length: number;
+  last: readonly T[];
+}
+
 export interface KeyValueStorage {
   /** The stored value, or undefined when the key is absent. */
   getSync<T = unknown>(key: string): T | undefined;
@@ -77,6 +86,12 @@ export interface KeyValueStorage {
    * function whose result depends on nothing but its argument.
    */
   deriveSync<T>(key: string, derive: (value: unknown) => T): Readonly<T>;
+  /**
+   * The length and the last elements of the list under `key` (length 0 when the key is absent
+   * or holds no list), without reading the rest of it: kept beside the value at every write.
+   * Shared, so frozen.
+   */
+  listTailSync<T = unknown>(key: string): Readonly<ListTail<T>>;
   setSync(key: string, value: unknown): void;
   /** Same as setSync; resolves once the value is persisted, rejects when it cannot be. */
   set(key: string, value: unknown): Promise<void>;

@@ -86,6 +86,12 @@ describe('screen registry', () => {
     expect(await loadScreen('pages/login')).not.toBe(PlaceholderScreen);
   });
 
+  it('gives a screen loaded before at once, without waiting for its module again', async () => {
+    const first = await loadScreen('pages/home/setting');
+    expect(loadScreen('pages/home/setting')).toBe(first);
+    expect(loadScreen('/pages/home/setting')).toBe(first);
+  });
+
   it('never takes a part of a screen for a screen', () => {
     expect(hasScreen('pages/home/my/activity')).toBe(true);
     expect(hasScreen('pages/home/my/MyList')).toBe(false);

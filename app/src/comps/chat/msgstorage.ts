@@ -7,6 +7,7 @@ import { USER_INFO } from '@/config/storage-keys';
 import type { ImMessage, ImRecallNotice } from '@/im/types';
 import { platform } from '@/platform';
 import { createDispatcher } from '@/platform/dispatcher';
+import type { ListTail } from '@/platform/types';
 
 export type ContentsType = 'TEXT' | 'CUSTOM';
 
@@ -56,10 +57,14 @@ export function isGroupType(type: string | undefined): boolean {
   return (type ?? '').toLowerCase() === 'groupchat';
 }
 
+function imNameOf(value: unknown): string | null {
+  const user = value as Partial<UserRecord> | null | undefined;
+  return user && user.id !== undefined ? imUserName(user.id) : null;
+}
+
 /** This user's IM user name, from the stored user record; null when nobody is logged in. */
 export function myImName(): string | null {
-  const user = platform.storage.getSync<UserRecord>(USER_INFO);
-  return user && user.id !== undefined ? imUserName(user.id) : null;
+  return platform.storage.deriveSync(USER_INFO, imNameOf);
 }
 
 export function privateKey(me: string, peer: string): string {
@@ -80,20 +85,12 @@ export function readList(key: string): MessageRecord[] {
   return Array.isArray(value) ? (value as MessageRecord[]) : [];
 }
 
-/** A stored list's length and last record: all the summaries and the recount need of it. */
-export interface ListTail {
-  length: number;
-  last: MessageRecord | null;
-}
-
-function tailOf(value: unknown): ListTail {
-  if (!Array.isArray(value)) return { length: 0, last: null };
-  return { length: value.length, last: (value.at(-1) as MessageRecord | undefined) ?? null };
-}
-
-/** The tail of the list under `key`; shared and frozen, so parsed once per change of the list. */
-export function readListTail(key: string): Readonly<ListTail> {
-  return platform.storage.deriveSync(key, tailOf);
+/**
+ * The length and last records of the list under `key`, without reading the whole list: all
+ * the summaries and the recount need of it. Shared and frozen.
+ */
+export function readListTail(key: string): Readonly<ListTail<MessageRecord>> {
+  return platform.storage.listTailSync<MessageRecord>(key);
 }
 
 function conversationKey(

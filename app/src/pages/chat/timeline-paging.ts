@@ -1,22 +1,25 @@
 // Which stored records the timeline shows: the newest page first, older pages on demand, and
 // moving the unread list into the shown list as the records are shown.
-import { readList, renderedKey, type MessageRecord } from '@/comps/chat/msgstorage';
+import { readList, readListTail, renderedKey, type MessageRecord } from '@/comps/chat/msgstorage';
 import { platform } from '@/platform';
 
 export const FIRST_PAGE_SIZE = 20;
 export const OLDER_PAGE_SIZE = 30;
 
 /**
- * Appends the conversation's unread records to its shown list and returns that list. The
- * unread list is cleared once the shown list is stored, keeping anything that arrived meanwhile,
- * so a failed write never loses a message.
+ * Appends the conversation's unread records to its shown list. The unread list is cleared once
+ * the shown list is stored, keeping anything that arrived meanwhile, so a failed write never
+ * loses a message. With nothing unread the shown list is not read at all. Answers the records
+ * it moved.
  */
 export function markRead(key: string): MessageRecord[] {
+  const unread = readList(key);
+  if (unread.length === 0) return [];
   const shownKey = renderedKey(key);
   const shown = readList(shownKey);
   const shownIds = new Set(shown.map((r) => r.id));
-  const moved = readList(key).filter((r) => !shownIds.has(r.id));
-  if (moved.length === 0) return shown;
+  const moved = unread.filter((r) => !shownIds.has(r.id));
+  if (moved.length === 0) return [];
 
   const list = [...shown, ...moved];
   const movedIds = new Set(moved.map((r) => r.id));
@@ -27,11 +30,18 @@ export function markRead(key: string): MessageRecord[] {
     },
     (error: unknown) => console.error(`shown list ${shownKey} could not be stored`, error),
   );
-  return list;
+  return moved;
 }
 
-export function firstPage(shown: MessageRecord[]): MessageRecord[] {
-  return shown.slice(-FIRST_PAGE_SIZE);
+/** The newest records of the shown list under `shownKey`, copies of the timeline's own. */
+export function firstPage(shownKey: string): MessageRecord[] {
+  const tail = readListTail(shownKey);
+  // Storage keeps the last records of every list: a long history is not read to open it.
+  const page =
+    tail.last.length >= Math.min(FIRST_PAGE_SIZE, tail.length)
+      ? tail.last.slice(-FIRST_PAGE_SIZE)
+      : readList(shownKey).slice(-FIRST_PAGE_SIZE);
+  return structuredClone(page);
 }
 
 export interface OlderPage {

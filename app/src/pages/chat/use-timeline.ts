@@ -6,6 +6,9 @@ import {
   myImName,
   off,
   on,
+  readList,
+  readListTail,
+  renderedKey,
   type MessageRecord,
   type MessageStoreEvents,
 } from '@/comps/chat/msgstorage';
@@ -70,12 +73,13 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
   }
 
   function load(older: boolean): void {
-    const shown = markRead(key());
+    markRead(key());
+    const shownKey = renderedKey(key());
     if (!older) {
-      setTimeline(firstPage(shown));
+      setTimeline(firstPage(shownKey));
       timers.later(rollToBottom, FIRST_ROLL_DELAY_MS);
     } else {
-      const page = olderPage(shown, timeline.value.length, state.allLoaded);
+      const page = olderPage(readList(shownKey), timeline.value.length, state.allLoaded);
       if (page) {
         state.allLoaded = page.allLoaded;
         keepScrollPosition(() => setTimeline(page.records));
@@ -148,12 +152,20 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
    */
   function catchUp(): void {
     if (owner !== self) return;
-    const shown = markRead(key());
+    const moved = markRead(key());
     const last = timeline.value.at(-1);
-    const from = last === undefined ? 0 : shown.findIndex((r) => r.id === last.id) + 1;
-    if (from === 0 && last !== undefined) return;
+    // The newest stored records usually reach back to the last one shown; else the whole list.
+    const after = (stored: readonly MessageRecord[]): MessageRecord[] | null => {
+      const records = [...stored, ...moved];
+      if (last === undefined) return records;
+      const index = records.findIndex((r) => r.id === last.id);
+      return index < 0 ? null : records.slice(index + 1);
+    };
+    const shownKey = renderedKey(key());
+    const fresh = after(readListTail(shownKey).last) ?? after(readList(shownKey));
+    if (fresh === null) return;
     const before = timeline.value.length;
-    append(shown.slice(from));
+    append(fresh);
     if (timeline.value.length > before && state.stick === BOTTOM_ANCHOR) rollToBottom();
   }
 

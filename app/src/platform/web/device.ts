@@ -9,17 +9,22 @@ export const VIBRATE_LONG_MS = 400;
 export const VIBRATE_SHORT_MS = 15;
 
 export function createWebDevice(): Device {
+  // Reading the insets makes the browser work out its styles at once: they are read again only
+  // after the window changed, not whenever a screen asks mid-render.
+  let insets: SafeAreaInsets | null = null;
+  window.addEventListener('resize', () => (insets = null));
   return {
     async getSystemInfo(): Promise<SystemInfo> {
       const userAgent = navigator.userAgent;
+      insets ??= readSafeAreaInsets();
       return {
         platform: platformOf(userAgent),
         model: modelOf(userAgent),
-        statusBarHeight: safeAreaInset('top'),
+        statusBarHeight: insets.top,
         windowWidth: Math.min(window.innerWidth, PHONE_MAX_WIDTH),
         windowHeight: window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,
-        safeAreaBottom: safeAreaInset('bottom'),
+        safeAreaBottom: insets.bottom,
         origin: window.location.origin,
       };
     },
@@ -70,11 +75,23 @@ export function modelOf(userAgent: string): string {
 }
 
 /** The CSS safe-area inset in px; 0 where the browser has none. */
-function safeAreaInset(side: 'top' | 'bottom'): number {
+interface SafeAreaInsets {
+  top: number;
+  bottom: number;
+}
+
+function readSafeAreaInsets(): SafeAreaInsets {
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side})`;
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;' +
+    'padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
   document.body.appendChild(probe);
-  const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`));
+  const style = getComputedStyle(probe);
+  const px = (side: 'top' | 'bottom') => {
+    const value = parseFloat(style.getPropertyValue(`padding-${side}`));
+    return Number.isFinite(value) ? value : 0;
+  };
+  const insets = { top: px('top'), bottom: px('bottom') };
   probe.remove();
-  return Number.isFinite(value) ? value : 0;
+  return insets;
 }

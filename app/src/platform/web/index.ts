@@ -16,8 +16,11 @@ import { createWebUi, type UiState } from './ui/web-ui';
 export const STORAGE_FULL_MSG = '存储空间不足，消息未能保存';
 export const STORAGE_FAILED_MSG = '存储失败，消息未能保存';
 
-/** The screen of a route. The runtime knows no screens: main.ts hands in the page registry's. */
-export type LoadScreen = (route: string) => Promise<Component>;
+/**
+ * The screen of a route. The runtime knows no screens: main.ts hands in the page registry's.
+ * A screen loaded before comes at once, so that opening it again draws in the same task.
+ */
+export type LoadScreen = (route: string) => Component | Promise<Component>;
 
 /** The web platform with what its shell draws from. */
 export interface WebPlatform extends Platform {

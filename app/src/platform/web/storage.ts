@@ -4,10 +4,27 @@
 // IndexedDB runs read-write transactions on one store in the order they were created.
 // When the page is hidden it may be closed without another task, so every running write is
 // committed then instead of at the end of its transaction.
+// A list is stored with its length and its last elements in the same record, so that the
+// summaries and the unread recount never parse a whole chat history, not even after a launch.
 import { deepFreeze } from '../deep-freeze';
-import type { KeyValueStorage } from '../types';
+import { LIST_TAIL_SIZE, type KeyValueStorage, type ListTail } from '../types';
 
 const STORE = 'kv';
+
+/** The record of a list: its JSON text, length and the JSON text of its last elements. */
+interface ListRecord {
+  json: string;
+  length: number;
+  tail: string;
+}
+
+/** What the mirror holds per key: the value's JSON text, and for a list its tail's. */
+interface Entry {
+  json: string;
+  tail?: { length: number; json: string };
+}
+
+const EMPTY_TAIL: Readonly<ListTail> = deepFreeze({ length: 0, last: [] });
 
 export interface IdbStorageOptions {
   indexedDB?: IDBFactory;
@@ -25,19 +42,20 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
   // What readers derived from a key's value, by deriving function, until the key changes: a
   // large list is then parsed once per change instead of once per read.
   const derived = new Map<string, Map<(value: unknown) => unknown, unknown>>();
+  const tails = new Map<string, Readonly<ListTail>>();
   const inFlight = new Set<Promise<void>>();
   const running = new Set<IDBTransaction>();
   onPageHidden(() => running.forEach(commitNow));
 
-  function persist(key: string, text: string | undefined): Promise<void> {
+  function persist(key: string, entry: Entry | undefined): Promise<void> {
     const tx = db.transaction(STORE, 'readwrite');
     running.add(tx);
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
       const store = tx.objectStore(STORE);
-      if (text === undefined) store.delete(key);
-      else store.put(text, key);
+      if (entry === undefined) store.delete(key);
+      else store.put(toRecord(entry), key);
     });
     inFlight.add(done);
     const settle = () => {
@@ -52,18 +70,28 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
     return done;
   }
 
-  function write(key: string, value: unknown): Promise<void> {
-    const text = JSON.stringify(value) as string | undefined;
-    if (text === undefined) mirror.delete(key);
-    else mirror.set(key, text);
+  function forget(key: string): void {
     derived.delete(key);
-    return persist(key, text);
+    tails.delete(key);
+  }
+
+  function write(key: string, value: unknown): Promise<void> {
+    const json = JSON.stringify(value) as string | undefined;
+    const entry = json === undefined ? undefined : { json, tail: tailOf(value) };
+    if (entry === undefined) mirror.delete(key);
+    else mirror.set(key, entry);
+    forget(key);
+    return persist(key, entry);
+  }
+
+  function parse(key: string): unknown {
+    const entry = mirror.get(key);
+    return entry === undefined ? undefined : JSON.parse(entry.json);
   }
 
   return {
     getSync<T = unknown>(key: string): T | undefined {
-      const text = mirror.get(key);
-      return text === undefined ? undefined : (JSON.parse(text) as T);
+      return parse(key) as T | undefined;
     },
     deriveSync<T>(key: string, derive: (value: unknown) => T): Readonly<T> {
       let byFunction = derived.get(key);
@@ -71,14 +99,16 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
         byFunction = new Map();
         derived.set(key, byFunction);
       }
-      if (!byFunction.has(derive)) {
-        const text = mirror.get(key);
-        byFunction.set(
-          derive,
-          deepFreeze(derive(text === undefined ? undefined : JSON.parse(text))),
-        );
-      }
+      if (!byFunction.has(derive)) byFunction.set(derive, deepFreeze(derive(parse(key))));
       return byFunction.get(derive) as Readonly<T>;
+    },
+    listTailSync<T>(key: string): Readonly<ListTail<T>> {
+      let tail = tails.get(key);
+      if (!tail) {
+        tail = deepFreeze(readTail(mirror.get(key)));
+        tails.set(key, tail);
+      }
+      return tail as Readonly<ListTail<T>>;
     },
     setSync(key, value) {
       void write(key, value);
@@ -88,7 +118,7 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
     },
     remove(key) {
       mirror.delete(key);
-      derived.delete(key);
+      forget(key);
       void persist(key, undefined);
     },
     keys() {
@@ -98,8 +128,10 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
       const encoder = new TextEncoder();
       let total = 0;
       for (const key of keys ?? mirror.keys()) {
-        const text = mirror.get(key);
-        if (text !== undefined) total += encoder.encode(key).length + encoder.encode(text).length;
+        const entry = mirror.get(key);
+        if (entry !== undefined) {
+          total += encoder.encode(key).length + encoder.encode(entry.json).length;
+        }
       }
       return total;
     },
@@ -107,6 +139,44 @@ export async function openIdbStorage(options: IdbStorageOptions = {}): Promise<K
       await Promise.all([...inFlight]);
     },
   };
+}
+
+function tailOf(value: unknown): Entry['tail'] {
+  if (!Array.isArray(value)) return undefined;
+  return { length: value.length, json: JSON.stringify(value.slice(-LIST_TAIL_SIZE)) };
+}
+
+function readTail(entry: Entry | undefined): ListTail {
+  if (entry?.tail) return { length: entry.tail.length, last: JSON.parse(entry.tail.json) };
+  // Stored before lists kept their tails: read the whole list once.
+  const value: unknown = entry === undefined ? undefined : JSON.parse(entry.json);
+  if (!Array.isArray(value)) return EMPTY_TAIL;
+  return { length: value.length, last: value.slice(-LIST_TAIL_SIZE) };
+}
+
+function toRecord(entry: Entry): string | ListRecord {
+  return entry.tail
+    ? { json: entry.json, length: entry.tail.length, tail: entry.tail.json }
+    : entry.json;
+}
+
+function isListRecord(value: unknown): value is ListRecord {
+  const record = value as Partial<ListRecord> | null;
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    typeof record.json === 'string' &&
+    typeof record.length === 'number' &&
+    typeof record.tail === 'string'
+  );
+}
+
+/** A stored record as the mirror holds it: JSON text as it was, plain data of old versions. */
+function toEntry(value: unknown): Entry {
+  if (isListRecord(value)) {
+    return { json: value.json, tail: { length: value.length, json: value.tail } };
+  }
+  return { json: typeof value === 'string' ? value : JSON.stringify(value) };
 }
 
 function onPageHidden(handler: () => void): void {
@@ -139,18 +209,15 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-function loadAll(db: IDBDatabase): Promise<Map<string, string>> {
+function loadAll(db: IDBDatabase): Promise<Map<string, Entry>> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const keys = store.getAllKeys();
     const values = store.getAll();
     tx.oncomplete = () => {
-      const mirror = new Map<string, string>();
-      keys.result.forEach((key, i) => {
-        const value: unknown = values.result[i];
-        mirror.set(String(key), typeof value === 'string' ? value : JSON.stringify(value));
-      });
+      const mirror = new Map<string, Entry>();
+      keys.result.forEach((key, i) => mirror.set(String(key), toEntry(values.result[i])));
       resolve(mirror);
     };
     tx.onabort = () => reject(tx.error ?? new Error('storage could not be read'));

@@ -9,6 +9,10 @@ import { ME, userRecord } from '@test/support/app-harness';
 import { entry, summary } from '@test/support/conversations';
 import { installFakePlatform, mountScreen, type MountedScreen } from '@test/support/mount-screen';
 
+// The tab fetches the chat screen's code ahead of the first tap; its load is noted here.
+const { loadScreen } = vi.hoisted(() => ({ loadScreen: vi.fn(async () => ({})) }));
+vi.mock('@/pages/registry', () => ({ loadScreen }));
+
 let fake: FakePlatform;
 let store: AppStore;
 let hubEvents: string[];
@@ -41,6 +45,11 @@ describe('loading the tab', () => {
     openTab();
     expect(hubEvents).toEqual(['message.show']);
     expect(fake.calls.filter((c) => c.startsWith('nav.'))).toEqual([]);
+  });
+
+  it('fetches the chat screen once it is drawn, ahead of the first tap on a row', () => {
+    openTab();
+    expect(loadScreen).toHaveBeenCalledWith('pages/chat/chat');
   });
 
   it('opens the login screen on top and does nothing else without a user', () => {

@@ -21,3 +21,21 @@ describe('network status of the browser', () => {
     expect(seen).toEqual([false, true]);
   });
 });
+
+describe('system information of the browser', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads the safe area once per window size, not on every call', async () => {
+    const style = vi.spyOn(window, 'getComputedStyle');
+    const device = createWebDevice();
+    const first = await device.getSystemInfo();
+    await device.getSystemInfo();
+    expect(style).toHaveBeenCalledTimes(1);
+    expect(first.statusBarHeight).toBe(0);
+    expect(first.safeAreaBottom).toBe(0);
+
+    window.dispatchEvent(new Event('resize'));
+    await device.getSystemInfo();
+    expect(style).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,7 +1,7 @@
 import { IDBDatabase, IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { KeyValueStorage } from '@/platform/types';
+import { LIST_TAIL_SIZE, type KeyValueStorage } from '@/platform/types';
 import { openIdbStorage } from '@/platform/web/storage';
 
 afterEach(() => {
@@ -252,5 +252,88 @@ describe('IndexedDB storage: derived values', () => {
     }).toThrow(TypeError);
     expect(storage.deriveSync('rendered_demo1demo7', last)).toBe(derived);
     expect(storage.getSync('rendered_demo1demo7')).toEqual([{ id: 'M', ext: { userid: 7 } }]);
+  });
+});
+
+describe('IndexedDB storage: list tails', () => {
+  const records = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `m${i}` }));
+
+  /** Writes `value` under `key` the way earlier versions did: its bare JSON text. */
+  async function writeBareText(indexedDB: IDBFactory, key: string, value: unknown) {
+    await openIdbStorage({ indexedDB });
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('velmora');
+      request.onsuccess = () => resolve(request.result);
+    });
+    const tx = db.transaction('kv', 'readwrite');
+    tx.objectStore('kv').put(JSON.stringify(value), key);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }
+
+  it.each([
+    { name: 'longer than the tail', count: LIST_TAIL_SIZE + 15 },
+    { name: 'exactly the tail', count: LIST_TAIL_SIZE },
+    { name: 'shorter than the tail', count: 3 },
+    { name: 'empty', count: 0 },
+  ])('gives the length and the last records of a list, $name', async ({ count }) => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    storage.setSync('rendered_demo1demo2', records(count));
+    const tail = storage.listTailSync('rendered_demo1demo2');
+    expect(tail.length).toBe(count);
+    expect(tail.last).toEqual(records(count).slice(-LIST_TAIL_SIZE));
+  });
+
+  it('after a launch, reads no list whole to answer', async () => {
+    const indexedDB = new IDBFactory();
+    const first = await openIdbStorage({ indexedDB });
+    await first.set('rendered_demo1demo2', records(500));
+    const storage = await openIdbStorage({ indexedDB });
+    const parse = vi.spyOn(JSON, 'parse');
+
+    const tail = storage.listTailSync('rendered_demo1demo2');
+
+    expect(tail).toEqual({ length: 500, last: records(500).slice(-LIST_TAIL_SIZE) });
+    const longest = Math.max(...parse.mock.calls.map(([text]) => String(text).length));
+    expect(longest).toBeLessThan(JSON.stringify(records(500)).length / 10);
+    expect(storage.getSync('rendered_demo1demo2')).toEqual(records(500));
+  });
+
+  it('follows every write, remove and change of kind', async () => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    storage.setSync('demo1demo2', records(2));
+    expect(storage.listTailSync('demo1demo2').length).toBe(2);
+    await storage.set('demo1demo2', records(5));
+    expect(storage.listTailSync('demo1demo2').length).toBe(5);
+    storage.setSync('demo1demo2', null);
+    expect(storage.listTailSync('demo1demo2')).toEqual({ length: 0, last: [] });
+    storage.setSync('demo1demo2', records(1));
+    storage.remove('demo1demo2');
+    expect(storage.listTailSync('demo1demo2')).toEqual({ length: 0, last: [] });
+  });
+
+  it('reads the tail of a list stored as bare text by an earlier version', async () => {
+    const indexedDB = new IDBFactory();
+    await writeBareText(indexedDB, 'rendered_demo1demo2', records(30));
+    await writeBareText(indexedDB, 'USER_INFO', { id: 1 });
+    const storage = await openIdbStorage({ indexedDB });
+    expect(storage.listTailSync('rendered_demo1demo2')).toEqual({
+      length: 30,
+      last: records(30).slice(-LIST_TAIL_SIZE),
+    });
+    expect(storage.listTailSync('USER_INFO').length).toBe(0);
+    expect(storage.getSync('USER_INFO')).toEqual({ id: 1 });
+  });
+
+  it('shares one frozen tail per stored version', async () => {
+    const storage = await openIdbStorage({ indexedDB: new IDBFactory() });
+    storage.setSync('demo1demo2', [{ id: 'M', ext: { userid: 7 } }]);
+    const tail = storage.listTailSync<{ id: string; ext: { userid: number } }>('demo1demo2');
+    expect(storage.listTailSync('demo1demo2')).toBe(tail);
+    expect(() => {
+      (tail.last[0] as { ext: { userid: number } }).ext.userid = 9;
+    }).toThrow(TypeError);
+    storage.setSync('demo1demo2', []);
+    expect(storage.listTailSync('demo1demo2')).not.toBe(tail);
   });
 });
