@@ -8,12 +8,15 @@ import type { SmsCodes } from './account/sms-codes';
 import type { WechatSignIn } from './account/wechat';
 import type { Clock } from './clock';
 import type { Counters } from './counters/counters';
+import type { FirstRowReader } from './db/connect';
 import type { Database } from './db/tables';
 import type { ImOutbox } from './im/outbox';
 import type { BackendSettings } from './settings';
 
 export interface Services {
   db: Kysely<Database>;
+  /** For a short read on every request: see openDatabase. */
+  readFirst: FirstRowReader;
   settings: BackendSettings;
   clock: Clock;
   log: FastifyBaseLogger;

@@ -15,6 +15,7 @@ import {
   type Phase,
 } from './activity-rows';
 import { cardTimeText } from './community-time';
+import { ListedPages } from './listed-pages';
 
 const TAB_CATEGORIES: Record<0 | 1, Phase> = { 0: 'ongoing', 1: 'upcoming' };
 const MY_PHASES: Record<1 | 2 | 3, Phase> = { 1: 'upcoming', 2: 'ongoing', 3: 'ended' };
@@ -22,13 +23,11 @@ const MY_PHASES: Record<1 | 2 | 3, Phase> = { 1: 'upcoming', 2: 'ongoing', 3: 'e
 export function activityListOperations(services: Services): OperationTable {
   const { db, clock } = services;
 
-  const room_list = userOperation<'room_list'>(async (input) => {
-    const phase = TAB_CATEGORIES[input.type as 0 | 1];
-    const search = input.search?.trim() ?? '';
+  const tabPage = async (phase: Phase, search: string, page: number, now: number) => {
     const matching = db
       .selectFrom('activity_groups')
       .where(listed)
-      .where(inPhase(phase, clock()))
+      .where(inPhase(phase, now))
       .$if(search !== '', (query) =>
         query.where((eb) =>
           eb.or([holds('group_title', containsPattern(search)), eb('room_num', '=', search)]),
@@ -36,7 +35,7 @@ export function activityListOperations(services: Services): OperationTable {
       );
     const { rows, ...paging } = await pageOfList(
       inPhaseOrder(matching.select(CARD_COLUMNS), phase),
-      input.page ?? 1,
+      page,
     );
     return ok({
       ...paging,
@@ -45,6 +44,18 @@ export function activityListOperations(services: Services): OperationTable {
         time: cardTimeText(row.activity_start_time),
       })),
     });
+  };
+  // The same for every member: the busiest reads are answered from the pages kept.
+  const tabPages = new ListedPages<Awaited<ReturnType<typeof tabPage>>>(db, services.readFirst);
+
+  const room_list = userOperation<'room_list'>(async (input) => {
+    const phase = TAB_CATEGORIES[input.type as 0 | 1];
+    const search = input.search?.trim() ?? '';
+    const page = input.page ?? 1;
+    const now = clock();
+    return tabPages.read(JSON.stringify([phase, page, search]), now, () =>
+      tabPage(phase, search, page, now),
+    );
   });
 
   const my_group = userOperation<'my_group'>(async (input, caller) => {

@@ -281,6 +281,12 @@ export interface LeasesTable {
   expires_at: number;
 }
 
+/** One row: moves with every change to what the activity lists show. */
+export interface ActivityListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -291,6 +297,7 @@ export interface Database {
   conversation_peers: ConversationPeersTable;
   activity_types: ActivityTypesTable;
   activity_groups: ActivityGroupsTable;
+  activity_list_version: ActivityListVersionTable;
   group_members: GroupMembersTable;
   join_applications: JoinApplicationsTable;
   feed_items: FeedItemsTable;
