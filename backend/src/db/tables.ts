@@ -281,11 +281,13 @@ export interface LeasesTable {
   expires_at: number;
 }
 
-/** One row: moves with every change to what the activity lists show. */
-export interface ActivityListVersionTable {
-  id: number;
-  version: number;
+/** Moved by triggers with every change to what a node may keep a copy of. */
+export interface ChangeVersionsTable {
+  name: ChangeVersionName;
+  version: Generated<number>;
 }
+
+export type ChangeVersionName = 'activity_lists' | 'sessions';
 
 export interface Database {
   users: UsersTable;
@@ -297,7 +299,6 @@ export interface Database {
   conversation_peers: ConversationPeersTable;
   activity_types: ActivityTypesTable;
   activity_groups: ActivityGroupsTable;
-  activity_list_version: ActivityListVersionTable;
   group_members: GroupMembersTable;
   join_applications: JoinApplicationsTable;
   feed_items: FeedItemsTable;
@@ -313,6 +314,7 @@ export interface Database {
   complaint_pictures: ComplaintPicturesTable;
   im_outbox: ImOutboxTable;
   leases: LeasesTable;
+  change_versions: ChangeVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,7 +6,7 @@ import * as accountFlows from './0002-account-flows';
 import * as conversationPeers from './0003-conversation-peers';
 import * as complaints from './0004-complaints';
 import * as activityReviewAndPoints from './0005-activity-review-and-points';
-import * as activityListVersion from './0006-activity-list-version';
+import * as changeVersions from './0006-change-versions';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -14,5 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0003-conversation-peers': conversationPeers,
   '0004-complaints': complaints,
   '0005-activity-review-and-points': activityReviewAndPoints,
-  '0006-activity-list-version': activityListVersion,
+  '0006-change-versions': changeVersions,
 };
