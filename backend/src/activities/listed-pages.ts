@@ -11,15 +11,20 @@ import { listed } from './activity-rows';
 /** Most pages kept. */
 export const KEPT_PAGES = 256;
 
-interface KeptPage<V> {
-  /** The clock at the read; the page holds from then until the next start or end. */
+/** From a moment until the next listed start or end after it, no activity changes phase. */
+interface Span {
   from: number;
   until: number;
-  value: V;
 }
+
+type KeptPage<V> = Span & { value: V };
+
+const holds = (span: Span, now: number) => span.from <= now && now < span.until;
 
 export class ListedPages<V> {
   private readonly pages: VersionedCopies<KeptPage<V>>;
+  /** The span of the last page read, shared by the pages read after it at the same version. */
+  private span: Span & { version: number } = { version: NaN, from: 0, until: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -33,13 +38,20 @@ export class ListedPages<V> {
   async read(key: string, now: number, load: () => Promise<V>): Promise<V> {
     const page = await this.pages.read(
       key,
-      (kept) => kept.from <= now && now < kept.until,
-      async () => {
-        const [value, until] = await Promise.all([load(), this.nextStartOrEnd(now)]);
-        return { from: now, until, value };
+      (kept) => holds(kept, now),
+      async (version) => {
+        const [value, span] = await Promise.all([load(), this.spanAt(now, version)]);
+        return { ...span, value };
       },
     );
     return page.value;
+  }
+
+  private async spanAt(now: number, version: number): Promise<Span> {
+    if (this.span.version !== version || !holds(this.span, now)) {
+      this.span = { version, from: now, until: await this.nextStartOrEnd(now) };
+    }
+    return this.span;
   }
 
   private async nextStartOrEnd(now: number): Promise<number> {

@@ -32,12 +32,12 @@ export class VersionedCopies<V> {
 
   /**
    * The copy under `key` when it was read at the current version and `fits` the use, else what
-   * `load` reads (kept unless undefined).
+   * `load` reads at that version (kept unless undefined).
    */
   async read<L extends V | undefined>(
     key: string,
     fits: (copy: V) => boolean,
-    load: () => Promise<L>,
+    load: (version: number) => Promise<L>,
   ): Promise<V | L> {
     const version = await this.version();
     const kept = this.copies.get(key);
@@ -47,7 +47,7 @@ export class VersionedCopies<V> {
       return kept.copy;
     }
     // Kept under the version read before the load: a change committed meanwhile moves it past.
-    const copy = await load();
+    const copy = await load(version);
     if (copy !== undefined) {
       if (this.copies.size >= this.size) {
         this.copies.delete(this.copies.keys().next().value as string);

@@ -35,16 +35,16 @@ afterAll(async () => {
   await database.drop();
 });
 
-/** A listed activity from an hour after NOW for two hours. */
-async function addActivity(): Promise<number> {
+/** A listed activity, by default from an hour after NOW for two hours. */
+async function addActivity(startsAt = NOW + HOUR): Promise<number> {
   const row = await rows.get<{ id: number }>(
     `INSERT INTO activity_groups (im_group_id, owner_id, group_title, review_status, starts_at,
        ends_at, created_at, updated_at) VALUES (?, ?, '晨跑', ?, ?, ?, 0, 0) RETURNING id`,
     String(Math.random()),
     owner,
     ACCEPTED,
-    NOW + HOUR,
-    NOW + 3 * HOUR,
+    startsAt,
+    startsAt + 2 * HOUR,
   );
   return row!.id;
 }
@@ -89,6 +89,15 @@ describe('a kept page', () => {
     await pages.read('a', NOW, load);
     await act(id);
     expect(await pages.read('a', NOW, load)).toBe('page 2');
+  });
+
+  it('is read again at a start that came after the page before it was read', async () => {
+    await pages.read('a', NOW, load);
+    const soon = await addActivity(NOW + HOUR / 2);
+    await pages.read('b', NOW, load);
+    expect(await pages.read('b', NOW + HOUR / 2 - 1, load)).toBe('page 2');
+    expect(await pages.read('b', NOW + HOUR / 2, load)).toBe('page 3');
+    await db.deleteFrom('activity_groups').where('id', '=', soon).execute();
   });
 
   it('is read again when an activity changed while it was read', async () => {
