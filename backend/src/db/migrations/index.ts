@@ -7,6 +7,7 @@ import * as conversationPeers from './0003-conversation-peers';
 import * as complaints from './0004-complaints';
 import * as activityReviewAndPoints from './0005-activity-review-and-points';
 import * as changeVersions from './0006-change-versions';
+import * as activitySearchIndexes from './0007-activity-search-indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004-complaints': complaints,
   '0005-activity-review-and-points': activityReviewAndPoints,
   '0006-change-versions': changeVersions,
+  '0007-activity-search-indexes': activitySearchIndexes,
 };
