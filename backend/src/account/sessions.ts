@@ -25,8 +25,8 @@ export function bearerToken(header: string | undefined): string | null {
 
 export class Sessions {
   /**
-   * Compiled once: this lookup runs on every authenticated request, and brings the account
-   * along so that operations need no second query. Parameters: hash, now.
+   * Compiled once: this lookup runs for every token not kept, and brings the account along so
+   * that operations need no second query. Parameters: hash, now.
    */
   private readonly lookup: CompiledQuery<SessionRow>;
   /**
