@@ -3,7 +3,9 @@
 // loopback. The activities are published and approved through the API, as members and
 // operators do it. Each request waits for the one before on one kept-alive connection, so
 // that a request's time is what is measured; rounds alternate between the two servers and
-// the median of each is compared.
+// the median of each is compared. Page 1 is also measured as the first read after the list
+// changed (an activity published before each request, outside the time), when the backend
+// cannot answer from the page it keeps.
 //   node --import tsx bench/backend-activities.ts [requests per round] [rounds]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -54,11 +56,18 @@ function send(agent: Agent, url: string, body: string, token: string) {
   });
 }
 
-/** Milliseconds per request, one after the other. */
-async function timeRequests(url: string, body: string, token: string, count: number) {
+/** Milliseconds per request, one after the other; `before` runs ahead of each, untimed. */
+async function timeRequests(
+  url: string,
+  body: string,
+  token: string,
+  count: number,
+  before: () => Promise<void> = async () => undefined,
+) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   for (let n = 0; n < count; n += 1) {
+    await before();
     const started = process.hrtime.bigint();
     const reply = await send(agent, url, body, token);
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
@@ -119,9 +128,8 @@ async function main(): Promise<void> {
 
     // Half are under way, half still to come; one in fifty is a reading circle.
     const now = Date.now();
-    const setupAgent = new Agent({ keepAlive: true, maxSockets: 16 });
-    console.log(`publishing and approving ${ACTIVITIES} activities …`);
-    await inBatches(ACTIVITIES, 16, async (index) => {
+    const publishingAgent = new Agent({ keepAlive: true, maxSockets: 16 });
+    const publish = async (index: number) => {
       const start = index % 2 === 0 ? now - HOUR - index * MINUTE : now + DAY + index * MINUTE;
       const body = JSON.stringify({
         type_id: 1,
@@ -135,25 +143,31 @@ async function main(): Promise<void> {
         activity_start_time: minuteText(start, ZONE),
         activity_end_time: minuteText(start + 30 * DAY, ZONE),
       });
-      const reply = await send(setupAgent, api('create_group'), body, token);
+      const reply = await send(publishingAgent, api('create_group'), body, token);
       if (!reply.text.includes('"code":1')) throw new Error(`publish failed: ${reply.text}`);
-    });
+    };
+    console.log(`publishing and approving ${ACTIVITIES} activities …`);
+    await inBatches(ACTIVITIES, 16, publish);
     // The seed's three activities come first.
     const first = 4;
     await inBatches(ACTIVITIES, 16, async (index) => {
       const reply = await send(
-        setupAgent,
+        publishingAgent,
         `${backend.url}/admin/activities/${first + index}/approve`,
         JSON.stringify({ score: 5 }),
         OPERATOR_TOKEN,
       );
       if (!reply.text.includes('"code":1')) throw new Error(`approve failed: ${reply.text}`);
     });
-    setupAgent.destroy();
 
+    // Published and waiting for review: the list changes, its rows stay the same.
+    let published = ACTIVITIES;
+    const changed = () => publish((published += 1));
+    const pageOne = JSON.stringify({ type: 0, page: 1 });
     const cases = [
-      { name: 'room_list page 1 (ongoing)', body: JSON.stringify({ type: 0, page: 1 }) },
+      { name: 'room_list page 1 (ongoing)', body: pageOne },
       { name: 'room_list search "读书"', body: JSON.stringify({ type: 1, search: '读书' }) },
+      { name: 'room_list page 1, each after a change', body: pageOne, before: changed },
     ];
     // The bare routes answer what the backend answered, byte for byte.
     const answers = await Promise.all(
@@ -172,17 +186,20 @@ async function main(): Promise<void> {
         .length;
       const times = { base: [] as number[], real: [] as number[] };
       for (let round = 1; round <= rounds; round += 1) {
-        times.base.push(
-          ...(await timeRequests(`${baseUrl}/same-rows/${index}`, c.body, token, perRound)),
+        const url = `${baseUrl}/same-rows/${index}`;
+        times.base.push(...(await timeRequests(url, c.body, token, perRound, c.before)));
+        times.real.push(
+          ...(await timeRequests(api('room_list'), c.body, token, perRound, c.before)),
         );
-        times.real.push(...(await timeRequests(api('room_list'), c.body, token, perRound)));
       }
       const base = median(times.base);
       const real = median(times.real);
+      const aim = c.before ? '' : ' (aim: at least 0.50)';
       console.log(
-        `${c.name} (${rows} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)} (aim: at least 0.50)`,
+        `${c.name} (${rows} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)}${aim}`,
       );
     }
+    publishingAgent.destroy();
   } finally {
     await baseline.close();
     await backend.close();
