@@ -2,7 +2,7 @@
 // and a page changes only when an activity changes (which moves the activity lists' change
 // version, on whichever node it is written) or when the clock passes a listed activity's start
 // or end. A kept page is answered only while neither has happened.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { changeVersion, VersionedCopies } from '../db/change-versions';
 import type { FirstRowReader } from '../db/connect';
 import type { Database } from '../db/tables';
@@ -55,16 +55,17 @@ export class ListedPages<V> {
   }
 
   private async nextStartOrEnd(now: number): Promise<number> {
-    const first = (column: 'starts_at' | 'ends_at') =>
-      this.db
+    const first = (eb: ExpressionBuilder<Database, never>, column: 'starts_at' | 'ends_at') =>
+      eb
         .selectFrom('activity_groups')
-        .select(`${column} as at`)
+        .select(column)
         .where(listed)
         .where(column, '>', now)
         .orderBy(column)
-        .limit(1)
-        .executeTakeFirst();
-    const [start, end] = await Promise.all([first('starts_at'), first('ends_at')]);
-    return Math.min(start?.at ?? Infinity, end?.at ?? Infinity);
+        .limit(1);
+    const next = await this.db
+      .selectNoFrom((eb) => [first(eb, 'starts_at').as('start'), first(eb, 'ends_at').as('end')])
+      .executeTakeFirstOrThrow();
+    return Math.min(next.start ?? Infinity, next.end ?? Infinity);
   }
 }
