@@ -5,6 +5,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { changeVersion, VersionedCopies } from '../db/change-versions';
 import type { FirstRowReader } from '../db/connect';
+import { markedQuery } from '../db/marked-query';
 import type { Database } from '../db/tables';
 import { listed } from './activity-rows';
 
@@ -21,17 +22,38 @@ type KeptPage<V> = Span & { value: V };
 
 const holds = (span: Span, now: number) => span.from <= now && now < span.until;
 
+/** The first listed start and the first listed end after `now`. */
+function nextStartOrEndQuery(db: Kysely<Database>) {
+  const marks = { now: Number.MIN_SAFE_INTEGER };
+  const first = (eb: ExpressionBuilder<Database, never>, column: 'starts_at' | 'ends_at') =>
+    eb
+      .selectFrom('activity_groups')
+      .select(column)
+      .where(listed)
+      .where(column, '>', marks.now)
+      .orderBy(column)
+      .limit(1);
+  const query = db.selectNoFrom((eb) => [
+    first(eb, 'starts_at').as('start'),
+    first(eb, 'ends_at').as('end'),
+  ]);
+  return markedQuery(query.compile(), marks);
+}
+
 export class ListedPages<V> {
   private readonly pages: VersionedCopies<KeptPage<V>>;
   /** The span of the last page read, shared by the pages read after it at the same version. */
   private span: Span & { version: number } = { version: NaN, from: 0, until: 0 };
 
+  private readonly nextQuery: ReturnType<typeof nextStartOrEndQuery>;
+
   constructor(
-    private readonly db: Kysely<Database>,
-    readFirst: FirstRowReader,
+    db: Kysely<Database>,
+    private readonly readFirst: FirstRowReader,
     size = KEPT_PAGES,
   ) {
     this.pages = new VersionedCopies(changeVersion(db, readFirst, 'activity_lists'), size);
+    this.nextQuery = nextStartOrEndQuery(db);
   }
 
   /** The page under `key` at `now`: the kept one while it is still right, else `load`'s. */
@@ -55,17 +77,7 @@ export class ListedPages<V> {
   }
 
   private async nextStartOrEnd(now: number): Promise<number> {
-    const first = (eb: ExpressionBuilder<Database, never>, column: 'starts_at' | 'ends_at') =>
-      eb
-        .selectFrom('activity_groups')
-        .select(column)
-        .where(listed)
-        .where(column, '>', now)
-        .orderBy(column)
-        .limit(1);
-    const next = await this.db
-      .selectNoFrom((eb) => [first(eb, 'starts_at').as('start'), first(eb, 'ends_at').as('end')])
-      .executeTakeFirstOrThrow();
-    return Math.min(next.start ?? Infinity, next.end ?? Infinity);
+    const next = await this.readFirst(this.nextQuery({ now }));
+    return Math.min(next?.start ?? Infinity, next?.end ?? Infinity);
   }
 }
