@@ -61,15 +61,17 @@ function events(watched: Watched): [string, RawBuilder<unknown>][] {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const postgres = migratingEngine(db) === 'postgres';
   await db.schema
     .createTable('change_versions')
     .addColumn('name', 'text', (col) => col.primaryKey())
     .addColumn('version', 'bigint', (col) => col.notNull().defaultTo(0))
+    // Read on every request: on SQLite, the rows sit in their key's own tree.
+    .$call((table) => (postgres ? table : table.modifyEnd(sql`without rowid`)))
     .execute();
   for (const name of new Set(WATCHED.map((watched) => watched.version))) {
     await sql`insert into change_versions (name) values (${name})`.execute(db);
   }
-  const postgres = migratingEngine(db) === 'postgres';
   if (postgres) {
     await sql`create function move_change_version() returns trigger language plpgsql as $$
       begin
