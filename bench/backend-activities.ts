@@ -185,12 +185,16 @@ async function main(): Promise<void> {
       const rows = (JSON.parse(answers[index] as string) as { data: { data: unknown[] } }).data.data
         .length;
       const times = { base: [] as number[], real: [] as number[] };
-      for (let round = 1; round <= rounds; round += 1) {
+      // Round 0 is not counted: the JIT is still at work then, and the case measured first
+      // would pay for it alone.
+      for (let round = 0; round <= rounds; round += 1) {
         const url = `${baseUrl}/same-rows/${index}`;
-        times.base.push(...(await timeRequests(url, c.body, token, perRound, c.before)));
-        times.real.push(
-          ...(await timeRequests(api('room_list'), c.body, token, perRound, c.before)),
-        );
+        const base = await timeRequests(url, c.body, token, perRound, c.before);
+        const real = await timeRequests(api('room_list'), c.body, token, perRound, c.before);
+        if (round > 0) {
+          times.base.push(...base);
+          times.real.push(...real);
+        }
       }
       const base = median(times.base);
       const real = median(times.real);
