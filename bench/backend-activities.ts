@@ -3,7 +3,9 @@
 // loopback. The activities are published and approved through the API, as members and
 // operators do it. Each request waits for the one before on one kept-alive connection, so
 // that a request's time is what is measured; rounds alternate between the two servers and
-// the median of each is compared.
+// the median of each is compared. Page 1 is also measured as the first read after the list
+// changed (an activity published before each request, outside the time), when the backend
+// cannot answer from the page it keeps.
 //   node --import tsx bench/backend-activities.ts [requests per round] [rounds]
 import { Agent } from 'node:http';
 import { UPLOAD_IMAGE_PATH } from '@velmora/contract';
@@ -42,8 +44,7 @@ async function main(): Promise<void> {
     // Half are under way, half still to come; one in fifty is a reading circle.
     const now = Date.now();
     const setupAgent = new Agent({ keepAlive: true, maxSockets: 16 });
-    console.log(`publishing and approving ${ACTIVITIES} activities …`);
-    await inBatches(ACTIVITIES, 16, async (index) => {
+    const publish = async (index: number) => {
       const start = index % 2 === 0 ? now - HOUR - index * MINUTE : now + DAY + index * MINUTE;
       const body = JSON.stringify({
         type_id: 1,
@@ -59,7 +60,9 @@ async function main(): Promise<void> {
       });
       const reply = await send(setupAgent, api('create_group'), body, token);
       if (!reply.text.includes('"code":1')) throw new Error(`publish failed: ${reply.text}`);
-    });
+    };
+    console.log(`publishing and approving ${ACTIVITIES} activities …`);
+    await inBatches(ACTIVITIES, 16, publish);
     // The seed's three activities come first.
     const first = 4;
     await inBatches(ACTIVITIES, 16, async (index) => {
@@ -71,25 +74,31 @@ async function main(): Promise<void> {
       );
       if (!reply.text.includes('"code":1')) throw new Error(`approve failed: ${reply.text}`);
     });
-    setupAgent.destroy();
+
+    // Published and waiting for review: the list changes, its rows stay the same.
+    let published = ACTIVITIES;
+    const pageOne = JSON.stringify({ type: 0, page: 1 });
 
     await compareWithBareRoute(
       bench,
       [
-        {
-          name: 'room_list page 1 (ongoing)',
-          key: 'room_list',
-          body: JSON.stringify({ type: 0, page: 1 }),
-        },
+        { name: 'room_list page 1 (ongoing)', key: 'room_list', body: pageOne },
         {
           name: 'room_list search "读书"',
           key: 'room_list',
           body: JSON.stringify({ type: 1, search: '读书' }),
         },
+        {
+          name: 'room_list page 1, each after a change',
+          key: 'room_list',
+          body: pageOne,
+          before: () => publish((published += 1)),
+        },
       ],
       perRound,
       rounds,
     );
+    setupAgent.destroy();
   });
 }
 

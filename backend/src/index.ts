@@ -144,6 +144,7 @@ export async function startBackend(
     });
     const services: Services = {
       db,
+      readFirst,
       settings,
       clock,
       log: app.log,

@@ -8,6 +8,7 @@ import type { SmsCodes } from './account/sms-codes';
 import type { WechatSignIn } from './account/wechat';
 import type { Clock } from './clock';
 import type { Counters } from './counters/counters';
+import type { FirstRowReader } from './db/connect';
 import type { Database } from './db/tables';
 import type { ImOutbox } from './im/outbox';
 import type { ServiceInbox } from './im/service-inbox';
@@ -16,6 +17,8 @@ import type { SignedUrls } from './uploads/signed-urls';
 
 export interface Services {
   db: Kysely<Database>;
+  /** For a short read on every request: see openDatabase. */
+  readFirst: FirstRowReader;
   settings: BackendSettings;
   clock: Clock;
   log: FastifyBaseLogger;

@@ -284,3 +284,38 @@ describe('getUserInfo', () => {
     expect((await t.api.post('getUserInfo', {}, token)).body.code).toBe(401);
   });
 });
+
+describe('a session in use', () => {
+  const me = (token: string) => t!.api.post('getUserInfo', {}, token);
+  const latest = 'id = (SELECT MAX(id) FROM sessions)';
+
+  // Written on the database directly, as another node would.
+  it.each([
+    ['revoked', `UPDATE sessions SET revoked_at = 1 WHERE ${latest}`],
+    ['cut short', `UPDATE sessions SET expires_at = 1 WHERE ${latest}`],
+    ['removed', `DELETE FROM sessions WHERE ${latest}`],
+  ])('is refused from the next request on once %s', async (_what, change) => {
+    const { t } = await start();
+    const token = await t.login();
+    expect((await me(token)).body.code).toBe(1);
+    await t.sql.run(change);
+    expect((await me(token)).body).toEqual({ code: 401, msg: '请先登录' });
+  });
+
+  it('is refused from its end on', async () => {
+    const { t, clock } = await start({ SESSION_TTL_DAYS: '1' });
+    const token = await t.login();
+    clock.advance(24 * 60 * MINUTE - 1);
+    expect((await me(token)).body.code).toBe(1);
+    clock.advance(1);
+    expect((await me(token)).body.code).toBe(401);
+  });
+
+  it('brings its account as it is at each request', async () => {
+    const { t } = await start();
+    const token = await t.login();
+    await me(token);
+    await t.sql.run("UPDATE users SET user_nickname = '新名字' WHERE mobile = ?", USER1);
+    expect((await me(token)).body.data).toMatchObject({ user_nickname: '新名字' });
+  });
+});

@@ -43,11 +43,18 @@ export function send(agent: Agent, url: string, body: string, token: string) {
   });
 }
 
-/** Milliseconds per request, one after the other. */
-async function timeRequests(url: string, body: string, token: string, count: number) {
+/** Milliseconds per request, one after the other; `before` runs ahead of each, untimed. */
+async function timeRequests(
+  url: string,
+  body: string,
+  token: string,
+  count: number,
+  before: () => Promise<void> = async () => undefined,
+) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   for (let n = 0; n < count; n += 1) {
+    await before();
     const started = process.hrtime.bigint();
     const reply = await send(agent, url, body, token);
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
@@ -119,6 +126,8 @@ export interface TimedCase {
   name: string;
   key: EndpointKey;
   body: string;
+  /** Runs untimed before each request; a case with it has no aim (it shows a worst case). */
+  before?: () => Promise<void>;
 }
 
 /**
@@ -149,16 +158,21 @@ export async function compareWithBareRoute(
       const rows = (JSON.parse(answers[index] as string) as { data: { data: unknown[] } }).data.data
         .length;
       const times = { base: [] as number[], real: [] as number[] };
-      for (let round = 1; round <= rounds; round += 1) {
-        times.base.push(
-          ...(await timeRequests(`${baseUrl}/same-rows/${index}`, c.body, bench.token, perRound)),
-        );
-        times.real.push(...(await timeRequests(bench.api(c.key), c.body, bench.token, perRound)));
+      // Round 0 is not counted: the JIT is still at work then, and the case measured first
+      // would pay for it alone.
+      for (let round = 0; round <= rounds; round += 1) {
+        const url = `${baseUrl}/same-rows/${index}`;
+        const base = await timeRequests(url, c.body, bench.token, perRound, c.before);
+        const real = await timeRequests(bench.api(c.key), c.body, bench.token, perRound, c.before);
+        if (round > 0) {
+          times.base.push(...base);
+          times.real.push(...real);
+        }
       }
       const base = median(times.base);
       const real = median(times.real);
       console.log(
-        `${c.name} (${rows} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)} (aim: at least 0.50)`,
+        `${c.name} (${rows} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)}${c.before ? '' : ' (aim: at least 0.50)'}`,
       );
       // Times per request: the ratio is the bare route's time over the backend's.
       summary.push({
@@ -166,8 +180,8 @@ export async function compareWithBareRoute(
         figure: `${real.toFixed(3)} ms`,
         baseline: `${base.toFixed(3)} ms`,
         ratio: base / real,
-        goal: '>= 0.50x',
-        met: base / real >= 0.5,
+        goal: c.before ? 'shown, no aim' : '>= 0.50x',
+        met: c.before ? true : base / real >= 0.5,
       });
     }
     reportSummary(summary);

@@ -1,50 +1,90 @@
 // room_list (the Activities tab), my_group (My activities) and my_apply (My applications).
 import { ok } from '@velmora/contract';
-import { ACCEPTED, PENDING, REFUSED } from '../db/tables';
+import type { Kysely } from 'kysely';
+import { markedQuery } from '../db/marked-query';
+import { ACCEPTED, type Database, PENDING, REFUSED } from '../db/tables';
 import { containsPattern, holds } from '../conversations/search';
 import { type OperationTable, userOperation } from '../http/operation';
 import type { Services } from '../services';
 import {
+  ACTIVITY_PAGE_SIZE,
   activityCard,
   CARD_COLUMNS,
   inPhase,
   inPhaseOrder,
   listed,
-  pageOfList,
+  pageFields,
+  pageOffset,
   pageOfRows,
   type Phase,
 } from './activity-rows';
 import { cardTimeText } from './community-time';
+import { ListedPages } from './listed-pages';
 
-const TAB_CATEGORIES: Record<0 | 1, Phase> = { 0: 'ongoing', 1: 'upcoming' };
+type TabPhase = 'ongoing' | 'upcoming';
+const TAB_CATEGORIES: Record<0 | 1, TabPhase> = { 0: 'ongoing', 1: 'upcoming' };
 const MY_PHASES: Record<1 | 2 | 3, Phase> = { 1: 'upcoming', 2: 'ongoing', 3: 'ended' };
+
+const TAB_MARKS = {
+  now: Number.MIN_SAFE_INTEGER,
+  offset: Number.MIN_SAFE_INTEGER + 1,
+  pattern: '\u0000pattern',
+  search: '\u0000search',
+};
+
+/** A page of the tab of a phase, searched or not: the title holds the search, or the code is it. */
+function tabQuery(db: Kysely<Database>, phase: Phase, searched: boolean) {
+  const matching = db
+    .selectFrom('activity_groups')
+    .where(listed)
+    .where(inPhase(phase, TAB_MARKS.now))
+    .$if(searched, (query) =>
+      query.where((eb) =>
+        eb.or([holds('group_title', TAB_MARKS.pattern), eb('room_num', '=', TAB_MARKS.search)]),
+      ),
+    );
+  const query = inPhaseOrder(matching.select(CARD_COLUMNS), phase)
+    .limit(ACTIVITY_PAGE_SIZE)
+    .offset(TAB_MARKS.offset);
+  return markedQuery(query.compile(), TAB_MARKS);
+}
 
 export function activityListOperations(services: Services): OperationTable {
   const { db, clock } = services;
 
-  const room_list = userOperation<'room_list'>(async (input) => {
-    const phase = TAB_CATEGORIES[input.type as 0 | 1];
-    const search = input.search?.trim() ?? '';
-    const matching = db
-      .selectFrom('activity_groups')
-      .where(listed)
-      .where(inPhase(phase, clock()))
-      .$if(search !== '', (query) =>
-        query.where((eb) =>
-          eb.or([holds('group_title', containsPattern(search)), eb('room_num', '=', search)]),
-        ),
-      );
-    const { rows, ...paging } = await pageOfList(
-      inPhaseOrder(matching.select(CARD_COLUMNS), phase),
-      input.page ?? 1,
-    );
+  // Compiled once each: the tab is the busiest read.
+  const tabQueries = (phase: TabPhase) => ({
+    all: tabQuery(db, phase, false),
+    searched: tabQuery(db, phase, true),
+  });
+  const tabs = { ongoing: tabQueries('ongoing'), upcoming: tabQueries('upcoming') };
+  const tabPage = async (phase: TabPhase, search: string, page: number, now: number) => {
+    const query = (search === '' ? tabs[phase].all : tabs[phase].searched)({
+      now,
+      offset: pageOffset(page),
+      pattern: containsPattern(search),
+      search,
+    });
+    const { rows } = await db.executeQuery(query);
     return ok({
-      ...paging,
+      ...pageFields(page),
       data: rows.map((row) => ({
         ...activityCard(row),
         time: cardTimeText(row.activity_start_time),
       })),
     });
+  };
+  // The same for every member: the busiest reads are answered from the pages kept.
+  const tabPages = new ListedPages<Awaited<ReturnType<typeof tabPage>>>(db, services.readFirst);
+
+  const room_list = userOperation<'room_list'>(async (input) => {
+    const phase = TAB_CATEGORIES[input.type as 0 | 1];
+    const search = input.search?.trim() ?? '';
+    const page = input.page ?? 1;
+    const now = clock();
+    return tabPages.read(JSON.stringify([phase, page, search]), now, () =>
+      tabPage(phase, search, page, now),
+    );
   });
 
   const my_group = userOperation<'my_group'>(async (input, caller) => {

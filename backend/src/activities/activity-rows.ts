@@ -62,16 +62,21 @@ export function activityCard(row: CardRow) {
   return { ...row, activity_img: publicUploadUrl(row.activity_img) };
 }
 
+/** Where a page of a list starts. */
+export const pageOffset = (page: number) => (page - 1) * ACTIVITY_PAGE_SIZE;
+
 /** One page of a list. */
 export async function pageOfList<O>(
   query: SelectQueryBuilder<Database, 'activity_groups', O>,
   page: number,
 ) {
-  const rows = await query
-    .limit(ACTIVITY_PAGE_SIZE)
-    .offset((page - 1) * ACTIVITY_PAGE_SIZE)
-    .execute();
-  return { rows, current_page: page, per_page: ACTIVITY_PAGE_SIZE };
+  const rows = await query.limit(ACTIVITY_PAGE_SIZE).offset(pageOffset(page)).execute();
+  return { rows, ...pageFields(page) };
+}
+
+/** What a paged reply says of its page. */
+export function pageFields(page: number) {
+  return { current_page: page, per_page: ACTIVITY_PAGE_SIZE };
 }
 
 /** One page of a list and its total, as the paged replies give them. */

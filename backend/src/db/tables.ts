@@ -405,6 +405,14 @@ export interface OperatorAuditTable {
   created_at: number;
 }
 
+/** Moved by triggers with every change to what a node may keep a copy of. */
+export interface ChangeVersionsTable {
+  name: ChangeVersionName;
+  version: Generated<number>;
+}
+
+export type ChangeVersionName = 'activity_lists' | 'sessions';
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -440,6 +448,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  change_versions: ChangeVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

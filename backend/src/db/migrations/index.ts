@@ -10,6 +10,8 @@ import * as operatorAccounts from './0006-operator-accounts';
 import * as outboxRequestIds from './0007-outbox-request-ids';
 import * as serviceChat from './0008-service-chat';
 import * as forum from './0009-forum';
+import * as changeVersions from './0010-change-versions';
+import * as activitySearchIndexes from './0011-activity-search-indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -21,4 +23,6 @@ export const migrations: Record<string, Migration> = {
   '0007-outbox-request-ids': outboxRequestIds,
   '0008-service-chat': serviceChat,
   '0009-forum': forum,
+  '0010-change-versions': changeVersions,
+  '0011-activity-search-indexes': activitySearchIndexes,
 };
