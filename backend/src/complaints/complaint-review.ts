@@ -12,8 +12,11 @@ export interface ComplaintView {
   /** COMPLAINT_ABOUT. */
   type: number;
   reporter: { id: number; user_nickname: string; mobile: string };
-  /** The target's name now (a post's title, a comment's text); '' when the target is gone. */
-  target: { id: number; name: string };
+  /**
+   * The target's name now (a post's title, a comment's text); '' when the target is gone.
+   * post_id: the post itself or the comment's post, while it stands.
+   */
+  target: { id: number; name: string; post_id: number | null };
   reason: string;
   content: string;
   pictures: string[];
@@ -61,6 +64,7 @@ export async function listComplaints(
       'tg.group_title as target_group',
       'tp.title as target_post',
       'tc.content as target_comment',
+      'tc.post_id as comment_post',
     ])
     .where('c.status', '=', status)
     .orderBy('c.id')
@@ -96,6 +100,7 @@ export async function listComplaints(
     target: {
       id: row.target_id,
       name: row.target_user ?? row.target_group ?? row.target_post ?? row.target_comment ?? '',
+      post_id: row.target_post === null ? (row.comment_post ?? null) : row.target_id,
     },
     reason: row.reason,
     content: row.content,

@@ -4,9 +4,19 @@ import { fail, ok } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/errors';
 import { deleteComments } from '../forum/comments';
+import { matching } from '../forum/board';
 import { pushAll } from '../forum/messages';
-import { CARD_COLUMNS, postsWithAuthors, postView } from '../forum/post-rows';
+import {
+  CARD_COLUMNS,
+  type CardRow,
+  FORUM_PAGE_SIZE,
+  pageStart,
+  postsWithAuthors,
+  postView,
+} from '../forum/post-rows';
+import { queryPhrases } from '../forum/words';
 import { deletePost } from '../forum/writing';
+import { minuteText } from '../activities/community-time';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
 import { sendSystemMessage } from '../system-messages/system-messages';
@@ -26,6 +36,7 @@ export function registerForumOperatorRoutes(
   serve: Serve,
 ): void {
   const { db, clock, log, settings, counters } = services;
+  const zone = settings.communityTimeZone;
 
   const tell = (userId: number, title: string, content: string) =>
     sendSystemMessage(db, { userId, title, content }, clock());
@@ -91,17 +102,6 @@ export function registerForumOperatorRoutes(
     return ok(null, '已删除');
   });
 
-  serve(admin, routes.readPost, async (params) => {
-    const row = await postsWithAuthors(db)
-      .select([...CARD_COLUMNS, 'p.hide_reason'])
-      .where('p.id', '=', params.id)
-      .executeTakeFirst();
-    if (!row) return fail(refusals.postNotFound);
-    // Operators see it as its author does.
-    const view = postView(row, row.user_id, settings.communityTimeZone, true);
-    return ok({ ...view, hide_reason: row.hide_reason });
-  });
-
   const findPost = (id: number) =>
     db
       .selectFrom('forum_posts')
@@ -114,6 +114,65 @@ export function registerForumOperatorRoutes(
       .select(['id', 'post_id', 'user_id', 'content'])
       .where('id', '=', id)
       .executeTakeFirst();
+
+  // Operators see a post as its author does.
+  const moderatedView = (row: CardRow & { hide_reason: string }, whole: boolean) => ({
+    ...postView(row, row.user_id, zone, whole),
+    hide_reason: row.hide_reason,
+  });
+
+  serve(admin, routes.listForumPosts, async (_params, query) => {
+    const phrases = queryPhrases(query.q ?? '');
+    if (query.q && phrases.length === 0) return ok([]);
+    let page = db.selectFrom('forum_posts as p').select('p.id');
+    if (phrases.length > 0) page = page.where(matching(db, phrases));
+    page = page
+      .orderBy('p.id', 'desc')
+      .limit(FORUM_PAGE_SIZE)
+      .offset(pageStart(query.page ?? 1));
+    const rows = await postsWithAuthors(db)
+      .select([...CARD_COLUMNS, 'p.hide_reason'])
+      .where('p.id', 'in', page)
+      .orderBy('p.id', 'desc')
+      .execute();
+    return ok(rows.map((row) => moderatedView(row, false)));
+  });
+
+  serve(admin, routes.readPost, async (params) => {
+    const row = await postsWithAuthors(db)
+      .select([...CARD_COLUMNS, 'p.hide_reason'])
+      .where('p.id', '=', params.id)
+      .executeTakeFirst();
+    return row ? ok(moderatedView(row, true)) : fail(refusals.postNotFound);
+  });
+
+  serve(admin, routes.listPostComments, async (params) => {
+    const post = await findPost(params.id);
+    if (!post) return fail(refusals.postNotFound);
+    const rows = await db
+      .selectFrom('forum_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.root_id',
+        'c.user_id',
+        'u.user_nickname',
+        'c.content',
+        'c.created_at',
+        'c.hidden_at',
+        'c.hide_reason',
+      ])
+      .where('c.post_id', '=', post.id)
+      .orderBy('c.id')
+      .execute();
+    return ok(
+      rows.map(({ created_at, hidden_at, ...row }) => ({
+        ...row,
+        time: minuteText(Number(created_at), zone),
+        is_hidden: hidden_at === null ? (0 as const) : (1 as const),
+      })),
+    );
+  });
 
   serve(admin, routes.hidePost, async (params, body) => {
     const post = await findPost(params.id);

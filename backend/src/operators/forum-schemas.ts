@@ -1,7 +1,8 @@
 // The operator API's routes for the community board: its categories, and hiding or deleting
 // any post or comment with a reason that its author receives.
-import { looseInt, postCard, recordId } from '@velmora/contract/schemas';
+import { looseInt, pageNumber, postCard, recordId } from '@velmora/contract/schemas';
 import { z } from 'zod';
+import { FORUM_PAGE_SIZE } from '../forum/post-rows';
 import type { OperatorRoute } from './operator-schemas';
 
 const noParams = z.strictObject({});
@@ -14,6 +15,18 @@ const categoryFields = {
 const reason = z.strictObject({ reason: z.string().trim().min(1).max(200) });
 const created = z.object({ id: z.number().int() });
 const category = z.object({ id: z.number().int(), name: z.string(), sort: z.number().int() });
+const moderatedPost = postCard.extend({ hide_reason: z.string() });
+const moderatedComment = z.object({
+  id: z.number().int(),
+  /** The comment a reply belongs to; null on a comment of the post. */
+  root_id: z.number().int().nullable(),
+  user_id: z.number().int(),
+  user_nickname: z.string(),
+  content: z.string(),
+  time: z.string(),
+  is_hidden: z.union([z.literal(0), z.literal(1)]),
+  hide_reason: z.string(),
+});
 
 export const forumOperatorRoutes = {
   listForumCategories: {
@@ -51,13 +64,33 @@ export const forumOperatorRoutes = {
     input: z.strictObject({}),
     reply: z.null(),
   },
+  listForumPosts: {
+    method: 'GET',
+    url: '/forum/posts',
+    summary: `Posts newest first, ${FORUM_PAGE_SIZE} a page, hidden ones included, each with its author; \`q\` keeps those holding its words.`,
+    params: noParams,
+    input: z.strictObject({
+      page: pageNumber.optional(),
+      q: z.string().trim().max(50).optional(),
+    }),
+    reply: z.array(moderatedPost),
+  },
   readPost: {
     method: 'GET',
     url: '/forum/posts/:id',
     summary: 'A post whole, hidden or not, with the reason it was hidden.',
     params: idParams,
     input: z.strictObject({}),
-    reply: postCard.extend({ hide_reason: z.string() }),
+    reply: moderatedPost,
+  },
+  listPostComments: {
+    method: 'GET',
+    url: '/forum/posts/:id/comments',
+    summary:
+      'All comments and replies of a post in the order they were written, hidden ones whole with their reason.',
+    params: idParams,
+    input: z.strictObject({}),
+    reply: z.array(moderatedComment),
   },
   hidePost: {
     method: 'POST',

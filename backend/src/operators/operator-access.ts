@@ -45,7 +45,9 @@ export const operatorAccess: Record<OperatorAction, Access> = {
   readServiceChat: everyone,
   answerServiceChat: everyone,
   // Moderating the board is a moderator's daily work; its categories are the admins'.
+  listForumPosts: everyone,
   readPost: everyone,
+  listPostComments: everyone,
   hidePost: everyone,
   showPost: everyone,
   deletePost: everyone,

@@ -125,7 +125,12 @@ export const operatorRoutes = {
           mobile: z.string(),
         }),
         /** The target's name now; '' when it is gone. */
-        target: z.object({ id: z.number().int(), name: z.string() }),
+        target: z.object({
+          id: z.number().int(),
+          name: z.string(),
+          /** The post a post or comment complaint is about, or null. */
+          post_id: z.number().int().nullable(),
+        }),
         /** The reason's title when the complaint was filed. */
         reason: z.string(),
         content: z.string(),

@@ -432,9 +432,72 @@ describe('complaints', () => {
       ).body.msg,
     ).toBe(refusals.postNotFound);
     const queue = await operator('GET', '/complaints?status=open');
-    const names = (queue.body.data as { type: number; target: { name: string } }[])
+    const targets = (queue.body.data as { type: number; target: { name: string } }[])
       .filter((entry) => entry.type >= 3)
-      .map((entry) => entry.target.name);
-    expect(names).toEqual(['可疑广告', '加我微信']);
+      .map((entry) => entry.target);
+    expect(targets).toEqual([
+      { id, name: '可疑广告', post_id: id },
+      { id: commentId, name: '加我微信', post_id: id },
+    ]);
+
+    await data('deleteBBS', 1, { id });
+    const gone = (await operator('GET', '/complaints?status=open')).body.data as {
+      type: number;
+      target: { post_id: number | null };
+    }[];
+    expect(gone.filter((entry) => entry.type >= 3).map((entry) => entry.target.post_id)).toEqual([
+      null,
+      null,
+    ]);
+  });
+});
+
+describe('the moderators’ lists', () => {
+  it('give every post newest first, hidden ones whole, and find posts by their words', async () => {
+    clock.advance(2 * HOUR);
+    const shown = await write(3, { title: '考研资料分享', content: '数学笔记' });
+    const hidden = await write(4, { title: '隐藏的考研广告', content: '联系我' });
+    await operator('POST', `/forum/posts/${hidden}/hide`, { reason: '广告' });
+
+    const list = async (query: string) => {
+      const reply = await operator('GET', `/forum/posts${query}`);
+      expect(reply.body.code, JSON.stringify(reply.body)).toBe(1);
+      return reply.body.data as {
+        id: number;
+        user_nickname: string;
+        title: string;
+        is_hidden: number;
+        hide_reason: string;
+      }[];
+    };
+    const [first, second] = await list('?page=1');
+    expect(first).toMatchObject({ id: hidden, title: '隐藏的考研广告', is_hidden: 1 });
+    expect(first?.hide_reason).toBe('广告');
+    expect(first?.user_nickname).not.toBe('');
+    expect(second).toMatchObject({ id: shown, is_hidden: 0, hide_reason: '' });
+    expect((await list(`?q=${encodeURIComponent('考研')}`)).map((card) => card.id)).toEqual(
+      expect.arrayContaining([hidden, shown]),
+    );
+    expect((await list(`?q=${encodeURIComponent('数学')}`)).map((card) => card.id)).toEqual([
+      shown,
+    ]);
+    expect(await list('?q=%20%21')).toEqual([]);
+    expect(await list('?page=100000')).toEqual([]);
+    expect((await operator('GET', '/forum/posts?page=0')).body.code).toBe(0);
+  });
+
+  it('give a post’s comments and replies in order, hidden ones whole with the reason', async () => {
+    const id = await write(1);
+    const { id: first } = await comment(2, id, '第一条');
+    const { id: reply } = await comment(3, id, '回复', first);
+    await operator('POST', `/forum/comments/${first}/hide`, { reason: '不友善' });
+    const comments = await operator('GET', `/forum/posts/${id}/comments`);
+    expect(comments.body.data).toMatchObject([
+      { id: first, root_id: null, content: '第一条', is_hidden: 1, hide_reason: '不友善' },
+      { id: reply, root_id: first, content: '回复', is_hidden: 0, hide_reason: '' },
+    ]);
+    expect((await operator('GET', '/forum/posts/999999/comments')).body.msg).toBe(
+      refusals.postNotFound,
+    );
   });
 });
