@@ -35,6 +35,7 @@ export const operationNames: Record<OperatorAction, string> = {
   showPost: '恢复帖子',
   deletePost: '删除帖子',
   hideComment: '隐藏评论',
+  showComment: '恢复评论',
   deleteComment: '删除评论',
   listFeedItems: '查看首页内容',
   createFeedItem: '发布首页内容',

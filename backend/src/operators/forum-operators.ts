@@ -232,6 +232,17 @@ export function registerForumOperatorRoutes(
     return ok(null, '已隐藏');
   });
 
+  serve(admin, routes.showComment, async (params) => {
+    const result = await db
+      .updateTable('forum_comments')
+      .set({ hidden_at: null, hide_reason: '' })
+      .where('id', '=', params.id)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return fail(refusals.commentNotFound);
+    log.info({ id: params.id }, 'operator showed a comment again');
+    return ok(null, '已恢复');
+  });
+
   serve(admin, routes.deleteComment, async (params, body) => {
     const comment = await findComment(params.id);
     if (!comment) return fail(refusals.commentNotFound);

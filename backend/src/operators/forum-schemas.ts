@@ -124,6 +124,14 @@ export const forumOperatorRoutes = {
     input: reason,
     reply: z.null(),
   },
+  showComment: {
+    method: 'POST',
+    url: '/forum/comments/:id/show',
+    summary: 'Shows a hidden comment or reply again.',
+    params: idParams,
+    input: z.strictObject({}),
+    reply: z.null(),
+  },
   deleteComment: {
     method: 'POST',
     url: '/forum/comments/:id/delete',

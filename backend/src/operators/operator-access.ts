@@ -52,6 +52,7 @@ export const operatorAccess: Record<OperatorAction, Access> = {
   showPost: everyone,
   deletePost: everyone,
   hideComment: everyone,
+  showComment: everyone,
   deleteComment: everyone,
 
   listFeedItems: admins,

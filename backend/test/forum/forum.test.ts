@@ -486,7 +486,7 @@ describe('the moderators’ lists', () => {
     expect((await operator('GET', '/forum/posts?page=0')).body.code).toBe(0);
   });
 
-  it('give a post’s comments and replies in order, hidden ones whole with the reason', async () => {
+  it('give a post’s comments and replies in order, hidden ones whole with the reason, until shown', async () => {
     const id = await write(1);
     const { id: first } = await comment(2, id, '第一条');
     const { id: reply } = await comment(3, id, '回复', first);
@@ -496,6 +496,12 @@ describe('the moderators’ lists', () => {
       { id: first, root_id: null, content: '第一条', is_hidden: 1, hide_reason: '不友善' },
       { id: reply, root_id: first, content: '回复', is_hidden: 0, hide_reason: '' },
     ]);
+    await operator('POST', `/forum/comments/${first}/show`, {});
+    const shown = await operator('GET', `/forum/posts/${id}/comments`);
+    expect(shown.body.data).toMatchObject([{ id: first, is_hidden: 0, hide_reason: '' }, {}]);
+    expect((await operator('POST', '/forum/comments/999999/show', {})).body.msg).toBe(
+      refusals.commentNotFound,
+    );
     expect((await operator('GET', '/forum/posts/999999/comments')).body.msg).toBe(
       refusals.postNotFound,
     );

@@ -41,6 +41,7 @@ const cases: Record<OperatorAction, { allowed: Allowed; input?: unknown; key?: s
   showPost: { allowed: 'both', input: {} },
   deletePost: { allowed: 'both', input: { reason: '广告' } },
   hideComment: { allowed: 'both', input: { reason: '广告' } },
+  showComment: { allowed: 'both', input: {} },
   deleteComment: { allowed: 'both', input: { reason: '广告' } },
   listFeedItems: { allowed: 'admin' },
   createFeedItem: { allowed: 'admin', input: { title: 't', img_url: '/upload/x.png', body: '' } },
