@@ -24,6 +24,18 @@ export const pages = [
     component: () => import('./pages/Complaints.vue'),
   },
   {
+    path: '/service',
+    name: 'service',
+    title: '客服',
+    component: () => import('./pages/ServiceChats.vue'),
+  },
+  {
+    path: '/board',
+    name: 'board',
+    title: '论坛管理',
+    component: () => import('./pages/Board.vue'),
+  },
+  {
     path: '/members',
     name: 'members',
     title: '会员',

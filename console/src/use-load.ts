@@ -26,3 +26,8 @@ export function useLoad<T>(load: () => Promise<T>, initial: T, page?: Ref<number
   onMounted(reload);
   return { data, loading, refusal, reload, fromFirstPage };
 }
+
+/** For a list that gives no total: a full page means there may be another after it. */
+export function knownTotal(page: number, size: number, count: number): number {
+  return (page - 1) * size + count + (count === size ? 1 : 0);
+}
