@@ -1,7 +1,7 @@
 // The backend's HTTP side as a test sets things up or checks them: the app's endpoints and
 // the operator API.
 import { apiUrls, CODE_OK, type EndpointKey, type Envelope } from '@velmora/contract';
-import { TEST_CODE } from './app';
+import { DEMO_PASSWORD, demoPhone, TEST_CODE } from './app';
 import type { Stack } from './stack';
 
 export interface Answer {
@@ -24,6 +24,15 @@ export async function callApi(
     body: JSON.stringify(body),
   });
   return { status: reply.status, body: (await reply.json()) as Answer['body'] };
+}
+
+/** A demo member's session token, signed in by password. */
+export async function memberToken(stack: Stack, userId: number): Promise<string> {
+  const reply = await callApi(stack, 'postloginByAccount', {
+    mobile: demoPhone(userId),
+    password: DEMO_PASSWORD,
+  });
+  return (reply.body.data as { userinfo: { user_token: string } }).userinfo.user_token;
 }
 
 /** A set-up step that the backend refused fails the test with the backend's words. */

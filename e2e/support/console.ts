@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { apiUrls, type Envelope, ID_CARD_UPLOAD_MODULE } from '@velmora/contract';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test as base } from './fixtures';
 import type { Stack } from './stack';
 
 const axeSource = readFileSync(
@@ -65,6 +66,15 @@ export class Desks {
     for (const context of this.opened.splice(0)) await context.close().catch(() => {});
   }
 }
+
+/** The phones and stack of every e2e test, with console desks closed after each test. */
+export const test = base.extend<{ desks: Desks }>({
+  desks: async ({ browser, stack }, use) => {
+    const desks = new Desks(browser, stack);
+    await use(desks);
+    await desks.closeAll();
+  },
+});
 
 /** Opens a page of the console by its menu entry and waits for its heading. */
 export async function openConsolePage(page: Page, title: string): Promise<void> {

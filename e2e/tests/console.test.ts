@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
-import { callApi } from '../support/api';
-import { DEMO_PASSWORD, demoPhone, expectFront, front, tab, waitForToast } from '../support/app';
+import { callApi, memberToken } from '../support/api';
+import { expectFront, front, tab, waitForToast } from '../support/app';
 import {
   addOperator,
   consoleToast,
@@ -12,27 +12,11 @@ import {
   giveReason,
   openConsolePage,
   seriousViolations,
+  test,
   TINY_PNG,
   uploadIdCardPhoto,
 } from '../support/console';
-import { test as base } from '../support/fixtures';
 import { type Stack, waitFor } from '../support/stack';
-
-const test = base.extend<{ desks: Desks }>({
-  desks: async ({ browser, stack }, use) => {
-    const desks = new Desks(browser, stack);
-    await use(desks);
-    await desks.closeAll();
-  },
-});
-
-async function memberToken(stack: Stack, userId: number): Promise<string> {
-  const reply = await callApi(stack, 'postloginByAccount', {
-    mobile: demoPhone(userId),
-    password: DEMO_PASSWORD,
-  });
-  return (reply.body.data as { userinfo: { user_token: string } }).userinfo.user_token;
-}
 
 /** Everything the backend has queued for the IM service has reached it. */
 async function imInStep(stack: Stack): Promise<void> {
@@ -313,6 +297,8 @@ describe('the operator console', () => {
       '活动审核',
       '实名认证',
       '投诉处理',
+      '客服',
+      '论坛管理',
       '会员',
       '系统消息',
       '内容发布',
@@ -320,7 +306,8 @@ describe('the operator console', () => {
       '操作日志',
     ]) {
       await openConsolePage(page, title);
-      await page.locator('.el-loading-mask').waitFor({ state: 'detached' });
+      // A page may load more than one part at once.
+      await expect.poll(() => page.locator('.el-loading-mask').count()).toBe(0);
       expect({ title, violations: await seriousViolations(page) }).toEqual({
         title,
         violations: [],
