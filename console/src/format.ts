@@ -18,3 +18,11 @@ export const certificationStates: Record<number, string> = {
 export const reviewStates: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已拒绝' };
 
 export const roleNames = { admin: '管理员', moderator: '审核员' } as const;
+
+/** Where the backend serves uploads, as the app reads them too. */
+const UPLOAD_PREFIX = '/upload/';
+
+/** Whether a member-given address is one of our uploads: nothing else is fetched for display. */
+export function isOwnUpload(url: string): boolean {
+  return url.startsWith(UPLOAD_PREFIX);
+}

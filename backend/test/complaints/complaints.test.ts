@@ -98,7 +98,7 @@ describe('complaints', () => {
         id: expect.any(Number),
         type: 1,
         reporter: { id: 1, user_nickname: '林小雨', mobile: '13800000001' },
-        target: { id: 4, name: '赵一鸣' },
+        target: { id: 4, name: '赵一鸣', post_id: null },
         reason: '发布广告',
         content: '一直发 <b>广告</b>',
         pictures: [
@@ -113,7 +113,7 @@ describe('complaints', () => {
       expect.objectContaining({
         type: 2,
         reporter: { id: 2, user_nickname: '陈子墨', mobile: '13800000002' },
-        target: { id: groupId, name: groupTitle },
+        target: { id: groupId, name: groupTitle, post_id: null },
         reason: '其他',
         pictures: [],
       }),
