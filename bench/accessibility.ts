@@ -17,6 +17,7 @@ import { DEMO_PASSWORD, demoPhone, expectFront, loginWithPassword } from '../e2e
 import { chromiumPath } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { buildApp } from './support/app-build';
+import { reportSummary } from './support/summary';
 
 const GOAL = 95;
 const ME_ID = 1;
@@ -143,6 +144,16 @@ async function main(): Promise<void> {
     for (const { what, elements } of scores) {
       if (elements.length > 0) console.log(`${what}:\n${elements.join('\n')}`);
     }
+    reportSummary(
+      scores.map(({ what, score }) => ({
+        what: `Lighthouse accessibility, ${what}`,
+        figure: String(score),
+        baseline: null,
+        ratio: null,
+        goal: `>= ${GOAL}`,
+        met: score >= GOAL,
+      })),
+    );
     await puppet.disconnect();
     await driver.close();
   } finally {

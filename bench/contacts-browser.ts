@@ -18,9 +18,16 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { buildApp } from './support/app-build';
 import { openPlainPage, timeListDrawn, timePlainRows, type ListTimes } from './support/list-probe';
-import { installProbe, NAME_HELPER, openRoute, waitUntilSettled } from './support/page-probe';
+import {
+  NAME_HELPER,
+  openRoute,
+  probeWhenMounted,
+  waitForProbe,
+  waitUntilSettled,
+} from './support/page-probe';
 import { ownGroupId, seedFriends, userIdByMobile } from './support/seed-friends';
 import { median, printComparisons, type Comparison } from './support/stats';
+import { reportSummary, timeRow } from './support/summary';
 
 const { values: args } = parseArgs({
   options: {
@@ -33,7 +40,9 @@ const WARMUPS = Number(args.warmups);
 
 const LIMIT_MS = 100;
 const QUIET_MS = 400;
-const THROTTLES = [1, 4];
+/** A phone's speed: the goal holds under this CPU throttle. */
+const PHONE_THROTTLE = 4;
+const THROTTLES = [1, PHONE_THROTTLE];
 const SEARCH_DEBOUNCE_MS = 500;
 
 const CONTACTS = 2_000;
@@ -109,7 +118,7 @@ async function relaunch(page: Page): Promise<void> {
     undefined,
     { timeout: 20_000 },
   );
-  await installProbe(page);
+  await waitForProbe(page);
   await waitUntilSettled(page, QUIET_MS);
 }
 
@@ -135,14 +144,16 @@ async function main(): Promise<void> {
 
     const linContext = await phoneContext(browser, stack.baseUrl);
     await linContext.addInitScript({ content: NAME_HELPER });
+    await linContext.addInitScript(probeWhenMounted);
     const linPage = await linContext.newPage();
     await loginByPassword(linPage, 1);
     const contactsApp = await throttled(linContext, linPage);
     const chenContext = await phoneContext(browser, stack.baseUrl);
     await chenContext.addInitScript({ content: NAME_HELPER });
+    await chenContext.addInitScript(probeWhenMounted);
     const chenPage = await chenContext.newPage();
     await loginByPassword(chenPage, 2);
-    await installProbe(chenPage);
+    await waitForProbe(chenPage);
     await waitUntilSettled(chenPage, QUIET_MS);
     const pickingApp = await throttled(chenContext, chenPage);
     // A context of its own: a second page in the app's context is a second tab of its window,
@@ -165,6 +176,7 @@ async function main(): Promise<void> {
     );
 
     const comparisons: Comparison[] = [];
+    const goals: Comparison[] = [];
     const notes: string[] = [];
     for (const rate of THROTTLES) {
       const label = rate === 1 ? 'no throttle' : `${rate}x CPU throttle`;
@@ -205,10 +217,12 @@ async function main(): Promise<void> {
           picture,
         );
       });
-      comparisons.push(
+      const measured = [
         comparison(`Contacts tab, ${CONTACTS + DEMO_FRIENDS} friends, ${label}`, contacts),
         comparison(`member picking search, ${CANDIDATES} found, ${label}`, search),
-      );
+      ];
+      comparisons.push(...measured);
+      if (rate === PHONE_THROTTLE) goals.push(...measured);
       const sinceAction = (samples: Sample[]) =>
         median(samples.map((s) => s.app.sinceAction)).toFixed(1);
       notes.push(
@@ -225,6 +239,7 @@ async function main(): Promise<void> {
     );
     printComparisons(comparisons, LIMIT_MS);
     for (const note of notes) console.log(note);
+    reportSummary(goals.map((c) => timeRow(c, LIMIT_MS)));
     await linContext.close();
     await chenContext.close();
     await plainContext.close();

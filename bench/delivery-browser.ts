@@ -23,6 +23,7 @@ import { startStack } from '../e2e/support/stack';
 import { buildApp } from './support/app-build';
 import { NAME_HELPER } from './support/page-probe';
 import { printComparisons, type Comparison } from './support/stats';
+import { reportSummary, timeRow } from './support/summary';
 
 const { values: args } = parseArgs({
   options: {
@@ -230,6 +231,7 @@ async function main(): Promise<void> {
         `${WARMUPS} warm-ups; baseline = the same browsers through a bare ws relay`,
     );
     printComparisons(comparisons, INSTANT_MS);
+    reportSummary(comparisons.map((c) => timeRow(c, INSTANT_MS)));
   } finally {
     for (const browser of browsers) await browser.close();
     await relay.close();

@@ -8,6 +8,7 @@ import { expectFront } from '../e2e/support/app';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startStack, type Stack } from '../e2e/support/stack';
 import { buildApp } from './support/app-build';
+import { reportSummary } from './support/summary';
 
 /** Gzip JavaScript before the login screen draws (the goal for the first screen). */
 const SCRIPT_GOAL_BYTES = 70 * 1024;
@@ -98,6 +99,17 @@ async function main(): Promise<void> {
     );
     const plainScripts = served.scripts.filter((script) => script.includes(' none '));
     console.log(`scripts sent uncompressed: ${plainScripts.join('; ') || 'none'}`);
+    const uncompressedScripts = plain.bytes.get('Script') ?? 0;
+    reportSummary([
+      {
+        what: 'first-load JavaScript as served, until the login screen is drawn',
+        figure: kb(scripts),
+        baseline: `${kb(uncompressedScripts)} uncompressed`,
+        ratio: scripts / uncompressedScripts,
+        goal: `<= ${kb(SCRIPT_GOAL_BYTES)}`,
+        met: scripts <= SCRIPT_GOAL_BYTES,
+      },
+    ]);
   } finally {
     await browser.close();
     await stack.close();

@@ -250,10 +250,12 @@ interface Run {
 }
 
 type Job = OpenLoopJob | ClosedLoopJob;
+/** A job without its target and clients, kept apart per kind. */
+type JobSettings = Omit<OpenLoopJob, 'url' | 'pairs'> | Omit<ClosedLoopJob, 'url' | 'pairs'>;
 
 async function measure(
   target: Target,
-  job: Omit<Job, 'url' | 'pairs'>,
+  job: JobSettings,
   pairs: Pair[],
   workers: number,
 ): Promise<Run> {
@@ -316,14 +318,14 @@ function medianRun(runs: Run[], by: (run: Run) => number): Run {
 async function rounds(
   title: string,
   targets: Target[],
-  job: Omit<Job, 'url' | 'pairs'>,
+  job: JobSettings,
   pairs: Pair[],
   options: { rounds: number; workers: number },
   by: (run: Run) => number,
 ): Promise<Map<string, Run>> {
   console.log(title);
   // A short run of each first, so that no target is measured cold.
-  const warmUp: Omit<Job, 'url' | 'pairs'> =
+  const warmUp: JobSettings =
     job.kind === 'open' ? { ...job, warmUpSeconds: 0, seconds: 1 } : { ...job, messages: 20 };
   for (const target of targets) await measure(target, warmUp, pairs, options.workers);
   const runs = new Map<string, Run[]>(targets.map((t) => [t.name, []]));

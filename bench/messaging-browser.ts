@@ -38,6 +38,7 @@ import {
   type RecountTimes,
 } from './support/page-probe';
 import { median, printComparisons, type Comparison } from './support/stats';
+import { reportSummary, timeRow } from './support/summary';
 
 const { values: args } = parseArgs({
   options: {
@@ -49,7 +50,9 @@ const RUNS = Number(args.runs);
 const WARMUPS = Number(args.warmups);
 
 const GOAL_MS = 50;
-const THROTTLES = [1, 4] as const;
+/** A phone's speed: the goals hold under this CPU throttle. */
+const PHONE_THROTTLE = 4;
+const THROTTLES = [1, PHONE_THROTTLE] as const;
 /** The recount's debounce after the first one since launch. */
 const RECOUNT_DEBOUNCE_MS = 100;
 const QUIET_MS = 400;
@@ -98,7 +101,13 @@ async function reloadWith(page: Page, fill: Parameters<typeof fillStorage>[1]): 
 const throttled = (rate: number, name: string) =>
   rate === 1 ? name : `${name}, CPU ${rate}× slower`;
 
-async function measureChatOpen(page: Page, cdp: CDPSession): Promise<Comparison[]> {
+interface ChatOpen {
+  comparisons: Comparison[];
+  /** Tap to first rows drawn at a phone's speed. */
+  goal: Comparison;
+}
+
+async function measureChatOpen(page: Page, cdp: CDPSession): Promise<ChatOpen> {
   const conversation: ConversationFill = {
     me: ME,
     myId: ME_ID,
@@ -110,6 +119,7 @@ async function measureChatOpen(page: Page, cdp: CDPSession): Promise<Comparison[
   await reloadWith(page, { conversations: [conversation], values: {}, remove: [] });
   const key = ME + conversation.peer;
   const comparisons: Comparison[] = [];
+  let goal: Comparison | undefined;
   for (const rate of THROTTLES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const samples = await repeat(async () => {
@@ -134,29 +144,35 @@ async function measureChatOpen(page: Page, cdp: CDPSession): Promise<Comparison[
       ['tap to first rows drawn', samples],
       ['first open after launch', first],
     ] as const) {
-      comparisons.push({
+      const comparison = {
         name: throttled(rate, `open chat, ${LONG_CONVERSATION} shown, ${what}`),
         app: runs.map((s) => s.app),
         baseline: runs.map((s) => s.baseline),
-      });
+      };
+      comparisons.push(comparison);
+      if (rate === PHONE_THROTTLE && runs === samples) goal = comparison;
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return comparisons;
+  if (!goal) throw new Error('the chat was not opened at a phone speed');
+  return { comparisons, goal };
 }
 
 interface RecountResult {
   comparison: Comparison;
+  rate: number;
   note: string;
 }
 
 function recountResult(
   name: string,
+  rate: number,
   debounceMs: number,
   samples: { app: RecountTimes; baseline: number }[],
 ): RecountResult {
   const times = samples.map((s) => s.app);
   return {
+    rate,
     comparison: {
       name: `${name}: stored to badge drawn, less debounce`,
       app: times.map((t) => t.drawn - debounceMs),
@@ -206,7 +222,7 @@ async function measureRecount(
       return { app, baseline: await timeConversationReads(page) };
     });
     results.push(
-      recountResult(throttled(rate, 'recount, app running'), RECOUNT_DEBOUNCE_MS, running),
+      recountResult(throttled(rate, 'recount, app running'), rate, RECOUNT_DEBOUNCE_MS, running),
     );
 
     const everyList = await repeat(async () => {
@@ -221,6 +237,7 @@ async function measureRecount(
     results.push(
       recountResult(
         throttled(rate, 'recount, every list written since the last, as after launch'),
+        rate,
         RECOUNT_DEBOUNCE_MS,
         everyList,
       ),
@@ -256,8 +273,17 @@ async function main(): Promise<void> {
       `messaging in Chromium: ${RUNS} runs after ${WARMUPS} warm-ups; baseline = the same keys ` +
         `read once each through the app's storage object (getSync)`,
     );
-    printComparisons([...open, ...recount.map((r) => r.comparison)], GOAL_MS);
+    printComparisons([...open.comparisons, ...recount.map((r) => r.comparison)], GOAL_MS);
     for (const { note } of recount) console.log(note);
+    reportSummary([
+      timeRow(open.goal, GOAL_MS),
+      ...recount
+        .filter((r) => r.rate === PHONE_THROTTLE)
+        .map((r) => ({
+          ...timeRow(r.comparison, GOAL_MS),
+          what: `${r.comparison.name} (${RECOUNT_DEBOUNCE_MS} ms)`,
+        })),
+    ]);
     sender.close();
     await context.close();
   } finally {

@@ -2,6 +2,7 @@
 // under `npm run bench` it also appends them to the file run-all.ts names, which prints every
 // script's rows in one table at the end.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { median, type Comparison } from './stats';
 
 export interface SummaryRow {
   what: string;
@@ -65,5 +66,19 @@ export function ratioRow(
     ratio,
     goal: `>= ${goal.toFixed(2)}x`,
     met: ratio >= goal,
+  };
+}
+
+/** A row of timings whose median should stay under `limitMs`; the ratio is against the baseline's median. */
+export function timeRow(comparison: Comparison, limitMs: number): SummaryRow {
+  const figure = median(comparison.app);
+  const baseline = median(comparison.baseline);
+  return {
+    what: comparison.name,
+    figure: `${figure.toFixed(1)} ms`,
+    baseline: `${baseline.toFixed(1)} ms`,
+    ratio: figure / baseline,
+    goal: `< ${limitMs} ms`,
+    met: figure < limitMs,
   };
 }
