@@ -20,6 +20,8 @@ import {
 } from './support/backend-timing';
 
 const ACTIVITIES = 10_000;
+/** The Activities tab aims at half the speed of a bare route answering the same rows. */
+const HALF = 0.5;
 const ZONE = 'Asia/Shanghai';
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -82,11 +84,12 @@ async function main(): Promise<void> {
     await compareWithBareRoute(
       bench,
       [
-        { name: 'room_list page 1 (ongoing)', key: 'room_list', body: pageOne },
+        { name: 'room_list page 1 (ongoing)', key: 'room_list', body: pageOne, aim: HALF },
         {
           name: 'room_list search "读书"',
           key: 'room_list',
           body: JSON.stringify({ type: 1, search: '读书' }),
+          aim: HALF,
         },
         {
           name: 'room_list page 1, each after a change',

@@ -126,8 +126,10 @@ export interface TimedCase {
   name: string;
   key: EndpointKey;
   body: string;
-  /** Runs untimed before each request; a case with it has no aim (it shows a worst case). */
+  /** Runs untimed before each request. */
   before?: () => Promise<void>;
+  /** The least ratio (bare ÷ backend) aimed at; without one the figure is only shown. */
+  aim?: number;
 }
 
 /**
@@ -172,7 +174,7 @@ export async function compareWithBareRoute(
       const base = median(times.base);
       const real = median(times.real);
       console.log(
-        `${c.name} (${rows} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)}${c.before ? '' : ' (aim: at least 0.50)'}`,
+        `${c.name} (${rows} rows): backend ${real.toFixed(3)} ms, bare route ${base.toFixed(3)} ms per request; ratio bare/backend ${(base / real).toFixed(2)}${c.aim === undefined ? '' : ` (aim: at least ${c.aim.toFixed(2)})`}`,
       );
       // Times per request: the ratio is the bare route's time over the backend's.
       summary.push({
@@ -180,8 +182,8 @@ export async function compareWithBareRoute(
         figure: `${real.toFixed(3)} ms`,
         baseline: `${base.toFixed(3)} ms`,
         ratio: base / real,
-        goal: c.before ? 'shown, no aim' : '>= 0.50x',
-        met: c.before ? true : base / real >= 0.5,
+        goal: c.aim === undefined ? 'shown, no aim' : `>= ${c.aim.toFixed(2)}x`,
+        met: c.aim === undefined || base / real >= c.aim,
       });
     }
     reportSummary(summary);
