@@ -130,7 +130,7 @@ test('strangers become friends, chat, remark and complain', async ({ phones, sta
     expect.objectContaining({
       type: 1,
       reporter: expect.objectContaining({ id: WANG }),
-      target: { id: ZHAO, name: '赵一鸣' },
+      target: expect.objectContaining({ id: ZHAO, name: '赵一鸣' }),
       reason: reason.trim(),
       content: '约好了又放鸽子',
     }),

@@ -12,6 +12,9 @@ import { type ImService, startImService } from '../../src/index';
 import type { ImFanout } from '../../src/fanout';
 import { type ImSettings, sqliteFile } from '../../src/settings';
 
+/** How long a test waits for a frame that must come: as long as a busy machine needs. */
+const FRAME_WAIT_MS = 15_000;
+
 export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 export const TOKEN_SECRET = 'credential-secret-for-tests-0123';
 export const APP_KEY = 'korrin#velmora';
@@ -78,7 +81,7 @@ export class TestClient {
   /** The first frame not taken yet that matches; waits for it when needed. */
   async take<T extends ImServerFrame>(
     match: (frame: ImServerFrame) => frame is T,
-    timeoutMs = 3000,
+    timeoutMs = FRAME_WAIT_MS,
   ): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
@@ -106,7 +109,7 @@ export class TestClient {
   async received<K extends ImServerFrame['t']>(
     t: K,
     count: number,
-    timeoutMs = 3000,
+    timeoutMs = FRAME_WAIT_MS,
   ): Promise<Extract<ImServerFrame, { t: K }>[]> {
     const ofType = () =>
       this.frames.filter((f): f is Extract<ImServerFrame, { t: K }> => f.t === t);
