@@ -1,0 +1,84 @@
+// Two backend nodes and two IM nodes on one PostgreSQL and one Redis behind HAProxy with the
+// configuration in deploy/: what happens on one node reaches the clients the other one holds.
+import type { ImServerFrame } from '@velmora/contract';
+import { imAdminPaths } from '@velmora/contract/im-admin';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Cluster, clusterAvailable, makeFriends, startCluster } from '../support/cluster';
+import type { ImTestClient } from '../support/im-client';
+import { waitFor } from '../support/stack';
+
+const WAIT_MS = 20_000;
+
+function frameArrives(
+  client: ImTestClient,
+  match: (frame: ImServerFrame) => boolean,
+): Promise<void> {
+  return waitFor(async () => client.received.some(match), WAIT_MS);
+}
+
+describe.skipIf(!clusterAvailable())('several nodes behind HAProxy', () => {
+  let cluster: Cluster;
+
+  beforeAll(async () => {
+    // A small send budget, so that the shared limit shows in a few sends.
+    cluster = await startCluster({ IM_SEND_BURST: '3', IM_SEND_RATE: '0.01' });
+  });
+
+  afterAll(async () => {
+    await cluster?.close();
+  });
+
+  /** Two friends logged in through HAProxy, each socket on another IM node. */
+  async function friendsOnTwoNodes(a: string, b: string) {
+    await makeFriends(cluster, a, b);
+    const first = await cluster.imLogin(a);
+    const second = await cluster.imLogin(b);
+    expect(second.node).not.toBe(first.node);
+    return [first.client, second.client] as const;
+  }
+
+  it('delivers a message to a friend on the other IM node at once, and its recall', async () => {
+    const [a, b] = await friendsOnTwoNodes('demo101', 'demo102');
+    const sent = await a.sendText('demo102', 'across the nodes');
+    if (!sent.ok || !sent.mid) throw new Error(`send failed: ${JSON.stringify(sent)}`);
+    await frameArrives(b, (frame) => frame.t === 'msg' && frame.mid === sent.mid);
+    a.send({ t: 'recall', id: 'recall-1', mid: sent.mid, to: 'demo102', chatType: 'chat' });
+    await frameArrives(b, (frame) => frame.t === 'recall' && frame.mid === sent.mid);
+    a.close();
+    b.close();
+  });
+
+  it("closes a user's sockets on the other IM node", async () => {
+    const [a, b] = await friendsOnTwoNodes('demo201', 'demo202');
+    await cluster.imAdmin('POST', imAdminPaths.userRevokeCredentials('demo202'), {
+      notBefore: Date.now(),
+    });
+    expect(await b.closed).toBe(4002);
+    a.close();
+  });
+
+  it('holds one send budget over the sockets of one user on both IM nodes', async () => {
+    await makeFriends(cluster, 'demo301', 'demo302');
+    const first = await cluster.imLogin('demo301');
+    const second = await cluster.imLogin('demo301');
+    expect(second.node).not.toBe(first.node);
+    const outcomes = [];
+    for (const client of [first.client, second.client, first.client, second.client]) {
+      outcomes.push(await client.sendText('demo302', `try ${outcomes.length}`));
+    }
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true, true, false]);
+    first.client.close();
+    second.client.close();
+  });
+
+  it('loses no acknowledged message while Redis is away, and the receiver stays connected', async () => {
+    const [a, b] = await friendsOnTwoNodes('demo401', 'demo402');
+    await cluster.redis.kill();
+    const sent = await a.sendText('demo402', 'while Redis is away');
+    expect(sent.ok).toBe(true);
+    await cluster.redis.restart();
+    await frameArrives(b, (frame) => frame.t === 'msg' && frame.msg === 'while Redis is away');
+    a.close();
+    b.close();
+  });
+});
