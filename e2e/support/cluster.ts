@@ -2,6 +2,7 @@
 // Debian's binaries, two IM nodes and two backend nodes on free ports, and HAProxy with
 // deploy/haproxy.cfg in front of them. Clients go through HAProxy.
 import { loadBackendSettings, type RunningBackend, startBackend } from '@velmora/backend';
+import { apiUrls, CODE_OK, type EndpointKey, type Envelope } from '@velmora/contract';
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import { issueImCredential } from '@velmora/contract/im-credential';
 import { type ImService, imSettingsFromEnv, startImService } from '@velmora/im-service';
@@ -19,6 +20,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { ImTestClient } from './im-client';
 import { waitFor } from './stack';
 
@@ -39,8 +41,17 @@ export interface Cluster {
   /** Calls the IM admin API, as the backend nodes do, through HAProxy's internal frontend. */
   imAdmin(method: string, path: string, body?: unknown): Promise<void>;
   /** Logs a user in through HAProxy and tells which IM node holds the socket. */
-  imLogin(user: string): Promise<{ client: ImTestClient; node: number }>;
+  imLogin(user: string, credential?: string): Promise<{ client: ImTestClient; node: number }>;
+  /** Opens a counters socket through HAProxy and tells which backend node holds it. */
+  countersSocket(): Promise<{ socket: WebSocket; node: number }>;
   close(): Promise<void>;
+}
+
+/** Counters sockets on a backend node, from its metrics. */
+async function countersSocketsOn(node: RunningBackend): Promise<number> {
+  const text = await (await fetch(`${node.metricsUrl}/metrics`)).text();
+  const line = text.split('\n').find((row) => row.startsWith('velmora_backend_counters_sockets '));
+  return Number(line?.split(' ')[1] ?? 0);
 }
 
 /** Logged-in sockets on an IM node, from its metrics. */
@@ -121,6 +132,10 @@ export async function startCluster(imEnv: Record<string, string> = {}): Promise<
             IM_TOKEN_SECRET: tokenSecret,
             TEST_MODE: '1',
             LOG_LEVEL: 'warn',
+            // For the count of counters sockets on each node.
+            METRICS_PORT: '0',
+            // A member asks for a second code at once.
+            SMS_PHONE_INTERVAL_SECONDS: '0',
           }),
         ),
       );
@@ -155,9 +170,8 @@ export async function startCluster(imEnv: Record<string, string> = {}): Promise<
       backendNodes,
       redis,
       imAdmin,
-      async imLogin(user) {
+      async imLogin(user, credential = issueImCredential(user, tokenSecret, 3_600_000)) {
         const before = await Promise.all(imNodes.map(socketsOn));
-        const credential = issueImCredential(user, tokenSecret, 3_600_000);
         const client = await ImTestClient.login(
           `ws://127.0.0.1:${publicPort}/im`,
           user,
@@ -168,12 +182,47 @@ export async function startCluster(imEnv: Record<string, string> = {}): Promise<
         if (node < 0) throw new Error('the socket is on no IM node');
         return { client, node };
       },
+      async countersSocket() {
+        const before = await Promise.all(backendNodes.map(countersSocketsOn));
+        const socket = new WebSocket(`ws://127.0.0.1:${publicPort}/counters`);
+        await new Promise((resolve, reject) => {
+          socket.once('open', resolve);
+          socket.once('error', reject);
+        });
+        let node = -1;
+        await waitFor(async () => {
+          const after = await Promise.all(backendNodes.map(countersSocketsOn));
+          node = after.findIndex((count, index) => count > before[index]!);
+          return node >= 0;
+        }, START_TIMEOUT_MS);
+        return { socket, node };
+      },
       close,
     };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+/** Calls an endpoint on one backend node, as a client HAProxy sent there would. */
+export async function callNode(
+  node: RunningBackend,
+  key: EndpointKey,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<Envelope<Record<string, unknown>>> {
+  const reply = await fetch(`${node.url}/api${apiUrls[key]}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token !== undefined && { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as Envelope<Record<string, unknown>>;
+  if (envelope.code !== CODE_OK) throw new Error(`${key} was refused: ${envelope.msg}`);
+  return envelope;
 }
 
 export async function makeFriends(cluster: Cluster, a: string, b: string): Promise<void> {

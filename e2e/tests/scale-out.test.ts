@@ -3,7 +3,14 @@
 import type { ImServerFrame } from '@velmora/contract';
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Cluster, clusterAvailable, makeFriends, startCluster } from '../support/cluster';
+import {
+  callNode,
+  type Cluster,
+  clusterAvailable,
+  makeFriends,
+  startCluster,
+} from '../support/cluster';
+import { TEST_CODE } from '../support/app';
 import type { ImTestClient } from '../support/im-client';
 import { waitFor } from '../support/stack';
 
@@ -69,6 +76,55 @@ describe.skipIf(!clusterAvailable())('several nodes behind HAProxy', () => {
     expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true, true, false]);
     first.client.close();
     second.client.close();
+  });
+
+  /** A member registered on one backend node: what its login answers. */
+  async function member(mobile: string) {
+    const node = cluster.backendNodes[0]!;
+    await callNode(node, 'getCode', { mobile, type: 1 });
+    const reply = await callNode(node, 'postRegisterByMobile', {
+      mobile,
+      code: TEST_CODE,
+      type: 1,
+      password: 'first1pass',
+    });
+    return (reply.data as { userinfo: Record<string, string | number> }).userinfo;
+  }
+
+  it('closes the IM sockets of a member whose password changed on a backend node', async () => {
+    const mobile = '13800000001';
+    const info = await member(mobile);
+    const login = () => cluster.imLogin(String(info.huanxin_id), String(info.im_token));
+    // One socket on each IM node: whichever takes the revocation, both close.
+    const sockets = [await login(), await login()];
+    expect(sockets[1]!.node).not.toBe(sockets[0]!.node);
+    const onA = cluster.backendNodes[0]!;
+    await callNode(onA, 'getCode', { mobile, type: 2 });
+    await callNode(onA, 'postForgetPassword', {
+      mobile,
+      code: TEST_CODE,
+      password: 'second2pass',
+    });
+    expect(await Promise.all(sockets.map(({ client }) => client.closed))).toEqual([4002, 4002]);
+  });
+
+  it('brings a counters push made on one backend node to a socket held by the other', async () => {
+    const info = await member('13800000002');
+    const { socket, node } = await cluster.countersSocket();
+    const frames: Record<string, unknown>[] = [];
+    socket.on('message', (data) =>
+      frames.push(JSON.parse(String(data)) as Record<string, unknown>),
+    );
+    socket.send(JSON.stringify({ type: 'bind', user_id: info.id, token: info.user_token }));
+    await waitFor(async () => frames.some((frame) => frame.type === 'bind_ok'), WAIT_MS);
+    const before = frames.length;
+    const other = cluster.backendNodes[1 - node]!;
+    await callNode(other, 'chat_list', {}, String(info.user_token));
+    await waitFor(
+      async () => frames.slice(before).some((frame) => frame.type === 'apply_add_friend'),
+      WAIT_MS,
+    );
+    socket.close();
   });
 
   it('loses no acknowledged message while Redis is away, and the receiver stays connected', async () => {
