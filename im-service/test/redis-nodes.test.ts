@@ -64,6 +64,21 @@ describe.skipIf(!redisAvailable())('IM nodes sharing Redis', () => {
     expect(outcomes[3]).toMatchObject({ code: 429 });
   });
 
+  it('is ready only while Redis answers', async () => {
+    const [one] = await twoNodes({ metricsPort: 0 });
+    const readiness = async () => {
+      const answer = await fetch(`${one.service.metricsUrl}/readyz`);
+      return [answer.status, await answer.json()];
+    };
+    expect(await readiness()).toEqual([
+      200,
+      { ready: true, checks: { database: 'ok', redis: 'ok' } },
+    ]);
+    await redis.kill();
+    expect(await readiness()).toMatchObject([503, { ready: false, checks: { database: 'ok' } }]);
+    await redis.restart();
+  });
+
   it('sends a receiver who stayed connected what was acknowledged while Redis was away', async () => {
     const [one, two] = await twoNodes();
     const a = await one.login('demo1');
