@@ -60,8 +60,18 @@ export class RedisFanout<Channels extends ChannelMap> implements Fanout<Channels
       return;
     }
     this.lost = false;
-    this.options.log.info('Redis connection back; resending what waits in the store');
-    this.options.onRecovered?.();
+    // ioredis subscribes again once the connection is ready; a ping answered after that tells
+    // that what is published from now on arrives, so the store is read only then.
+    setImmediate(() => {
+      this.subscriber.ping().then(
+        () => {
+          this.options.log.info('Redis connection back; resending what waits in the store');
+          this.options.onRecovered?.();
+        },
+        // Lost again: the next return recovers.
+        () => undefined,
+      );
+    });
   }
 
   /** Resolves once both connections are up. */
