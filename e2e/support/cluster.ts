@@ -42,6 +42,10 @@ export interface Cluster {
   imAdmin(method: string, path: string, body?: unknown): Promise<void>;
   /** Logs a user in through HAProxy and tells which IM node holds the socket. */
   imLogin(user: string, credential?: string): Promise<{ client: ImTestClient; node: number }>;
+  /** Resolves once the IM nodes together hold this many logged-in sockets. */
+  imSocketsAre(count: number): Promise<void>;
+  /** Logged-in sockets over all IM nodes. */
+  imSockets(): Promise<number>;
   /** Opens a counters socket through HAProxy and tells which backend node holds it. */
   countersSocket(): Promise<{ socket: WebSocket; node: number }>;
   close(): Promise<void>;
@@ -155,6 +159,8 @@ export async function startCluster(imEnv: Record<string, string> = {}): Promise<
       START_TIMEOUT_MS,
     );
 
+    const imSockets = async () =>
+      (await Promise.all(imNodes.map(socketsOn))).reduce((sum, count) => sum + count, 0);
     const imAdmin = async (method: string, path: string, body?: unknown) => {
       const response = await fetch(`${adminUrl}${path}`, {
         method,
@@ -181,6 +187,10 @@ export async function startCluster(imEnv: Record<string, string> = {}): Promise<
         const node = after.findIndex((count, index) => count > before[index]!);
         if (node < 0) throw new Error('the socket is on no IM node');
         return { client, node };
+      },
+      imSockets,
+      async imSocketsAre(count) {
+        await waitFor(async () => (await imSockets()) === count, START_TIMEOUT_MS);
       },
       async countersSocket() {
         const before = await Promise.all(backendNodes.map(countersSocketsOn));

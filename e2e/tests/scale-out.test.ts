@@ -2,7 +2,7 @@
 // configuration in deploy/: what happens on one node reaches the clients the other one holds.
 import type { ImServerFrame } from '@velmora/contract';
 import { imAdminPaths } from '@velmora/contract/im-admin';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   callNode,
   type Cluster,
@@ -35,12 +35,29 @@ describe.skipIf(!clusterAvailable())('several nodes behind HAProxy', () => {
     await cluster?.close();
   });
 
+  afterEach(async () => {
+    // Each test finds HAProxy's and the nodes' counts as they are without its sockets.
+    await cluster.imSocketsAre(0);
+  });
+
+  /** A login through HAProxy that HAProxy sent to the other IM node than `node`. */
+  async function loginBeside(node: number, user: string, credential?: string) {
+    const open = await cluster.imSockets();
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const login = await cluster.imLogin(user, credential);
+      if (login.node !== node) return login;
+      login.client.close();
+      // The next login is told apart by the counts: this one must be gone from them first.
+      await cluster.imSocketsAre(open);
+    }
+    throw new Error(`HAProxy sends every login of ${user} to IM node ${node}`);
+  }
+
   /** Two friends logged in through HAProxy, each socket on another IM node. */
   async function friendsOnTwoNodes(a: string, b: string) {
     await makeFriends(cluster, a, b);
     const first = await cluster.imLogin(a);
-    const second = await cluster.imLogin(b);
-    expect(second.node).not.toBe(first.node);
+    const second = await loginBeside(first.node, b);
     return [first.client, second.client] as const;
   }
 
@@ -67,8 +84,7 @@ describe.skipIf(!clusterAvailable())('several nodes behind HAProxy', () => {
   it('holds one send budget over the sockets of one user on both IM nodes', async () => {
     await makeFriends(cluster, 'demo301', 'demo302');
     const first = await cluster.imLogin('demo301');
-    const second = await cluster.imLogin('demo301');
-    expect(second.node).not.toBe(first.node);
+    const second = await loginBeside(first.node, 'demo301');
     const outcomes = [];
     for (const client of [first.client, second.client, first.client, second.client]) {
       outcomes.push(await client.sendText('demo302', `try ${outcomes.length}`));
@@ -94,10 +110,10 @@ describe.skipIf(!clusterAvailable())('several nodes behind HAProxy', () => {
   it('closes the IM sockets of a member whose password changed on a backend node', async () => {
     const mobile = '13800000001';
     const info = await member(mobile);
-    const login = () => cluster.imLogin(String(info.huanxin_id), String(info.im_token));
+    const [user, credential] = [String(info.huanxin_id), String(info.im_token)];
     // One socket on each IM node: whichever takes the revocation, both close.
-    const sockets = [await login(), await login()];
-    expect(sockets[1]!.node).not.toBe(sockets[0]!.node);
+    const first = await cluster.imLogin(user, credential);
+    const sockets = [first, await loginBeside(first.node, user, credential)];
     const onA = cluster.backendNodes[0]!;
     await callNode(onA, 'getCode', { mobile, type: 2 });
     await callNode(onA, 'postForgetPassword', {
