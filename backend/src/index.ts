@@ -4,6 +4,7 @@ import {
   databaseCheck,
   ensurePrivateDir,
   InProcessFanout,
+  RedisFanout,
   type OpsServer,
   serviceCheck,
   startOpsServer,
@@ -98,6 +99,15 @@ export async function startBackend(
   const metrics = settings.metricsPort === null ? null : new Registry();
   if (metrics) installRequestMetrics(app, metrics);
   let ops: OpsServer | null = null;
+  // Redis is made first, to be closed on every way out; its recovery reaches the counters later.
+  let resendCounts = (): void => undefined;
+  const redis = settings.redisUrl
+    ? new RedisFanout<BackendChannels>({
+        url: settings.redisUrl,
+        log: app.log,
+        onRecovered: () => resendCounts(),
+      })
+    : null;
   const opened = openDatabase(settings);
   const { readFirst } = opened;
   const db = (deps.databasePlugins ?? []).reduce(
@@ -127,7 +137,7 @@ export async function startBackend(
     const counters = new Counters(
       db,
       sessions,
-      deps.fanout ?? new InProcessFanout<BackendChannels>(),
+      deps.fanout ?? redis ?? new InProcessFanout<BackendChannels>(),
       app.log,
       clock,
       {
@@ -136,6 +146,8 @@ export async function startBackend(
         ...deps.counters,
       },
     );
+    resendCounts = () => counters.resendAll();
+    await redis?.connected();
     await counters.start();
     const imAdmin = deps.imAdmin ?? httpImAdminClient(settings.imUrl, settings.imAdminToken);
     const outbox = new ImOutbox(db, imAdmin, clock, app.log, {
@@ -183,7 +195,11 @@ export async function startBackend(
         port: settings.metricsPort,
         host: settings.metricsHost,
         registries: [metrics, ...(deps.metricsRegistries ?? [])],
-        checks: [databaseCheck(db), serviceCheck('im', settings.imUrl)],
+        checks: [
+          databaseCheck(db),
+          serviceCheck('im', settings.imUrl),
+          ...(redis ? [redis.check()] : []),
+        ],
       });
       app.log.info(`Metrics and readiness at ${ops.url}`);
     }
@@ -198,12 +214,14 @@ export async function startBackend(
       async close() {
         await ops?.close();
         await app.close();
+        await redis?.close();
         await db.destroy();
       },
     };
   } catch (error) {
     await ops?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
+    await redis?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
     throw error;
   }

@@ -11,6 +11,7 @@ import {
   matching,
   optional,
   postgresUrl,
+  redisUrl,
   PRIVATE_FILE_MODE,
   readSettings,
   secret,
@@ -107,6 +108,8 @@ export interface BackendSettings {
   communityTimeZone: string;
   /** How often ended activities are looked for, to credit their points. */
   pointsSweepIntervalMs: number;
+  /** redis:// URL of the counters pushes between several nodes; null keeps them in process. */
+  redisUrl: string | null;
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -204,6 +207,7 @@ const backendSettings = {
   metricsHost: text('METRICS_HOST', LOOPBACK),
   communityTimeZone: text('COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   pointsSweepIntervalMs: integer('POINTS_SWEEP_INTERVAL_MS', 60_000, 10, 86_400_000),
+  redisUrl: redisUrl('REDIS_URL'),
 };
 
 function isTimeZone(name: string): boolean {

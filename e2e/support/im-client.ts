@@ -4,12 +4,15 @@ import WebSocket from 'ws';
 
 export class ImTestClient {
   readonly received: ImServerFrame[] = [];
+  /** Resolves with the close code once the socket is closed. */
+  readonly closed: Promise<number>;
   private nextId = 1;
 
   private constructor(
     private readonly socket: WebSocket,
     readonly user: string,
   ) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as ImServerFrame;
       this.received.push(frame);

@@ -10,7 +10,7 @@ import type { LiveSocket, LiveSockets } from './live-sockets';
 import type { SendOutcome } from './message-writer';
 import type { RequestResult } from './operations';
 import { PageAcks } from './page-acks';
-import { inboxPage } from './store/inbox';
+import { forEachInboxItem, inboxPage } from './store/inbox';
 import type { TickWrites } from './tick-writes';
 import { TokenBucket } from './token-bucket';
 
@@ -90,6 +90,15 @@ export class ClientConnection implements LiveSocket {
     // While flushing, the items are in the inbox and go out with the backlog's next page.
     if (this.state === 'flushing') this.arrivedWhileFlushing = true;
     else if (this.state === 'live') for (const item of items) this.deliver(item);
+  }
+
+  async resend(): Promise<void> {
+    if (this.state !== 'live') return;
+    // Waiting messages stay until acknowledged, so some may already be on the client, which
+    // keeps one copy of each id.
+    await forEachInboxItem(this.ctx.db, this.user, this.ctx.settings.backlogPage, (item) => {
+      if (this.state === 'live') this.deliver(item);
+    });
   }
 
   disconnect(): void {

@@ -1,6 +1,8 @@
 import {
   databaseCheck,
   InProcessFanout,
+  RedisBuckets,
+  RedisFanout,
   type OpsServer,
   startOpsServer,
   type Unsubscribe,
@@ -20,6 +22,7 @@ import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
 import { imMetrics } from './metrics';
 import { InMemorySendLimiter } from './send-limiter';
+import { SharedSendLimiter } from './shared-send-limiter';
 import { type ImSettingsInput, resolveImSettings } from './settings';
 import { createUser } from './store/users';
 
@@ -67,8 +70,16 @@ export async function startImService(
   const log = pino({ level: settings.logLevel }, options.logStream);
   const logError =
     options.logError ?? ((error: unknown) => log.error({ err: error }, 'IM service failed'));
-  const fanout = options.fanout ?? new InProcessFanout<ImChannels>();
   const store = await openImStore(settings);
+  const live = new LiveSockets();
+  const redis = settings.redisUrl
+    ? new RedisFanout<ImChannels>({
+        url: settings.redisUrl,
+        log,
+        onRecovered: () => void live.resendAll().catch(logError),
+      })
+    : null;
+  const fanout = options.fanout ?? redis ?? new InProcessFanout<ImChannels>();
   const ids = new IdGenerator(settings.nodeId, now);
   const deliveries = new Deliveries(ids, fanout, logError);
   const noticeWindowMs = settings.noticeWindowSeconds * 1000;
@@ -80,12 +91,20 @@ export async function startImService(
     () => now() - noticeWindowMs,
     { maxWaitingPerSender: settings.maxWaitingPerSender, serviceAccount: settings.serviceAccount },
   );
-  const sendLimiter = new InMemorySendLimiter(
-    { rate: settings.sendRate, burst: settings.sendBurst },
-    { rate: settings.conversationSendRate, burst: settings.conversationSendBurst },
-    now,
-  );
-  const live = new LiveSockets();
+  const perUser = { rate: settings.sendRate, burst: settings.sendBurst };
+  const perConversation = {
+    rate: settings.conversationSendRate,
+    burst: settings.conversationSendBurst,
+  };
+  const ownLimiter = new InMemorySendLimiter(perUser, perConversation, now);
+  const sendLimiter = redis
+    ? new SharedSendLimiter(
+        new RedisBuckets(redis.commands, now),
+        perUser,
+        perConversation,
+        ownLimiter,
+      )
+    : ownLimiter;
   const metrics = imMetrics(live);
   const ctx: ImContext = {
     db: store.db,
@@ -107,16 +126,18 @@ export async function startImService(
   const stopListening = async () => {
     await unsubscribe?.();
     if (!options.fanout) await fanout.close();
+    else await redis?.close();
   };
   try {
     await createUser(store.db, settings.serviceAccount, now());
+    await redis?.connected();
     unsubscribe = await fanout.subscribe('im.users', (event) => live.dispatch(event));
     if (settings.metricsPort !== null) {
       ops = await startOpsServer({
         port: settings.metricsPort,
         host: settings.metricsHost,
         registries: [metrics.registry],
-        checks: [databaseCheck(store.db)],
+        checks: [databaseCheck(store.db), ...(redis ? [redis.check()] : [])],
       });
       log.info(`Metrics and readiness at ${ops.url}`);
     }

@@ -1,9 +1,13 @@
 import type { DeliveredItem, FanoutEvent } from './fanout';
 
+const RESEND_AT_ONCE = 16;
+
 export interface LiveSocket {
   /** The backend session of the credential it logged in with, if the credential names one. */
   readonly session: number | null;
   push(items: readonly DeliveredItem[]): void;
+  /** Sends again what waits in the store, after pushes may have been lost. */
+  resend(): Promise<void>;
   disconnect(): void;
 }
 
@@ -29,6 +33,16 @@ export class LiveSockets {
     if (!sockets?.delete(socket)) return;
     this.count -= 1;
     if (sockets.size === 0) this.byUser.delete(user);
+  }
+
+  /** After the fan-out was away: every socket gets what the store holds for it. */
+  async resendAll(): Promise<void> {
+    const sockets = [...this.byUser.values()].flatMap((set) => [...set]);
+    // A few at a time, so that a node with many sockets does not take every database connection.
+    for (let start = 0; start < sockets.length; start += RESEND_AT_ONCE) {
+      const part = sockets.slice(start, start + RESEND_AT_ONCE);
+      await Promise.all(part.map((socket) => socket.resend()));
+    }
   }
 
   /** An event from the fan-out, for whichever of the user's sockets this node holds. */

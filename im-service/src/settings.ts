@@ -15,6 +15,7 @@ import {
   positive,
   postgresUrl,
   readSettings,
+  redisUrl,
   secret,
   type Setting,
   settingsOrThrow,
@@ -77,6 +78,8 @@ export interface ImSettings {
   /** Port of /metrics and /readyz when the service runs on its own; null keeps them off. */
   metricsPort: number | null;
   metricsHost: string;
+  /** redis:// URL of the fan-out and shared limits of several nodes; null keeps them in process. */
+  redisUrl: string | null;
 }
 
 /** What a caller must give; everything else has a default. */
@@ -121,6 +124,7 @@ const imSettings = {
   logLevel: text(['IM_LOG_LEVEL', 'LOG_LEVEL'], 'info'),
   metricsPort: optional(integer('IM_METRICS_PORT', 0, 0, 65535)),
   metricsHost: text('IM_METRICS_HOST', '127.0.0.1'),
+  redisUrl: redisUrl(['IM_REDIS_URL', 'REDIS_URL']),
 } satisfies { [Key in keyof ImSettings]: Setting<ImSettings[Key]> };
 
 /** Fills in the defaults and checks every value; throws naming the bad setting (never its value). */

@@ -9,6 +9,8 @@ export {
   openDatabase,
 } from './database';
 export { type ChannelMap, type Fanout, InProcessFanout, type Unsubscribe } from './fanout';
+export { type FanoutLog, RedisFanout, type RedisFanoutOptions } from './redis-fanout';
+export { type BucketLimit, RedisBuckets } from './redis-buckets';
 export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } from './migrations';
 export { postgresTypes } from './postgres-types';
 export { STOP_DEADLINE_MS, stopOnSignals } from './stop';
@@ -32,6 +34,7 @@ export {
   positive,
   postgresUrl,
   readSettings,
+  redisUrl,
   secret,
   type Setting,
   type SettingsOf,

@@ -85,6 +85,18 @@ export function postgresUrl(name: string | readonly string[]): Setting<string> {
   );
 }
 
+/** A redis:// or rediss:// URL; without one the service keeps its nodes' state in process. */
+export function redisUrl(name: string | readonly string[]): Setting<string | null> {
+  return optional(
+    setting(
+      name,
+      undefined,
+      'must start with redis:// or rediss://',
+      (v): v is string => isText(v) && /^rediss?:\/\//.test(v),
+    ),
+  );
+}
+
 export function integer(
   name: string,
   fallback: number,

@@ -8,6 +8,7 @@ import {
   positive,
   postgresUrl,
   readSettings,
+  redisUrl,
   secret,
   settingsOrThrow,
   text,
@@ -23,6 +24,7 @@ const table = {
   token: secret('TOKEN', 16),
   operatorToken: optional(secret('OPERATOR_TOKEN', 16)),
   databaseUrl: optional(postgresUrl(['OWN_DATABASE_URL', 'DATABASE_URL'])),
+  redisUrl: redisUrl('REDIS_URL'),
 };
 
 const token = 't'.repeat(16);
@@ -40,6 +42,7 @@ describe('settings from the environment', () => {
         token,
         operatorToken: null,
         databaseUrl: null,
+        redisUrl: null,
       },
       problems: [],
     });
@@ -56,6 +59,7 @@ describe('settings from the environment', () => {
     ['TEST_MODE', 'off', { testMode: false }],
     ['OPERATOR_TOKEN', 'o'.repeat(16), { operatorToken: 'o'.repeat(16) }],
     ['DATABASE_URL', 'postgresql://db/x', { databaseUrl: 'postgresql://db/x' }],
+    ['REDIS_URL', 'rediss://cache:6380/0', { redisUrl: 'rediss://cache:6380/0' }],
   ])('reads %s=%s', (name, value, expected) => {
     const { values, problems } = readSettings(table, { TOKEN: token, [name]: value });
     expect(problems).toEqual([]);
@@ -86,6 +90,7 @@ describe('settings from the environment', () => {
       'mysql://root:hunter2@db/x',
       'OWN_DATABASE_URL / DATABASE_URL must start with postgres:// or postgresql://',
     ],
+    ['REDIS_URL', 'cache:6379', 'REDIS_URL must start with redis:// or rediss://'],
   ])('refuses %s=%s by name and rule, never by value', (name, value, problem) => {
     const reading = readSettings(table, { TOKEN: token, [name]: value });
     expect(reading.problems).toEqual([problem]);

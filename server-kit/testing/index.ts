@@ -11,3 +11,5 @@ export {
   testEngine,
   type TestSql,
 } from './test-database';
+export { freePort } from './free-port';
+export { redisAvailable, startRedis, type ThrowawayRedis } from './redis-server';

@@ -94,6 +94,11 @@ export class Counters {
     return this.fanout.publish('backend.session-ended', sessionId);
   }
 
+  /** Pushes the current counts to every bound socket here, after pushes may have been lost. */
+  resendAll(): void {
+    for (const userId of this.byUser.keys()) void this.deliver(userId);
+  }
+
   /** Sockets open on this node, bound or not yet. */
   get liveSockets(): number {
     return this.connections.size;

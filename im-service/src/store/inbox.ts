@@ -1,10 +1,27 @@
 import type { InboxRow, NewInboxRow } from '../db/schema';
+import type { DeliveredItem } from '../fanout';
 import { inboxIdOf } from '../message-ids';
 import { sql } from 'kysely';
 import { chunks, type Db } from './db';
 
 export async function insertInboxRows(db: Db, rows: readonly NewInboxRow[]): Promise<void> {
   for (const part of chunks(rows)) await db.insertInto('im_inbox').values(part).execute();
+}
+
+/** Everything waiting for the user, page by page, in order. */
+export async function forEachInboxItem(
+  db: Db,
+  user: string,
+  pageSize: number,
+  visit: (item: DeliveredItem) => void,
+): Promise<void> {
+  let after = '';
+  for (;;) {
+    const rows = await inboxPage(db, user, after, pageSize);
+    for (const row of rows) visit({ itemId: row.item_id, kind: row.kind, frame: row.frame });
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1]!.item_id;
+  }
 }
 
 /** The user's waiting items after `afterItemId`, oldest first. */
