@@ -101,6 +101,15 @@ export interface ClientPingFrame {
   t: 'ping';
 }
 
+/**
+ * The user is typing in the private chat with the friend `to`. Passed on only to `to`'s open
+ * sockets and never stored: a signal that finds nobody online is dropped.
+ */
+export interface TypingFrame {
+  t: 'typing';
+  to: string;
+}
+
 export type ImClientFrame =
   | LoginFrame
   | SendFrame
@@ -111,7 +120,8 @@ export type ImClientFrame =
   | InviteFrame
   | DeclineFrame
   | AckFrame
-  | ClientPingFrame;
+  | ClientPingFrame
+  | TypingFrame;
 
 // ---- service → client ----
 
@@ -205,6 +215,12 @@ export interface ServerPongFrame {
   t: 'pong';
 }
 
+/** The friend `from` is typing in the private chat with this user. */
+export interface TypingNoticeFrame {
+  t: 'typing';
+  from: string;
+}
+
 export type ImServerFrame =
   | LoginOkFrame
   | LoginErrFrame
@@ -216,7 +232,8 @@ export type ImServerFrame =
   | ContactFrame
   | GroupEventFrame
   | BacklogFrame
-  | ServerPongFrame;
+  | ServerPongFrame
+  | TypingNoticeFrame;
 
 /** Data of a successful `roster` answer. */
 export interface RosterEntry {

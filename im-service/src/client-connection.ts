@@ -13,6 +13,7 @@ import { PageAcks } from './page-acks';
 import { inboxPage } from './store/inbox';
 import type { TickWrites } from './tick-writes';
 import { TokenBucket } from './token-bucket';
+import { relayTyping } from './typing';
 
 /** Close codes this service uses besides the standard ones. */
 export const CloseCode = {
@@ -90,6 +91,14 @@ export class ClientConnection implements LiveSocket {
     // While flushing, the items are in the inbox and go out with the backlog's next page.
     if (this.state === 'flushing') this.arrivedWhileFlushing = true;
     else if (this.state === 'live') for (const item of items) this.deliver(item);
+  }
+
+  signal(frame: string): void {
+    if (this.state !== 'live' || this.ws.readyState !== WebSocket.OPEN) return;
+    // A signal is worth nothing late: a socket that is behind does not get it.
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return;
+    this.writes.hold();
+    this.ws.send(frame);
   }
 
   disconnect(): void {
@@ -270,6 +279,9 @@ export class ClientConnection implements LiveSocket {
         return;
       case 'login':
         this.malformed(undefined, 'already logged in');
+        return;
+      case 'typing':
+        relayTyping(this.ctx, this.user, frame.to).catch(this.ctx.logError);
         return;
       default:
         this.answer(frame).catch(this.ctx.logError);

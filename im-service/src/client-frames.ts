@@ -9,6 +9,7 @@ import type {
   ReadFrame,
   RecallFrame,
   RosterFrame,
+  TypingFrame,
 } from '@velmora/contract';
 import { IM_MAX_IDS_PER_FRAME } from '@velmora/contract';
 import { z } from 'zod';
@@ -38,7 +39,8 @@ export type ClientRequest =
   | DeclineFrame;
 
 /** A login frame after the login only needs to be told apart. */
-export type ClientFrame = ClientRequest | AckFrame | ClientPingFrame | Pick<LoginFrame, 't'>;
+export type ClientFrame =
+  ClientRequest | AckFrame | ClientPingFrame | TypingFrame | Pick<LoginFrame, 't'>;
 
 export type FrameParse = { ok: true; frame: ClientFrame } | { ok: false; id?: string; msg: string };
 
@@ -76,6 +78,7 @@ export function clientFrameSchema(limits: SendLimits) {
     z.object({ t: z.literal('decline'), id: requestId, to: imName }),
     z.object({ t: z.literal('ack'), mids }),
     z.object({ t: z.literal('ping') }),
+    z.object({ t: z.literal('typing'), to: imName }),
     z.object({ t: z.literal('login') }),
   ]);
 }

@@ -4,6 +4,8 @@ export interface LiveSocket {
   /** The backend session of the credential it logged in with, if the credential names one. */
   readonly session: number | null;
   push(items: readonly DeliveredItem[]): void;
+  /** A frame that is dropped unless the socket is live. */
+  signal(frame: string): void;
   disconnect(): void;
 }
 
@@ -37,6 +39,7 @@ export class LiveSockets {
     if (!sockets) return;
     for (const socket of [...sockets]) {
       if (event.type === 'deliver') socket.push(event.items);
+      else if (event.type === 'signal') socket.signal(event.frame);
       else if (event.session === undefined || event.session === socket.session) socket.disconnect();
     }
   }
