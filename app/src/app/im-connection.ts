@@ -77,6 +77,10 @@ export class ImConnection implements ImClient {
     this.im.recallMessage(options);
   }
 
+  typing(to: string): void {
+    this.client?.typing(to);
+  }
+
   subscribe(options: { to: string; message: string }): void {
     this.im.subscribe(options);
   }

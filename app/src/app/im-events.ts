@@ -113,6 +113,7 @@ export function createImHandlers(): ImHandlers {
     onRecallMessage(notice) {
       if (notice) withdrawMsg(notice);
     },
+    onTyping: (from) => EventHub.fire('em.typing', from),
     onError: handleImError,
   };
 }

@@ -154,6 +154,8 @@ function readFrame(f: Fields): IncomingFrame | null {
       return typeof f.more === 'boolean' ? { t: 'backlog', more: f.more } : null;
     case 'pong':
       return { t: 'pong' };
+    case 'typing':
+      return isText(f.from) ? { t: 'typing', from: f.from } : null;
     default:
       return null;
   }

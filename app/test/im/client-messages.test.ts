@@ -480,6 +480,16 @@ describe('notifications', () => {
     });
   });
 
+  it('passes typing signals both ways, and sends none while not connected', () => {
+    client.typing('demo7');
+    const socket = openAndLogIn();
+    client.typing('demo7');
+    expect(socket.sentOf('typing')).toEqual([{ t: 'typing', to: 'demo7' }]);
+    socket.receive({ t: 'typing', from: 'demo7' });
+    socket.receive({ t: 'typing' });
+    expect(events.onTyping.mock.calls).toEqual([['demo7']]);
+  });
+
   it.each([
     ['a removal from a group', { chatType: 'groupchat', to: 'g-5' }, 'groupchat'],
     ['a removal by a friend', { chatType: 'chat' }, 'chat'],

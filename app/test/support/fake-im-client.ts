@@ -51,6 +51,7 @@ export function createFakeImClient(calls: string[]): FakeImClient {
       client.sent.push(options);
     },
     recallMessage: () => calls.push('im.recallMessage'),
+    typing: (to) => calls.push(`im.typing:${to}`),
     subscribe: () => calls.push('im.subscribe'),
     unsubscribed: () => calls.push('im.unsubscribed'),
   };

@@ -129,6 +129,7 @@ export function recordImEvents(): ImEvents {
     onContactRefused: vi.fn(),
     onRecallMessage: vi.fn(),
     onReadMessage: vi.fn(),
+    onTyping: vi.fn(),
     onError: vi.fn(),
   };
 }
