@@ -54,6 +54,17 @@ export interface ReadFrame {
   to: string;
 }
 
+/**
+ * The chat screen showed the private messages of `to` up to `mid`: a high-water mark, so one
+ * frame marks every earlier message read as well. Groups have no read marks.
+ */
+export interface SeenFrame {
+  t: 'seen';
+  id: string;
+  mid: string;
+  to: string;
+}
+
 export interface RecallFrame {
   t: 'recall';
   id: string;
@@ -114,6 +125,7 @@ export type ImClientFrame =
   | LoginFrame
   | SendFrame
   | ReadFrame
+  | SeenFrame
   | RecallFrame
   | RosterFrame
   | GroupsFrame
@@ -181,6 +193,13 @@ export interface ReceiptFrame {
   to: string;
 }
 
+/** `from` has seen this user's private messages to them up to `mid` (message ids sort as text). */
+export interface SeenNoticeFrame {
+  t: 'seen';
+  mid: string;
+  from: string;
+}
+
 /**
  * What waited for this user at login comes in pages of `msg` and notice frames, each followed
  * by this frame. `more`: another page follows; at most two pages wait for acknowledgements at
@@ -229,6 +248,7 @@ export type ImServerFrame =
   | MessageFrame
   | RecallNoticeFrame
   | ReceiptFrame
+  | SeenNoticeFrame
   | ContactFrame
   | GroupEventFrame
   | BacklogFrame

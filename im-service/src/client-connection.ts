@@ -45,9 +45,9 @@ export class ClientConnection implements LiveSocket {
   /** Something was published for this user while the backlog was being read. */
   private arrivedWhileFlushing = false;
   private readonly pageAcks = new PageAcks();
-  /** Every frame but read receipts and acks. */
+  /** Every frame but read receipts, read marks and acks. */
   private readonly frames: TokenBucket;
-  /** Read receipts and acks, earned by the messages delivered; sends never spend it. */
+  /** Read receipts, read marks and acks, earned by the messages delivered; sends never spend it. */
   private readonly answers: TokenBucket;
   private readonly loginTimer: NodeJS.Timeout;
 
@@ -262,7 +262,9 @@ export class ClientConnection implements LiveSocket {
   /** `paid`: the frame was charged when it was held before the login. */
   private handle(text: string, paid: boolean): void {
     const parsed = this.parseFrame(text);
-    const isAnswer = parsed.ok && (parsed.frame.t === 'read' || parsed.frame.t === 'ack');
+    const isAnswer =
+      parsed.ok &&
+      (parsed.frame.t === 'read' || parsed.frame.t === 'seen' || parsed.frame.t === 'ack');
     if (!paid && !this.spend(isAnswer ? this.answers : this.frames)) return;
     if (!parsed.ok) {
       this.malformed(parsed.id, parsed.msg);

@@ -9,6 +9,7 @@ import type {
   ReadFrame,
   RecallFrame,
   RosterFrame,
+  SeenFrame,
   TypingFrame,
 } from '@velmora/contract';
 import { IM_MAX_IDS_PER_FRAME } from '@velmora/contract';
@@ -32,6 +33,7 @@ export const loginFrameSchema = z.object({
 export type ClientRequest =
   | { t: 'send'; id: string; request: OutgoingMessage }
   | ReadFrame
+  | SeenFrame
   | RecallFrame
   | RosterFrame
   | GroupsFrame
@@ -66,6 +68,7 @@ export function clientFrameSchema(limits: SendLimits) {
   return z.discriminatedUnion('t', [
     sendFrameSchema(limits),
     z.object({ t: z.literal('read'), id: requestId, mids, to: imName }),
+    z.object({ t: z.literal('seen'), id: requestId, mid, to: imName }),
     z.object({ t: z.literal('recall'), id: requestId, mid, to: imName, chatType }),
     z.object({ t: z.literal('roster'), id: requestId }),
     z.object({ t: z.literal('groups'), id: requestId, limit: z.number().int().min(1).max(1000) }),
