@@ -81,6 +81,10 @@ export class ImConnection implements ImClient {
     this.client?.typing(to);
   }
 
+  markSeen(to: string, mid: string): void {
+    this.client?.markSeen(to, mid);
+  }
+
   subscribe(options: { to: string; message: string }): void {
     this.im.subscribe(options);
   }

@@ -156,6 +156,8 @@ function readFrame(f: Fields): IncomingFrame | null {
       return { t: 'pong' };
     case 'typing':
       return isText(f.from) ? { t: 'typing', from: f.from } : null;
+    case 'seen':
+      return isText(f.from) && isText(f.mid) ? { t: 'seen', from: f.from, mid: f.mid } : null;
     default:
       return null;
   }

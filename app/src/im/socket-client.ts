@@ -166,6 +166,11 @@ export class SocketImClient implements ImClient {
     if (this.phase === 'open') this.write({ t: 'typing', to });
   }
 
+  markSeen(to: string, mid: string): void {
+    // Nothing waits for the answer: a later mark covers this one.
+    this.post({ t: 'seen', id: nextUniqueId(), mid, to });
+  }
+
   subscribe(options: { to: string; message: string }): void {
     this.post({ t: 'invite', id: nextUniqueId(), to: options.to, message: options.message });
   }
@@ -355,6 +360,9 @@ export class SocketImClient implements ImClient {
         return;
       case 'typing':
         h.onTyping?.(frame.from);
+        return;
+      case 'seen':
+        h.onSeen?.({ from: frame.from, mid: frame.mid });
         return;
       case 'contact':
         if (frame.event === 'deleted')

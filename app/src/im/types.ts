@@ -67,6 +67,8 @@ export interface ImHandlers {
   onReadMessage?(receipt: { mids: string[]; from: string; to: string }): void;
   /** The friend `from` is typing in the private chat with this user. */
   onTyping?(from: string): void;
+  /** The friend `from` has seen this user's private messages up to `mid`. */
+  onSeen?(mark: { from: string; mid: string }): void;
   onError?(error: ImError): void;
 }
 
@@ -130,6 +132,8 @@ export interface ImClient {
   recallMessage(options: RecallOptions): void;
   /** Tells the friend `to` that this user is typing; dropped while not connected. */
   typing(to: string): void;
+  /** Tells the friend `to` that their private messages up to `mid` were shown to this user. */
+  markSeen(to: string, mid: string): void;
   subscribe(options: { to: string; message: string }): void;
   unsubscribed(options: { to: string }): void;
 }

@@ -52,6 +52,7 @@ export function createFakeImClient(calls: string[]): FakeImClient {
     },
     recallMessage: () => calls.push('im.recallMessage'),
     typing: (to) => calls.push(`im.typing:${to}`),
+    markSeen: (to, mid) => calls.push(`im.markSeen:${to}:${mid}`),
     subscribe: () => calls.push('im.subscribe'),
     unsubscribed: () => calls.push('im.unsubscribed'),
   };

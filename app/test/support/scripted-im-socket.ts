@@ -130,6 +130,7 @@ export function recordImEvents(): ImEvents {
     onRecallMessage: vi.fn(),
     onReadMessage: vi.fn(),
     onTyping: vi.fn(),
+    onSeen: vi.fn(),
     onError: vi.fn(),
   };
 }
