@@ -28,4 +28,6 @@ export interface RowView {
   voiceGap: number;
   /** Own messages of private chats: "已读" or "未读". */
   readText: string;
+  /** Own messages the service has not taken yet, or refused. */
+  sending: 'pending' | 'failed' | null;
 }

@@ -71,6 +71,7 @@ export function timelineRows(records: MessageRecord[], context: RowContext): Row
       durationText: kind === 'audio' ? text(record.customExts?.duration) : '',
       voiceGap: seconds * VOICE_PX_PER_SECOND,
       readText: kind === 'notice' ? '' : context.readText(record, own),
+      sending: own ? (record.sending ?? null) : null,
     };
   });
 }

@@ -45,7 +45,7 @@ export function useReadMarks({ room, conn, me }: ReadMarkOptions) {
 
   /** "已读" or "未读" under an own message in a private chat, "" elsewhere. */
   function readText(record: MessageRecord, own: boolean): string {
-    if (!own || !isPrivate() || !isServiceId(record.id)) return '';
+    if (!own || !isPrivate() || record.sending || !isServiceId(record.id)) return '';
     return isLaterId(record.id, peerMark.value) ? UNREAD_TEXT : READ_TEXT;
   }
 
