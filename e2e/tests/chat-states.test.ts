@@ -1,10 +1,10 @@
-// What a private chat shows about the other side: whether the friend has read one's messages,
-// and that the friend is typing.
+// What a private chat shows beyond the messages: a refused message kept and sent again by a
+// tap, whether the friend has read one's messages, and that the friend is typing.
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { chatRows, front, openPrivateChat, typeAndSend } from '../support/app';
 import { test } from '../support/fixtures';
-import { waitFor } from '../support/stack';
+import { type Stack, waitFor } from '../support/stack';
 
 const TYPING_TITLE = '对方正在输入...';
 
@@ -17,7 +17,41 @@ async function readStateOf(page: Page, text: string): Promise<string> {
   return (await state.count()) === 1 ? state.innerText() : '';
 }
 
+async function setMuted(stack: Stack, user: string, muted: boolean): Promise<void> {
+  const reply = await fetch(`${stack.imAdminUrl}/admin/users/${user}/mute`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${stack.imAdminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ muted }),
+  });
+  if (!reply.ok) throw new Error(`mute ${user}: ${reply.status}`);
+}
+
 describe('two friends in their chat', () => {
+  test('a message the service refuses keeps the failed mark until a tap sends it again', async ({
+    stack,
+    phones,
+  }) => {
+    const [{ page: lin }, { page: chen }] = await Promise.all([
+      phones.loggedIn(1),
+      phones.loggedIn(2),
+    ]);
+    await Promise.all([openPrivateChat(lin, 2, '陈子墨'), openPrivateChat(chen, 1, '林小雨')]);
+    await setMuted(stack, 'demo1', true);
+    await typeAndSend(lin, '这条先没发出去');
+    const row = chatRows(lin).filter({ hasText: '这条先没发出去' });
+    await row.locator('[data-test="send-failed"]').waitFor({ timeout: 10_000 });
+
+    await setMuted(stack, 'demo1', false);
+    await row.locator('[data-test="send-failed"]').click();
+    await lin.locator('.sheet-item', { hasText: '重新发送' }).click();
+    await chatRows(chen).filter({ hasText: '这条先没发出去' }).first().waitFor({ timeout: 10_000 });
+    await waitFor(
+      async () => (await row.locator('[data-test="send-failed"]').count()) === 0,
+      10_000,
+    );
+    await waitFor(async () => (await row.count()) === 1, 10_000);
+  });
+
   test('see "已读" once the other opened the chat, "未读" before', async ({ phones }) => {
     const [{ page: lin }, { page: chen }] = await Promise.all([
       phones.loggedIn(1),
