@@ -2,6 +2,7 @@
 // most once per interval, and the friend's shows for a while after its last signal.
 import { ref, type Ref } from 'vue';
 import { EventHub } from '@/app/event-hub';
+import { off, on, type MessageStoreEvents } from '@/comps/chat/msgstorage';
 import type { ImClient } from '@/im/types';
 import type { NavigationBarControl } from '@/platform/lifecycle';
 import type { RoomInfo } from '@/store';
@@ -48,12 +49,21 @@ export function useTyping({ room, conn, bar, timers, title, now = Date.now }: Ty
     hideTimer = timers.later(() => show(false), TYPING_SHOWN_MS);
   };
 
+  // The friend's message ends the typing that announced it.
+  const onMessage = (...[record]: MessageStoreEvents['newChatMsg']) => {
+    if (!isPrivate() || record.from !== roomRecipient(room.value)) return;
+    timers.cancel(hideTimer);
+    show(false);
+  };
+
   function mount(): void {
     EventHub.on('em.typing', onPeerTyping);
+    on('newChatMsg', onMessage);
   }
 
   function destroy(): void {
     EventHub.off('em.typing', onPeerTyping);
+    off('newChatMsg', onMessage);
     timers.cancel(hideTimer);
   }
 

@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventHub } from '@/app/event-hub';
+import { fire } from '@/comps/chat/msgstorage';
 import {
   PEER_TYPING_TITLE,
   TYPING_SHOWN_MS,
   TYPING_SIGNAL_INTERVAL_MS,
 } from '@/pages/chat/use-typing';
 import type { MountedScreen } from '@test/support/mount-screen';
-import { GROUP_QUERY, PRIVATE_QUERY, useChatHarness } from '@test/support/chat-screen';
+import {
+  GROUP_QUERY,
+  PRIVATE_KEY,
+  PRIVATE_QUERY,
+  record,
+  useChatHarness,
+} from '@test/support/chat-screen';
 
 const chat = useChatHarness();
 
@@ -50,6 +57,14 @@ describe('the friend typing', () => {
     expect(title()).toBe(PEER_TYPING_TITLE);
     await vi.advanceTimersByTimeAsync(1);
     expect(title()).toBe(PRIVATE_QUERY.title);
+  });
+
+  it('ends with the friend’s message', async () => {
+    const screen = await chat.open(PRIVATE_QUERY);
+    EventHub.fire('em.typing', 'demo7');
+    const message = record({ id: '100' });
+    fire('newChatMsg', message, message.contentsType, [message], PRIVATE_KEY);
+    expect(screen.context.bar.title).toBe(PRIVATE_QUERY.title);
   });
 
   it.each([
