@@ -54,6 +54,17 @@ export interface ReadFrame {
   to: string;
 }
 
+/**
+ * The chat screen showed the private messages of `to` up to `mid`: a high-water mark, so one
+ * frame marks every earlier message read as well. Groups have no read marks.
+ */
+export interface SeenFrame {
+  t: 'seen';
+  id: string;
+  mid: string;
+  to: string;
+}
+
 export interface RecallFrame {
   t: 'recall';
   id: string;
@@ -101,17 +112,28 @@ export interface ClientPingFrame {
   t: 'ping';
 }
 
+/**
+ * The user is typing in the private chat with the friend `to`. Passed on only to `to`'s open
+ * sockets and never stored: a signal that finds nobody online is dropped.
+ */
+export interface TypingFrame {
+  t: 'typing';
+  to: string;
+}
+
 export type ImClientFrame =
   | LoginFrame
   | SendFrame
   | ReadFrame
+  | SeenFrame
   | RecallFrame
   | RosterFrame
   | GroupsFrame
   | InviteFrame
   | DeclineFrame
   | AckFrame
-  | ClientPingFrame;
+  | ClientPingFrame
+  | TypingFrame;
 
 // ---- service → client ----
 
@@ -171,6 +193,13 @@ export interface ReceiptFrame {
   to: string;
 }
 
+/** `from` has seen this user's private messages to them up to `mid` (message ids sort as text). */
+export interface SeenNoticeFrame {
+  t: 'seen';
+  mid: string;
+  from: string;
+}
+
 /**
  * What waited for this user at login comes in pages of `msg` and notice frames, each followed
  * by this frame. `more`: another page follows; at most two pages wait for acknowledgements at
@@ -205,6 +234,12 @@ export interface ServerPongFrame {
   t: 'pong';
 }
 
+/** The friend `from` is typing in the private chat with this user. */
+export interface TypingNoticeFrame {
+  t: 'typing';
+  from: string;
+}
+
 export type ImServerFrame =
   | LoginOkFrame
   | LoginErrFrame
@@ -213,10 +248,12 @@ export type ImServerFrame =
   | MessageFrame
   | RecallNoticeFrame
   | ReceiptFrame
+  | SeenNoticeFrame
   | ContactFrame
   | GroupEventFrame
   | BacklogFrame
-  | ServerPongFrame;
+  | ServerPongFrame
+  | TypingNoticeFrame;
 
 /** Data of a successful `roster` answer. */
 export interface RosterEntry {

@@ -255,6 +255,7 @@ describe('a demo activity group', () => {
       async () => (await toastsShown(chen.page)).some((t) => refusals.includes(t)),
       10_000,
     );
-    expect(await rowWith(chen.page, '还有人吗').count()).toBe(0);
+    // The refused text stays on the phone, marked as failed.
+    await rowWith(chen.page, '还有人吗').locator('[data-test="send-failed"]').waitFor();
   });
 });

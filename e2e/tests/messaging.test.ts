@@ -279,7 +279,8 @@ describe('a group of three', () => {
     await front(three).locator('[data-test="input"]').fill('我也去');
     await front(three).locator('[data-test="input"]').press('Enter');
     await waitForToast(three, '被禁言');
-    expect(await rowWith(three, '我也去').count()).toBe(0);
+    // The refused text stays on the sender's phone, marked as failed.
+    await rowWith(three, '我也去').locator('[data-test="send-failed"]').waitFor();
     // Had the service passed it on, it would reach the others before a later message does.
     await typeAndSend(one, '收到');
     await waitForRow(two, '收到');

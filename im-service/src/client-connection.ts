@@ -13,6 +13,7 @@ import { PageAcks } from './page-acks';
 import { forEachInboxItem, inboxPage } from './store/inbox';
 import type { TickWrites } from './tick-writes';
 import { TokenBucket } from './token-bucket';
+import { relayTyping } from './typing';
 
 /** Close codes this service uses besides the standard ones. */
 export const CloseCode = {
@@ -44,9 +45,9 @@ export class ClientConnection implements LiveSocket {
   /** Something was published for this user while the backlog was being read. */
   private arrivedWhileFlushing = false;
   private readonly pageAcks = new PageAcks();
-  /** Every frame but read receipts and acks. */
+  /** Every frame but read receipts, read marks and acks. */
   private readonly frames: TokenBucket;
-  /** Read receipts and acks, earned by the messages delivered; sends never spend it. */
+  /** Read receipts, read marks and acks, earned by the messages delivered; sends never spend it. */
   private readonly answers: TokenBucket;
   private readonly loginTimer: NodeJS.Timeout;
 
@@ -99,6 +100,14 @@ export class ClientConnection implements LiveSocket {
     await forEachInboxItem(this.ctx.db, this.user, this.ctx.settings.backlogPage, (item) => {
       if (this.state === 'live') this.deliver(item);
     });
+  }
+
+  signal(frame: string): void {
+    if (this.state !== 'live' || this.ws.readyState !== WebSocket.OPEN) return;
+    // A signal is worth nothing late: a socket that is behind does not get it.
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return;
+    this.writes.hold();
+    this.ws.send(frame);
   }
 
   disconnect(): void {
@@ -262,7 +271,9 @@ export class ClientConnection implements LiveSocket {
   /** `paid`: the frame was charged when it was held before the login. */
   private handle(text: string, paid: boolean): void {
     const parsed = this.parseFrame(text);
-    const isAnswer = parsed.ok && (parsed.frame.t === 'read' || parsed.frame.t === 'ack');
+    const isAnswer =
+      parsed.ok &&
+      (parsed.frame.t === 'read' || parsed.frame.t === 'seen' || parsed.frame.t === 'ack');
     if (!paid && !this.spend(isAnswer ? this.answers : this.frames)) return;
     if (!parsed.ok) {
       this.malformed(parsed.id, parsed.msg);
@@ -279,6 +290,9 @@ export class ClientConnection implements LiveSocket {
         return;
       case 'login':
         this.malformed(undefined, 'already logged in');
+        return;
+      case 'typing':
+        relayTyping(this.ctx, this.user, frame.to).catch(this.ctx.logError);
         return;
       default:
         this.answer(frame).catch(this.ctx.logError);

@@ -9,6 +9,8 @@ import type {
   ReadFrame,
   RecallFrame,
   RosterFrame,
+  SeenFrame,
+  TypingFrame,
 } from '@velmora/contract';
 import { IM_MAX_IDS_PER_FRAME } from '@velmora/contract';
 import { z } from 'zod';
@@ -31,6 +33,7 @@ export const loginFrameSchema = z.object({
 export type ClientRequest =
   | { t: 'send'; id: string; request: OutgoingMessage }
   | ReadFrame
+  | SeenFrame
   | RecallFrame
   | RosterFrame
   | GroupsFrame
@@ -38,7 +41,8 @@ export type ClientRequest =
   | DeclineFrame;
 
 /** A login frame after the login only needs to be told apart. */
-export type ClientFrame = ClientRequest | AckFrame | ClientPingFrame | Pick<LoginFrame, 't'>;
+export type ClientFrame =
+  ClientRequest | AckFrame | ClientPingFrame | TypingFrame | Pick<LoginFrame, 't'>;
 
 export type FrameParse = { ok: true; frame: ClientFrame } | { ok: false; id?: string; msg: string };
 
@@ -64,6 +68,7 @@ export function clientFrameSchema(limits: SendLimits) {
   return z.discriminatedUnion('t', [
     sendFrameSchema(limits),
     z.object({ t: z.literal('read'), id: requestId, mids, to: imName }),
+    z.object({ t: z.literal('seen'), id: requestId, mid, to: imName }),
     z.object({ t: z.literal('recall'), id: requestId, mid, to: imName, chatType }),
     z.object({ t: z.literal('roster'), id: requestId }),
     z.object({ t: z.literal('groups'), id: requestId, limit: z.number().int().min(1).max(1000) }),
@@ -76,6 +81,7 @@ export function clientFrameSchema(limits: SendLimits) {
     z.object({ t: z.literal('decline'), id: requestId, to: imName }),
     z.object({ t: z.literal('ack'), mids }),
     z.object({ t: z.literal('ping') }),
+    z.object({ t: z.literal('typing'), to: imName }),
     z.object({ t: z.literal('login') }),
   ]);
 }

@@ -3,6 +3,7 @@ import type { ImContext } from './context';
 import { failures } from './error-codes';
 import type { SendOutcome } from './message-writer';
 import * as operations from './operations';
+import { markSeen } from './read-marks';
 import type { RequestResult } from './operations';
 import { conversationKey } from './send-limiter';
 
@@ -20,6 +21,8 @@ export async function performRequest(
       return ctx.writer.send(user, request.request, 'client');
     case 'read':
       return operations.readReceipts(ctx, user, request.mids, request.to);
+    case 'seen':
+      return markSeen(ctx, user, request.to, request.mid);
     case 'recall':
       return operations.recall(ctx, user, request);
     case 'roster':

@@ -12,6 +12,8 @@ export interface DeliveredItem {
 
 export type FanoutEvent =
   | { type: 'deliver'; user: string; items: DeliveredItem[] }
+  /** A frame for the user's open sockets only, never stored (typing). */
+  | { type: 'signal'; user: string; frame: string }
   /** With a session, only the sockets logged in with that session's credential close. */
   | { type: 'disconnect'; user: string; session?: number };
 

@@ -8,6 +8,8 @@ export interface LiveSocket {
   push(items: readonly DeliveredItem[]): void;
   /** Sends again what waits in the store, after pushes may have been lost. */
   resend(): Promise<void>;
+  /** A frame that is dropped unless the socket is live. */
+  signal(frame: string): void;
   disconnect(): void;
 }
 
@@ -51,6 +53,7 @@ export class LiveSockets {
     if (!sockets) return;
     for (const socket of [...sockets]) {
       if (event.type === 'deliver') socket.push(event.items);
+      else if (event.type === 'signal') socket.signal(event.frame);
       else if (event.session === undefined || event.session === socket.session) socket.disconnect();
     }
   }

@@ -6,6 +6,8 @@
 //   StarStatusFun    the first completed recount: the Messages tab's loading mark goes
 //   em.unreadspot    every completed recount: fresh summaries; with a message, refresh and vibrate
 //   em.error.*       IM errors, for whoever wants them
+//   em.typing        a friend types in the private chat with this user: the chat screen's title
+//   em.seen          a friend's read mark moved on (it is stored): the chat screen's read states
 import type { ImError, ImMessage } from '@/im/types';
 import { createDispatcher } from '@/platform/dispatcher';
 
@@ -18,6 +20,8 @@ export type HubEvents = {
   'em.error.passwordErr': [];
   'em.error.tokenErr': [];
   'em.error.sendMsgErr': [error: ImError];
+  'em.typing': [from: string];
+  'em.seen': [from: string];
 };
 
 export const EventHub = createDispatcher<HubEvents>();

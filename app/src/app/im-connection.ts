@@ -77,6 +77,14 @@ export class ImConnection implements ImClient {
     this.im.recallMessage(options);
   }
 
+  typing(to: string): void {
+    this.client?.typing(to);
+  }
+
+  markSeen(to: string, mid: string): void {
+    this.client?.markSeen(to, mid);
+  }
+
   subscribe(options: { to: string; message: string }): void {
     this.im.subscribe(options);
   }

@@ -1,6 +1,7 @@
 // The app's reactions to the IM client's events. They are subscribed once, at launch.
-import { ImErrorCode } from '@velmora/contract';
+import { ImErrorCode, imUserName } from '@velmora/contract';
 import { saveReceiveMsg, withdrawMsg, type ContentsType } from '@/comps/chat/msgstorage';
+import { raiseReadMark } from '@/comps/chat/read-marks';
 import { prompts } from '@/config/prompts';
 import type { ImError, ImHandlers, ImMessage } from '@/im/types';
 import { platform } from '@/platform';
@@ -8,6 +9,7 @@ import { closeCountersSocket } from './counters';
 import { EventHub } from './event-hub';
 import { endRefusedSession } from './logout';
 import { fetchRosterAndGroups, handleContactDeleted } from './roster';
+import { session } from './session';
 import { globalData } from './state';
 import { refreshUnreadBadge } from './unread';
 
@@ -112,6 +114,11 @@ export function createImHandlers(): ImHandlers {
     onContactAgreed: () => fetchRosterAndGroups(),
     onRecallMessage(notice) {
       if (notice) withdrawMsg(notice);
+    },
+    onTyping: (from) => EventHub.fire('em.typing', from),
+    onSeen({ from, mid }) {
+      const me = session.userInfo ? imUserName(session.userInfo.id) : '';
+      if (me && raiseReadMark(me, from, mid)) EventHub.fire('em.seen', from);
     },
     onError: handleImError,
   };

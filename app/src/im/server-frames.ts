@@ -154,6 +154,10 @@ function readFrame(f: Fields): IncomingFrame | null {
       return typeof f.more === 'boolean' ? { t: 'backlog', more: f.more } : null;
     case 'pong':
       return { t: 'pong' };
+    case 'typing':
+      return isText(f.from) ? { t: 'typing', from: f.from } : null;
+    case 'seen':
+      return isText(f.from) && isText(f.mid) ? { t: 'seen', from: f.from, mid: f.mid } : null;
     default:
       return null;
   }

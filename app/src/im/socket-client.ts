@@ -161,6 +161,16 @@ export class SocketImClient implements ImClient {
     });
   }
 
+  typing(to: string): void {
+    // A late typing signal would mislead: nothing is held for the reconnection.
+    if (this.phase === 'open') this.write({ t: 'typing', to });
+  }
+
+  markSeen(to: string, mid: string): void {
+    // Nothing waits for the answer: a later mark covers this one.
+    this.post({ t: 'seen', id: nextUniqueId(), mid, to });
+  }
+
   subscribe(options: { to: string; message: string }): void {
     this.post({ t: 'invite', id: nextUniqueId(), to: options.to, message: options.message });
   }
@@ -347,6 +357,12 @@ export class SocketImClient implements ImClient {
         return;
       case 'receipt':
         h.onReadMessage?.({ mids: frame.mids, from: frame.from, to: frame.to });
+        return;
+      case 'typing':
+        h.onTyping?.(frame.from);
+        return;
+      case 'seen':
+        h.onSeen?.({ from: frame.from, mid: frame.mid });
         return;
       case 'contact':
         if (frame.event === 'deleted')

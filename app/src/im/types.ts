@@ -65,6 +65,10 @@ export interface ImHandlers {
   onContactRefused?(event: ContactFrame): void;
   onRecallMessage?(notice: ImRecallNotice): void;
   onReadMessage?(receipt: { mids: string[]; from: string; to: string }): void;
+  /** The friend `from` is typing in the private chat with this user. */
+  onTyping?(from: string): void;
+  /** The friend `from` has seen this user's private messages up to `mid`. */
+  onSeen?(mark: { from: string; mid: string }): void;
   onError?(error: ImError): void;
 }
 
@@ -126,6 +130,10 @@ export interface ImClient {
   getUniqueId(): string;
   send(options: SendOptions): void;
   recallMessage(options: RecallOptions): void;
+  /** Tells the friend `to` that this user is typing; dropped while not connected. */
+  typing(to: string): void;
+  /** Tells the friend `to` that their private messages up to `mid` were shown to this user. */
+  markSeen(to: string, mid: string): void;
   subscribe(options: { to: string; message: string }): void;
   unsubscribed(options: { to: string }): void;
 }

@@ -480,6 +480,27 @@ describe('notifications', () => {
     });
   });
 
+  it('sends read marks and reports the friend’s', () => {
+    const socket = openAndLogIn();
+    client.markSeen('demo7', 'm-9');
+    expect(socket.sentOf('seen')).toEqual([
+      { t: 'seen', id: expect.any(String), mid: 'm-9', to: 'demo7' },
+    ]);
+    socket.receive({ t: 'seen', mid: 'm-3', from: 'demo7' });
+    socket.receive({ t: 'seen', from: 'demo7' });
+    expect(events.onSeen.mock.calls).toEqual([[{ from: 'demo7', mid: 'm-3' }]]);
+  });
+
+  it('passes typing signals both ways, and sends none while not connected', () => {
+    client.typing('demo7');
+    const socket = openAndLogIn();
+    client.typing('demo7');
+    expect(socket.sentOf('typing')).toEqual([{ t: 'typing', to: 'demo7' }]);
+    socket.receive({ t: 'typing', from: 'demo7' });
+    socket.receive({ t: 'typing' });
+    expect(events.onTyping.mock.calls).toEqual([['demo7']]);
+  });
+
   it.each([
     ['a removal from a group', { chatType: 'groupchat', to: 'g-5' }, 'groupchat'],
     ['a removal by a friend', { chatType: 'chat' }, 'chat'],

@@ -51,6 +51,8 @@ export function createFakeImClient(calls: string[]): FakeImClient {
       client.sent.push(options);
     },
     recallMessage: () => calls.push('im.recallMessage'),
+    typing: (to) => calls.push(`im.typing:${to}`),
+    markSeen: (to, mid) => calls.push(`im.markSeen:${to}:${mid}`),
     subscribe: () => calls.push('im.subscribe'),
     unsubscribed: () => calls.push('im.unsubscribed'),
   };

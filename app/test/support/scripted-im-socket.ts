@@ -129,6 +129,8 @@ export function recordImEvents(): ImEvents {
     onContactRefused: vi.fn(),
     onRecallMessage: vi.fn(),
     onReadMessage: vi.fn(),
+    onTyping: vi.fn(),
+    onSeen: vi.fn(),
     onError: vi.fn(),
   };
 }

@@ -16,11 +16,14 @@ export function isNotice(record: MessageRecord): boolean {
   return record.customEvent === 'toast' || record.customEvent === 'oneChat';
 }
 
-/** Copy for texts, delete for all, recall for this user's own messages (not for notices). */
+/**
+ * Copy for texts, delete for all, recall for this user's own messages (not for notices, nor
+ * for one the service has not taken: there is nothing to recall).
+ */
 export function menuEntries(record: MessageRecord, me: string): MenuEntry[] {
   const entries: MenuEntry[] = [];
   if (record.contentsType === 'TEXT') entries.push(COPY);
   entries.push(DELETE);
-  if (record.from === me && !isNotice(record)) entries.push(RECALL);
+  if (record.from === me && !isNotice(record) && !record.sending) entries.push(RECALL);
   return entries;
 }

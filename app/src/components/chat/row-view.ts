@@ -26,4 +26,8 @@ export interface RowView {
   /** Voice clips: the duration text ("" when unknown) and the space before it in px. */
   durationText: string;
   voiceGap: number;
+  /** Own messages of private chats: "已读" or "未读". */
+  readText: string;
+  /** Own messages the service has not taken yet, or refused. */
+  sending: 'pending' | 'failed' | null;
 }

@@ -28,6 +28,11 @@ export interface MessageRecord {
   customExts?: CustomExts;
   ext: MessageExt;
   nickname?: string;
+  /**
+   * Own messages the service has not taken: "pending" while it is asked (shown, not stored),
+   * "failed" once it refused (stored under the local id until resent or deleted).
+   */
+  sending?: 'pending' | 'failed';
 }
 
 /** Which conversation a message belongs to: the peer's or the group's IM id, and the type. */

@@ -8,7 +8,12 @@ import {
   type UserRecord,
 } from '@velmora/contract';
 import { appConfig } from '@/config';
-import { oldSaveMsg, type ContentsType, type MessageRecord } from '@/comps/chat/msgstorage';
+import {
+  isGroupType,
+  oldSaveMsg,
+  type ContentsType,
+  type MessageRecord,
+} from '@/comps/chat/msgstorage';
 import type { ImClient, ImError, SendCustomOptions, SendTextOptions } from '@/im/types';
 import type { LocalFile } from '@/platform/types';
 import type { RoomInfo } from '@/store';
@@ -28,7 +33,7 @@ export interface Sender {
 
 export type SendResult = { ok: true; record: MessageRecord } | { ok: false; error: ImError };
 
-type Outgoing =
+export type Outgoing =
   Omit<SendTextOptions, 'success' | 'fail'> | Omit<SendCustomOptions, 'success' | 'fail'>;
 
 /** The IM message for a kind; pictures and voice clips carry the uploaded file's URL. */
@@ -74,6 +79,28 @@ export function ownRecord(message: Outgoing, sender: Sender, messageId: string):
   return record;
 }
 
+/** The message a failed own record held, under a fresh local id to send it again. */
+export function outgoingOf(record: MessageRecord, conn: ImClient): Outgoing {
+  const base = {
+    id: conn.getUniqueId(),
+    to: record.to,
+    chatType: roomChatTypeOf(record),
+    // Copies: the shown record is the store's reactive one.
+    ext: { ...record.ext },
+  };
+  if (record.contentsType !== 'CUSTOM') return { ...base, kind: 'txt', msg: record.data };
+  return {
+    ...base,
+    kind: 'custom',
+    customEvent: record.customEvent ?? '',
+    customExts: { ...record.customExts },
+  };
+}
+
+function roomChatTypeOf(record: MessageRecord): Outgoing['chatType'] {
+  return isGroupType(record.type) ? 'groupchat' : 'chat';
+}
+
 /** Hands a message to the IM client; on success the own record is stored before it resolves. */
 export function deliver(sender: Sender, message: Outgoing): Promise<SendResult> {
   return new Promise((resolve) => {
@@ -90,15 +117,6 @@ export function deliver(sender: Sender, message: Outgoing): Promise<SendResult> 
     };
     sender.conn.send({ ...message, ...done });
   });
-}
-
-export function sendMessage(
-  sender: Sender,
-  kind: MessageKind,
-  duration: number | '',
-  content: string,
-): Promise<SendResult> {
-  return deliver(sender, outgoingMessage(sender, kind, duration, content));
 }
 
 /** A centred line in the room, filed like an own message once the IM service takes it. */

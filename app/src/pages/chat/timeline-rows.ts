@@ -25,6 +25,8 @@ export interface RowContext {
   memberOf(userId: unknown): GroupMember | undefined;
   emoji: ReadonlyMap<string, EmojiEntry>;
   now: number;
+  /** The read state shown under a message, "" for none. */
+  readText(record: MessageRecord, own: boolean): string;
 }
 
 function kindOf(record: MessageRecord): RowKind {
@@ -68,6 +70,8 @@ export function timelineRows(records: MessageRecord[], context: RowContext): Row
       url: kind === 'image' || kind === 'audio' ? text(record.customExts?.url) : '',
       durationText: kind === 'audio' ? text(record.customExts?.duration) : '',
       voiceGap: seconds * VOICE_PX_PER_SECOND,
+      readText: kind === 'notice' ? '' : context.readText(record, own),
+      sending: own ? (record.sending ?? null) : null,
     };
   });
 }

@@ -2,7 +2,6 @@
 // hold-to-talk voice clips, and the send operation behind all three.
 import { IM_MAX_TEXT_LENGTH, type UserRecord } from '@velmora/contract';
 import { nextTick, reactive, ref, type Ref } from 'vue';
-import type { MessageRecord } from '@/comps/chat/msgstorage';
 import { prompts } from '@/config/prompts';
 import type { ImClient } from '@/im/types';
 import { platform } from '@/platform';
@@ -16,10 +15,11 @@ import {
   KIND_PICTURE,
   KIND_TEXT,
   KIND_VOICE,
-  sendMessage,
+  outgoingMessage,
   uploadVoice,
   type MessageKind,
 } from './send';
+import { sendOwn, type OwnSendHooks } from './own-sends';
 import { showTextFun } from './send-failure';
 import { throttle } from './send-throttle';
 
@@ -39,8 +39,8 @@ export interface ComposerOptions {
   timers: ScreenTimers;
   /** The screen width in px, for distances given in layout units. */
   windowWidth: () => number;
-  /** An own message was sent and stored: it joins the timeline, which rolls to the bottom. */
-  onSent(record: MessageRecord): void;
+  /** Own messages join the timeline at once and change with their sending state. */
+  ownSends: OwnSendHooks;
   rollToBottom(): void;
 }
 
@@ -62,19 +62,12 @@ export function useComposer(options: ComposerOptions) {
     }
     const user = options.user();
     if (!user) return;
-    const result = await sendMessage(
-      { conn: options.conn(), room: options.room.value, user },
-      kind,
-      duration,
-      content,
-    );
-    if (!result.ok) {
-      showTextFun(result.error);
-      state.text = '';
-      return;
-    }
+    const sender = { conn: options.conn(), room: options.room.value, user };
+    // The text stays in the timeline, and with a red mark there if the service refuses it.
     if (kind === KIND_TEXT) state.text = '';
-    options.onSent(result.record);
+    const message = outgoingMessage(sender, kind, duration, content);
+    const result = await sendOwn(sender, message, options.ownSends);
+    if (!result.ok) showTextFun(result.error);
   }
 
   const sendTyped = () => void send(KIND_TEXT, '', state.text.trim());

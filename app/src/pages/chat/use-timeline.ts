@@ -140,6 +140,12 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     if (fresh.length > 0) setTimeline([...timeline.value, ...fresh]);
   }
 
+  function replace(id: string, record: MessageRecord): void {
+    if (timeline.value.some((r) => r.id === id)) {
+      setTimeline(timeline.value.map((r) => (r.id === id ? record : r)));
+    }
+  }
+
   function remove(id: string): void {
     if (timeline.value.some((r) => r.id === id)) {
       setTimeline(timeline.value.filter((r) => r.id !== id));
@@ -208,6 +214,7 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     room,
     state,
     timeline,
+    replace,
     open,
     catchUp,
     onScroll,

@@ -40,7 +40,7 @@ async function accept(messageId: string): Promise<void> {
 }
 
 describe('sending a text', () => {
-  it('sends the trimmed text, and stores and draws it once the service took it', async () => {
+  it('sends the trimmed text, draws it at once with a spinner, and stores it once the service took it', async () => {
     await open();
     await type('  hi [微笑] ');
     await pressSendKey();
@@ -51,8 +51,9 @@ describe('sending a text', () => {
       chatType: 'chat',
       ext: { userid: 12 },
     });
-    // Nothing is stored or shown before the service answers.
-    expect(chat.timeline()).toEqual([]);
+    // Shown at once as sending; nothing is stored before the service answers.
+    expect(chat.timeline()).toMatchObject([{ data: 'hi [微笑]', sending: 'pending' }]);
+    expect(screen.wrapper.find('[data-test="sending"]').exists()).toBe(true);
     expect(shown()).toBeUndefined();
 
     vi.setSystemTime(1_750_000_000_000);
@@ -70,6 +71,7 @@ describe('sending a text', () => {
     };
     expect(shown()).toEqual([stored]);
     expect(chat.timeline()).toEqual([stored]);
+    expect(screen.wrapper.find('[data-test="sending"]').exists()).toBe(false);
     expect((screen.wrapper.get('[data-test="input"]').element as HTMLInputElement).value).toBe('');
   });
 
@@ -161,7 +163,7 @@ describe('sending a text', () => {
     ['socket_error', '发送失败'],
     [403, '发送失败'],
   ])(
-    'a send refused with %s says "%s", empties the input and stores nothing',
+    'a send refused with %s says "%s" and keeps the text in the timeline with a red mark',
     async (code, text) => {
       await open(GROUP_QUERY);
       await type('muted?');
@@ -172,10 +174,68 @@ describe('sending a text', () => {
       expect((screen.wrapper.get('[data-test="input"]').element as HTMLInputElement).value).toBe(
         '',
       );
-      expect(chat.timeline()).toEqual([]);
-      expect(shown(GROUP_KEY)).toBeUndefined();
+      const failed = { data: 'muted?', sending: 'failed' };
+      expect(chat.timeline()).toMatchObject([failed]);
+      expect(shown(GROUP_KEY)).toMatchObject([failed]);
+      expect(screen.wrapper.find('[data-test="send-failed"]').exists()).toBe(true);
     },
   );
+});
+
+describe('a failed own message', () => {
+  async function failOne(text: string): Promise<void> {
+    await open();
+    await type(text);
+    await pressSendKey();
+    chat.lastSent().fail?.({ type: 'socket_error', message: 'down' });
+    await flushPromises();
+  }
+
+  async function tapMark(choice: number | null): Promise<void> {
+    chat.fake.ui.showActionSheet = vi.fn(async () => choice);
+    await screen.wrapper.get('[data-test="send-failed"]').trigger('click');
+    await flushPromises();
+    expect(chat.fake.ui.showActionSheet).toHaveBeenCalledWith({ itemList: ['重新发送', '删除'] });
+  }
+
+  it('is sent again only on "重新发送", in its place, and then stored once', async () => {
+    await failOne('still there?');
+    const sends = chat.im.sent.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(chat.im.sent).toHaveLength(sends);
+
+    await tapMark(0);
+    expect(chat.im.sent).toHaveLength(sends + 1);
+    expect(chat.lastSent()).toMatchObject({ kind: 'txt', msg: 'still there?', to: 'demo7' });
+    expect(chat.timeline()).toMatchObject([{ data: 'still there?', sending: 'pending' }]);
+    expect(shown()).toEqual([]);
+    await accept('srv-9');
+    expect(chat.timeline()).toMatchObject([{ id: 'srv-9', data: 'still there?' }]);
+    expect(chat.timeline()[0]?.sending).toBeUndefined();
+    expect(shown()).toMatchObject([{ id: 'srv-9' }]);
+  });
+
+  it('survives reopening the chat, and goes on "删除"', async () => {
+    await failOne('keep me');
+    chat.close(screen);
+    await open();
+    expect(chat.timeline()).toMatchObject([{ data: 'keep me', sending: 'failed' }]);
+    await tapMark(1);
+    expect(chat.timeline()).toEqual([]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('stays as it is when the choice is dismissed', async () => {
+    await failOne('maybe later');
+    const sends = chat.im.sent.length;
+    await tapMark(null);
+    expect(chat.im.sent).toHaveLength(sends);
+    expect(chat.timeline()).toMatchObject([{ sending: 'failed' }]);
+    // The service never took it: its menu has nothing to recall.
+    await screen.wrapper.get('[data-test="bubble"]').trigger('contextmenu');
+    expect(screen.wrapper.find('[data-test="menu-delete"]').exists()).toBe(true);
+    expect(screen.wrapper.find('[data-test="menu-recall"]').exists()).toBe(false);
+  });
 });
 
 describe('the emoji panel', () => {
