@@ -7,7 +7,7 @@ import {
 import type { NewInboxRow } from './db/schema';
 import type { Deliveries, Notice } from './deliveries';
 import { type ImFailure, failures } from './error-codes';
-import type { IdGenerator } from './message-ids';
+import { type IdGenerator, inboxIdOf } from './message-ids';
 import {
   type PendingMessage,
   type SendOrigin,
@@ -18,7 +18,9 @@ import {
 } from './send-checks';
 import type { Db } from './store/db';
 import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
+import { type NewHistoryRow, insertHistory, trimConversations } from './store/history';
 import { type NewMessage, insertMessages } from './store/messages';
+import { conversationKey } from './send-limiter';
 import { deleteNoticeGrants } from './store/notice-grants';
 import { WaitingBound } from './waiting-bound';
 
@@ -37,6 +39,8 @@ export interface WriterOptions {
   maxQueued?: number;
   /** Private messages one sender may leave waiting in one receiver's inbox. */
   maxWaitingPerSender?: number;
+  /** Newest messages kept per conversation; 0 keeps no history. */
+  historyPerConversation?: number;
 }
 
 const MAX_QUEUED = 50_000;
@@ -129,6 +133,7 @@ export class MessageWriter {
         );
         const notices: Notice[] = [];
         const stored: NewMessage[] = [];
+        const kept: NewHistoryRow[] = [];
         outcomes = batch.map((message) => {
           // A notice's grant is spent last, only by a message that is otherwise accepted.
           const refused =
@@ -142,17 +147,23 @@ export class MessageWriter {
             chat_type: message.request.chatType,
             time,
           });
-          notices.push({
-            to: recipients(context, message),
-            kind: 'msg',
-            mid,
-            frame: messageFrame(message.sender, message.request, mid, time),
+          const frame = messageFrame(message.sender, message.request, mid, time);
+          notices.push({ to: recipients(context, message), kind: 'msg', mid, frame });
+          kept.push({
+            seq: inboxIdOf(mid),
+            conversation: conversationKey(message.sender, message.request),
+            sender: message.sender,
+            recipient: message.request.to,
+            chat_type: message.request.chatType,
+            time,
+            frame: JSON.stringify(frame),
           });
           return { ok: true, mid, time };
         });
         rows = this.deliveries.prepare(notices);
         await insertMessages(trx, stored);
         await insertInboxRows(trx, rows);
+        await this.keepHistory(trx, kept);
         await deleteNoticeGrants(trx, context.usedGrants);
       });
     } catch (error) {
@@ -163,6 +174,17 @@ export class MessageWriter {
     this.deliveries.publish(rows);
     batch.forEach((message, i) =>
       message.resolve(outcomes[i] ?? { ok: false, ...failures.serviceError }),
+    );
+  }
+
+  private async keepHistory(trx: Db, rows: readonly NewHistoryRow[]): Promise<void> {
+    const keep = this.limits.historyPerConversation ?? 0;
+    if (keep === 0 || rows.length === 0) return;
+    await insertHistory(trx, rows);
+    await trimConversations(
+      trx,
+      rows.map((row) => row.conversation),
+      keep,
     );
   }
 }
