@@ -31,7 +31,7 @@ export async function fileRecentConversations(): Promise<boolean> {
       ? groupKey(conversation.with, me)
       : privateKey(me, conversation.with);
     if (readListTail(key).length > 0 || readListTail(renderedKey(key)).length > 0) continue;
-    if ((await fileHistory(key, [recordOf(conversation.last)])).length > 0) filed = true;
+    if (fileHistory(key, [recordOf(conversation.last)]).length > 0) filed = true;
   }
   return filed;
 }

@@ -142,12 +142,11 @@ function deletedIds(key: string): Set<string> {
 
 /**
  * Files records of the service's history into the shown list under `key`, in time order,
- * leaving out those stored already or deleted on this phone. Answers the records filed.
+ * leaving out those stored already or deleted on this phone. Answers the records filed. The
+ * write is not waited for: later reads see it, and a failed one loses nothing the service
+ * does not still hold.
  */
-export async function fileHistory(
-  key: string,
-  records: readonly MessageRecord[],
-): Promise<MessageRecord[]> {
+export function fileHistory(key: string, records: readonly MessageRecord[]): MessageRecord[] {
   const shownKey = renderedKey(key);
   const shown = readList(shownKey);
   const skipped = deletedIds(key);
@@ -156,7 +155,7 @@ export async function fileHistory(
   if (fresh.length === 0) return [];
   // Sorting is stable: records of the same moment keep the order they were stored in.
   const list = [...fresh, ...shown].sort((a, b) => Number(a.time) - Number(b.time));
-  await platform.storage.set(shownKey, list);
+  platform.storage.setSync(shownKey, list);
   return fresh;
 }
 

@@ -31,7 +31,7 @@ export async function fetchOlderHistory(
     console.error(`history of ${key} could not be fetched`, error);
     return false;
   }
-  const filed = await fileHistory(key, page.messages.map(recordOf));
+  const filed = fileHistory(key, page.messages.map(recordOf));
   if (!page.more) platform.storage.setSync(endKey, true);
   return filed.length > 0;
 }

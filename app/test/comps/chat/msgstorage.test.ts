@@ -271,7 +271,7 @@ describe('filing the service history', () => {
     fake.storage.data.set(SHOWN, [at('c', 30), at('d', 40)]);
     fake.storage.data.set(UNREAD, [at('e', 50)]);
 
-    const filed = await msgstorage.fileHistory(UNREAD, [
+    const filed = msgstorage.fileHistory(UNREAD, [
       at('a', 10),
       at('b', 20),
       at('c', 30),
@@ -289,7 +289,7 @@ describe('filing the service history', () => {
     fake.storage.data.set(SHOWN, [at('gone', 10), at('kept', 20)]);
     expect(await msgstorage.delMsg({ id: 'gone' }, 'demo7')).toBe(true);
 
-    expect(await msgstorage.fileHistory(UNREAD, [at('gone', 10), at('old', 5)])).toHaveLength(1);
+    expect(msgstorage.fileHistory(UNREAD, [at('gone', 10), at('old', 5)])).toHaveLength(1);
     expect(ids(msgstorage.readList(SHOWN))).toEqual(['old', 'kept']);
   });
 
