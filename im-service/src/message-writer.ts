@@ -44,6 +44,8 @@ export interface WriterOptions {
 }
 
 const MAX_QUEUED = 50_000;
+/** Conversations whose untrimmed counts are kept; past it they start again from nothing. */
+const MAX_UNTRIMMED = 100_000;
 
 // The busy path: sends, acknowledgements and forgotten items gathered during one turn of the
 // event loop are written in one transaction, with a few statements for the whole batch. Sends
@@ -52,6 +54,8 @@ export class MessageWriter {
   private messages: QueuedMessage[] = [];
   private acks: { user: string; mid: string }[] = [];
   private forgotten: { user: string; itemId: string }[] = [];
+  /** New messages per conversation since it was last trimmed. */
+  private readonly untrimmed = new Map<string, number>();
   private running: Promise<void> | null = null;
 
   constructor(
@@ -181,11 +185,28 @@ export class MessageWriter {
     const keep = this.limits.historyPerConversation ?? 0;
     if (keep === 0 || rows.length === 0) return;
     await insertHistory(trx, rows);
-    await trimConversations(
-      trx,
-      rows.map((row) => row.conversation),
-      keep,
-    );
+    await trimConversations(trx, this.dueForTrim(rows, keep), keep);
+  }
+
+  /**
+   * A conversation is trimmed once every hundredth of its bound in new messages, not at every
+   * batch: the busy path pays one extra statement per conversation now and then, and the
+   * history holds at most 1% more than its bound for a while.
+   */
+  private dueForTrim(rows: readonly NewHistoryRow[], keep: number): string[] {
+    const every = Math.ceil(keep / 100);
+    if (this.untrimmed.size > MAX_UNTRIMMED) this.untrimmed.clear();
+    const due: string[] = [];
+    for (const { conversation } of rows) {
+      const count = (this.untrimmed.get(conversation) ?? 0) + 1;
+      if (count >= every) {
+        due.push(conversation);
+        this.untrimmed.delete(conversation);
+      } else {
+        this.untrimmed.set(conversation, count);
+      }
+    }
+    return due;
   }
 }
 
