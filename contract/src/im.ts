@@ -84,6 +84,27 @@ export interface GroupsFrame {
   limit: number;
 }
 
+/**
+ * A page of a conversation's history as the service keeps it: the newest messages older than
+ * `before` (a message id), at most `limit` (IM_MAX_HISTORY_PAGE). Answered with a HistoryPage.
+ */
+export interface HistoryFrame {
+  t: 'history';
+  id: string;
+  chatType: ChatType;
+  /** The peer of a private chat, the group id of a group. */
+  with: string;
+  before?: string;
+  limit: number;
+}
+
+/** The user's conversations by their newest message; answered with RecentConversation[]. */
+export interface ConversationsFrame {
+  t: 'conversations';
+  id: string;
+  limit: number;
+}
+
 /** Ask a user for friendship. */
 export interface InviteFrame {
   t: 'invite';
@@ -129,6 +150,8 @@ export type ImClientFrame =
   | RecallFrame
   | RosterFrame
   | GroupsFrame
+  | HistoryFrame
+  | ConversationsFrame
   | InviteFrame
   | DeclineFrame
   | AckFrame
@@ -267,6 +290,22 @@ export interface JoinedGroup {
   groupname: string;
 }
 
+/** Data of a successful `history` answer. */
+export interface HistoryPage {
+  /** Oldest first. */
+  messages: MessageFrame[];
+  /** Older messages may follow: ask again with `before` set to the first one's mid. */
+  more: boolean;
+}
+
+/** One entry of a successful `conversations` answer. */
+export interface RecentConversation {
+  chatType: ChatType;
+  /** The peer of a private chat, the group id of a group. */
+  with: string;
+  last: MessageFrame;
+}
+
 /** Error kinds the app tells apart (the IM client reports them as `type`). */
 export const ImErrorCode = {
   /** The login could not be completed: service unreachable, unknown app key, bad frame. */
@@ -311,3 +350,7 @@ export const NOTICE_TEXTS = {
 export const IM_MAX_IDS_PER_FRAME = 1000;
 /** Largest frame the service reads, in bytes. */
 export const IM_MAX_FRAME_BYTES = 64 * 1024;
+/** Most messages in one history page. */
+export const IM_MAX_HISTORY_PAGE = 100;
+/** Most conversations in one `conversations` answer. */
+export const IM_MAX_RECENT_CONVERSATIONS = 100;

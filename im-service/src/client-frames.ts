@@ -1,8 +1,10 @@
 import type {
   AckFrame,
   ClientPingFrame,
+  ConversationsFrame,
   DeclineFrame,
   GroupsFrame,
+  HistoryFrame,
   InviteFrame,
   LoginFrame,
   OutgoingMessage,
@@ -12,7 +14,11 @@ import type {
   SeenFrame,
   TypingFrame,
 } from '@velmora/contract';
-import { IM_MAX_IDS_PER_FRAME } from '@velmora/contract';
+import {
+  IM_MAX_HISTORY_PAGE,
+  IM_MAX_IDS_PER_FRAME,
+  IM_MAX_RECENT_CONVERSATIONS,
+} from '@velmora/contract';
 import { z } from 'zod';
 import { describeIssue, imName, type SendLimits, sendFields, toSendRequest } from './send-request';
 
@@ -37,6 +43,8 @@ export type ClientRequest =
   | RecallFrame
   | RosterFrame
   | GroupsFrame
+  | HistoryFrame
+  | ConversationsFrame
   | InviteFrame
   | DeclineFrame;
 
@@ -72,6 +80,19 @@ export function clientFrameSchema(limits: SendLimits) {
     z.object({ t: z.literal('recall'), id: requestId, mid, to: imName, chatType }),
     z.object({ t: z.literal('roster'), id: requestId }),
     z.object({ t: z.literal('groups'), id: requestId, limit: z.number().int().min(1).max(1000) }),
+    z.object({
+      t: z.literal('history'),
+      id: requestId,
+      chatType,
+      with: imName,
+      before: mid.optional(),
+      limit: z.number().int().min(1).max(IM_MAX_HISTORY_PAGE),
+    }),
+    z.object({
+      t: z.literal('conversations'),
+      id: requestId,
+      limit: z.number().int().min(1).max(IM_MAX_RECENT_CONVERSATIONS),
+    }),
     z.object({
       t: z.literal('invite'),
       id: requestId,

@@ -1,6 +1,7 @@
 import type { ClientRequest } from './client-frames';
 import type { ImContext } from './context';
 import { failures } from './error-codes';
+import { conversationHistory, recentConversations } from './history';
 import type { SendOutcome } from './message-writer';
 import * as operations from './operations';
 import { markSeen } from './read-marks';
@@ -29,6 +30,10 @@ export async function performRequest(
       return operations.roster(ctx, user);
     case 'groups':
       return operations.groups(ctx, user, request.limit);
+    case 'history':
+      return conversationHistory(ctx, user, request);
+    case 'conversations':
+      return recentConversations(ctx, user, request.limit);
     case 'invite':
       return operations.contactNotice(ctx, {
         t: 'contact',

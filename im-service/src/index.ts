@@ -17,6 +17,7 @@ import { openImStore } from './db/connect';
 import { Deliveries } from './deliveries';
 import type { ImChannels, ImFanout } from './fanout';
 import { createHttpServer } from './http-server';
+import { keepHistoryPruned } from './history';
 import { IdGenerator } from './message-ids';
 import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
@@ -89,7 +90,12 @@ export async function startImService(
     deliveries,
     logError,
     () => now() - noticeWindowMs,
-    { maxWaitingPerSender: settings.maxWaitingPerSender, serviceAccount: settings.serviceAccount },
+    {
+      maxWaitingPerSender: settings.maxWaitingPerSender,
+      serviceAccount: settings.serviceAccount,
+      historyPerConversation:
+        settings.historyRetentionDays === 0 ? 0 : settings.historyMaxPerConversation,
+    },
   );
   const perUser = { rate: settings.sendRate, burst: settings.sendBurst };
   const perConversation = {
@@ -118,6 +124,8 @@ export async function startImService(
     logError,
     metrics,
   };
+
+  const pruning = keepHistoryPruned(ctx);
 
   const app = createHttpServer(ctx, log);
   const clients = new ClientServer(app.server, ctx, live);
@@ -162,6 +170,7 @@ export async function startImService(
     metricsUrl: ops?.url ?? null,
     close() {
       closing ??= (async () => {
+        clearInterval(pruning);
         await ops?.close();
         await clients.close();
         await app.close();

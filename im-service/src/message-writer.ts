@@ -7,7 +7,7 @@ import {
 import type { NewInboxRow } from './db/schema';
 import type { Deliveries, Notice } from './deliveries';
 import { type ImFailure, failures } from './error-codes';
-import type { IdGenerator } from './message-ids';
+import { type IdGenerator, inboxIdOf } from './message-ids';
 import {
   type PendingMessage,
   type SendOrigin,
@@ -18,7 +18,9 @@ import {
 } from './send-checks';
 import type { Db } from './store/db';
 import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
+import { type NewHistoryRow, insertHistory, trimConversations } from './store/history';
 import { type NewMessage, insertMessages } from './store/messages';
+import { conversationKey } from './send-limiter';
 import { deleteNoticeGrants } from './store/notice-grants';
 import { WaitingBound } from './waiting-bound';
 
@@ -37,9 +39,13 @@ export interface WriterOptions {
   maxQueued?: number;
   /** Private messages one sender may leave waiting in one receiver's inbox. */
   maxWaitingPerSender?: number;
+  /** Newest messages kept per conversation; 0 keeps no history. */
+  historyPerConversation?: number;
 }
 
 const MAX_QUEUED = 50_000;
+/** Conversations whose untrimmed counts are kept; past it they start again from nothing. */
+const MAX_UNTRIMMED = 100_000;
 
 // The busy path: sends, acknowledgements and forgotten items gathered during one turn of the
 // event loop are written in one transaction, with a few statements for the whole batch. Sends
@@ -48,6 +54,8 @@ export class MessageWriter {
   private messages: QueuedMessage[] = [];
   private acks: { user: string; mid: string }[] = [];
   private forgotten: { user: string; itemId: string }[] = [];
+  /** New messages per conversation since it was last trimmed. */
+  private readonly untrimmed = new Map<string, number>();
   private running: Promise<void> | null = null;
 
   constructor(
@@ -129,6 +137,7 @@ export class MessageWriter {
         );
         const notices: Notice[] = [];
         const stored: NewMessage[] = [];
+        const kept: NewHistoryRow[] = [];
         outcomes = batch.map((message) => {
           // A notice's grant is spent last, only by a message that is otherwise accepted.
           const refused =
@@ -142,17 +151,23 @@ export class MessageWriter {
             chat_type: message.request.chatType,
             time,
           });
-          notices.push({
-            to: recipients(context, message),
-            kind: 'msg',
-            mid,
-            frame: messageFrame(message.sender, message.request, mid, time),
+          const frame = messageFrame(message.sender, message.request, mid, time);
+          notices.push({ to: recipients(context, message), kind: 'msg', mid, frame });
+          kept.push({
+            seq: inboxIdOf(mid),
+            conversation: conversationKey(message.sender, message.request),
+            sender: message.sender,
+            recipient: message.request.to,
+            chat_type: message.request.chatType,
+            time,
+            frame: JSON.stringify(frame),
           });
           return { ok: true, mid, time };
         });
         rows = this.deliveries.prepare(notices);
         await insertMessages(trx, stored);
         await insertInboxRows(trx, rows);
+        await this.keepHistory(trx, kept);
         await deleteNoticeGrants(trx, context.usedGrants);
       });
     } catch (error) {
@@ -164,6 +179,34 @@ export class MessageWriter {
     batch.forEach((message, i) =>
       message.resolve(outcomes[i] ?? { ok: false, ...failures.serviceError }),
     );
+  }
+
+  private async keepHistory(trx: Db, rows: readonly NewHistoryRow[]): Promise<void> {
+    const keep = this.limits.historyPerConversation ?? 0;
+    if (keep === 0 || rows.length === 0) return;
+    await insertHistory(trx, rows);
+    await trimConversations(trx, this.dueForTrim(rows, keep), keep);
+  }
+
+  /**
+   * A conversation is trimmed once every hundredth of its bound in new messages, not at every
+   * batch: the busy path pays one extra statement per conversation now and then, and the
+   * history holds at most 1% more than its bound for a while.
+   */
+  private dueForTrim(rows: readonly NewHistoryRow[], keep: number): string[] {
+    const every = Math.ceil(keep / 100);
+    if (this.untrimmed.size > MAX_UNTRIMMED) this.untrimmed.clear();
+    const due: string[] = [];
+    for (const { conversation } of rows) {
+      const count = (this.untrimmed.get(conversation) ?? 0) + 1;
+      if (count >= every) {
+        due.push(conversation);
+        this.untrimmed.delete(conversation);
+      } else {
+        this.untrimmed.set(conversation, count);
+      }
+    }
+    return due;
   }
 }
 

@@ -66,6 +66,10 @@ export interface ImSettings {
   backlogPage: number;
   /** Private messages one sender may leave waiting for one receiver; more are refused. */
   maxWaitingPerSender: number;
+  /** Days the service keeps a conversation's messages for phones that lack them; 0 keeps none. */
+  historyRetentionDays: number;
+  /** Newest messages of one conversation the service keeps; older ones stay only on phones. */
+  historyMaxPerConversation: number;
   /** Malformed frames tolerated before the connection is closed. */
   maxBadFrames: number;
   loginTimeoutMs: number;
@@ -117,6 +121,8 @@ const imSettings = {
   noticeWindowSeconds: integer('IM_NOTICE_WINDOW_SECONDS', 60, 1),
   backlogPage: integer('IM_BACKLOG_PAGE', 1000, 1, IM_MAX_IDS_PER_FRAME),
   maxWaitingPerSender: integer('IM_MAX_WAITING_PER_SENDER', 10_000, 1),
+  historyRetentionDays: integer('IM_HISTORY_RETENTION_DAYS', 180, 0),
+  historyMaxPerConversation: integer('IM_HISTORY_MAX_PER_CONVERSATION', 10_000, 1),
   maxBadFrames: integer('IM_MAX_BAD_FRAMES', 5, 1),
   loginTimeoutMs: integer('IM_LOGIN_TIMEOUT_MS', 5000, 1),
   heartbeatMs: integer('IM_HEARTBEAT_MS', 30000, 1),

@@ -32,12 +32,18 @@ const MIGRATIONS = [
   '0002-credential-cut-off',
   '0003-notice-grants',
   '0004-revoked-sessions',
+  '0005-history',
 ];
 
 /** The service's own tables, not the record of its migrations. */
 const isStoreTable = (name: string) => name.startsWith('im_') && !name.startsWith('im_migration');
 /** Tables of later migrations, which the fixtures of earlier stores cannot have. */
-const ADDED_SINCE_FIXTURES = ['im_notice_grants', 'im_revoked_sessions'];
+const ADDED_SINCE_FIXTURES = [
+  'im_notice_grants',
+  'im_revoked_sessions',
+  'im_history',
+  'im_group_periods',
+];
 /** Store tables and their indexes that the fixtures' schemas are compared on. */
 const isFixtureTable = (name: string) =>
   isStoreTable(name) && !ADDED_SINCE_FIXTURES.some((table) => name.startsWith(table));

@@ -1,6 +1,15 @@
 // The IM connection as the app holds it (`globalData.conn`): the IM client with the options of
 // the last open kept, so that a closed connection can be reopened as it was.
-import type { ImClient, ImHandlers, ImLoginOptions, RecallOptions, SendOptions } from '@/im/types';
+import type {
+  HistoryQuery,
+  ImClient,
+  ImHandlers,
+  ImHistoryPage,
+  ImLoginOptions,
+  ImRecentConversation,
+  RecallOptions,
+  SendOptions,
+} from '@/im/types';
 import { imConfig } from '@/config/im';
 import { platform } from '@/platform';
 
@@ -63,6 +72,14 @@ export class ImConnection implements ImClient {
 
   getGroup(options: Parameters<ImClient['getGroup']>[0]): void {
     this.im.getGroup(options);
+  }
+
+  getHistory(query: HistoryQuery): Promise<ImHistoryPage> {
+    return this.im.getHistory(query);
+  }
+
+  getRecentConversations(limit: number): Promise<ImRecentConversation[]> {
+    return this.im.getRecentConversations(limit);
   }
 
   getUniqueId(): string {

@@ -6,6 +6,7 @@ import { groupKey, isGroupType, myImName, renderedKey } from '@/comps/chat/msgst
 import { LIST_GROUP, MEMBER } from '@/config/storage-keys';
 import { platform } from '@/platform';
 import { EventHub } from './event-hub';
+import { fileRecentConversations } from './recent-conversations';
 import { appStore, globalData } from './state';
 import { getAllUserFun, getChatList, peerOf, setListGroup } from './summaries';
 import { refreshUnreadBadge } from './unread';
@@ -33,6 +34,11 @@ function keepGroups(groups: JoinedGroup[]): void {
   // The badge counts only conversations of cached friends and groups: a message that came in
   // before the first roster of this phone arrived is counted now, not at the next message.
   refreshUnreadBadge();
+  void fileRecentConversations().then((filed) => {
+    if (!filed) return;
+    setListGroup();
+    void getAllUserFun(getChatList());
+  });
 }
 
 /** Roster first, then the joined groups; a failed fetch keeps the caches as they are. */

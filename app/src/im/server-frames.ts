@@ -216,3 +216,38 @@ export function readGroups(data: unknown): JoinedGroup[] | null {
   }
   return groups;
 }
+
+function readMessages(data: unknown): (MessageFrame | UnreadableMessageFrame)[] | null {
+  if (!Array.isArray(data)) return null;
+  const messages = [];
+  for (const item of data) {
+    const message = isFields(item) ? readMessage(item) : null;
+    if (!message) return null;
+    messages.push(message);
+  }
+  return messages;
+}
+
+/** The page of a `history` answer, or null when the data is not one. */
+export function readHistoryPage(
+  data: unknown,
+): { messages: (MessageFrame | UnreadableMessageFrame)[]; more: boolean } | null {
+  if (!isFields(data) || typeof data.more !== 'boolean') return null;
+  const messages = readMessages(data.messages);
+  return messages && { messages, more: data.more };
+}
+
+/** The entries of a `conversations` answer, or null when the data is not a list of them. */
+export function readRecentConversations(
+  data: unknown,
+): { chatType: ChatType; with: string; last: MessageFrame | UnreadableMessageFrame }[] | null {
+  if (!Array.isArray(data)) return null;
+  const entries = [];
+  for (const item of data) {
+    if (!isFields(item) || !isChatType(item.chatType) || !isText(item.with)) return null;
+    const [last] = readMessages([item.last]) ?? [];
+    if (!last) return null;
+    entries.push({ chatType: item.chatType, with: item.with, last });
+  }
+  return entries;
+}

@@ -11,12 +11,21 @@ import { Keepalive } from './keepalive';
 import { toImMessage } from './message';
 import { PendingRequests, type Answer } from './pending-requests';
 import { RecentIds } from './recent-ids';
-import { parseServerFrame, readGroups, readRoster } from './server-frames';
+import {
+  parseServerFrame,
+  readGroups,
+  readHistoryPage,
+  readRecentConversations,
+  readRoster,
+} from './server-frames';
 import type { IncomingFrame, UnreadableMessageFrame } from './server-frames';
 import type {
+  HistoryQuery,
   ImClient,
   ImError,
   ImHandlers,
+  ImHistoryPage,
+  ImRecentConversation,
   ImLoginOptions,
   RecallOptions,
   SendOptions,
@@ -171,6 +180,21 @@ export class SocketImClient implements ImClient {
     this.post({ t: 'seen', id: nextUniqueId(), mid, to });
   }
 
+  getHistory(query: HistoryQuery): Promise<ImHistoryPage> {
+    return this.ask({ t: 'history', id: nextUniqueId(), ...query }, (data) => {
+      const page = readHistoryPage(data);
+      return page && { messages: page.messages.map(toImMessage), more: page.more };
+    });
+  }
+
+  getRecentConversations(limit: number): Promise<ImRecentConversation[]> {
+    return this.ask(
+      { t: 'conversations', id: nextUniqueId(), limit },
+      (data) =>
+        readRecentConversations(data)?.map((c) => ({ ...c, last: toImMessage(c.last) })) ?? null,
+    );
+  }
+
   subscribe(options: { to: string; message: string }): void {
     this.post({ t: 'invite', id: nextUniqueId(), to: options.to, message: options.message });
   }
@@ -309,6 +333,17 @@ export class SocketImClient implements ImClient {
     this.requests.add(frame.id, settle);
     this.write(frame);
     return true;
+  }
+
+  /** A request as a promise of its read answer; rejects with the ImError. */
+  private ask<T>(frame: IdFrame, read: (data: unknown) => T | null): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.request(frame, (answer) => {
+        const result = readAnswer(answer, read);
+        if ('error' in result) reject(result.error);
+        else resolve(result.value);
+      });
+    });
   }
 
   /** Sends a request nobody waits for; being down is still reported. */

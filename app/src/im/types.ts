@@ -114,6 +114,28 @@ export interface RecallOptions {
   fail?(error: ImError): void;
 }
 
+export interface HistoryQuery {
+  chatType: ChatType;
+  /** The peer of a private chat, the group's IM id. */
+  with: string;
+  /** Only messages older than this message id. */
+  before?: string;
+  limit: number;
+}
+
+export interface ImHistoryPage {
+  /** Oldest first. */
+  messages: ImMessage[];
+  /** Older messages are kept on the service. */
+  more: boolean;
+}
+
+export interface ImRecentConversation {
+  chatType: ChatType;
+  with: string;
+  last: ImMessage;
+}
+
 export interface ImClient {
   open(options: ImLoginOptions): void;
   close(): void;
@@ -126,6 +148,10 @@ export interface ImClient {
     success(result: { data: JoinedGroup[] }): void;
     error?(e: ImError): void;
   }): void;
+  /** A page of a conversation's history as the service keeps it; rejects with an ImError. */
+  getHistory(query: HistoryQuery): Promise<ImHistoryPage>;
+  /** The user's conversations by their newest message; rejects with an ImError. */
+  getRecentConversations(limit: number): Promise<ImRecentConversation[]>;
   /** A fresh id, unique on this device, for a message about to be built. */
   getUniqueId(): string;
   send(options: SendOptions): void;

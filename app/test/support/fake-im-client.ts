@@ -1,7 +1,16 @@
 // An IM client the app object can drive without a service: calls are recorded in the shared
 // call journal, the roster and group answers are scripted, and the test raises the events.
 import type { JoinedGroup, RosterEntry } from '@velmora/contract';
-import type { ImClient, ImError, ImHandlers, ImLoginOptions, SendOptions } from '@/im/types';
+import type {
+  HistoryQuery,
+  ImClient,
+  ImError,
+  ImHandlers,
+  ImHistoryPage,
+  ImLoginOptions,
+  ImRecentConversation,
+  SendOptions,
+} from '@/im/types';
 
 export interface FakeImClient extends ImClient {
   readonly handlers: ImHandlers;
@@ -11,6 +20,10 @@ export interface FakeImClient extends ImClient {
   /** A list answers the fetch; an error fails it. */
   roster: RosterEntry[] | ImError;
   groups: JoinedGroup[] | ImError;
+  /** The service's history, oldest first, paged as the service pages it. */
+  history: ImHistoryPage['messages'];
+  historyQueries: HistoryQuery[];
+  recent: ImRecentConversation[];
 }
 
 export function createFakeImClient(calls: string[]): FakeImClient {
@@ -22,6 +35,9 @@ export function createFakeImClient(calls: string[]): FakeImClient {
     closes: 0,
     roster: [],
     groups: [],
+    history: [],
+    historyQueries: [],
+    recent: [],
     open(options) {
       calls.push(`im.open:${options.user}`);
       client.opens.push(options);
@@ -44,6 +60,18 @@ export function createFakeImClient(calls: string[]): FakeImClient {
       calls.push(`im.getGroup:${limit}`);
       if (Array.isArray(client.groups)) success({ data: client.groups });
       else error?.(client.groups);
+    },
+    getHistory(query) {
+      client.historyQueries.push(query);
+      const end = query.before
+        ? client.history.findIndex((m) => m.id === query.before)
+        : client.history.length;
+      const older = client.history.slice(0, end < 0 ? 0 : end);
+      const messages = older.slice(-query.limit);
+      return Promise.resolve({ messages, more: older.length > messages.length });
+    },
+    getRecentConversations(limit) {
+      return Promise.resolve(client.recent.slice(0, limit));
     },
     getUniqueId: () => `local-${nextId++}`,
     send(options) {

@@ -112,7 +112,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
 
       admin.delete('/users/:name', async (request) => {
         const { name } = parse(nameParams, request.params);
-        await ctx.db.transaction().execute((trx) => users.deleteUser(trx, name));
+        await ctx.db.transaction().execute((trx) => users.deleteUser(trx, name, ctx.now()));
         await ctx.fanout.publish('im.users', { type: 'disconnect', user: name });
         return success();
       });
@@ -210,7 +210,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
         await requireGroup(ctx, gid);
         await requireUsers(ctx, names);
         await ctx.db.transaction().execute(async (trx) => {
-          await groups.addMembers(trx, gid, names);
+          await groups.addMembers(trx, gid, names, ctx.now());
           // The member who added them announces it with a "… 加入群聊" notice right after.
           if (addedBy) {
             await grantNotice(ctx, trx, {
@@ -229,7 +229,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
         const { gid } = parse(gidParams, request.params);
         const { names } = parse(membersBody, request.body);
         const rows = await ctx.db.transaction().execute(async (trx) => {
-          const removed = await groups.removeMembers(trx, gid, names);
+          const removed = await groups.removeMembers(trx, gid, names, ctx.now());
           const notices = ctx.deliveries.prepare([
             {
               to: removed,

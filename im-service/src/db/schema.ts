@@ -48,6 +48,28 @@ export interface MessagesTable {
   recalled: Generated<number>;
 }
 
+/** Messages kept for phones that do not hold them, for the retention period. */
+export interface HistoryTable {
+  /** The message id as fixed-width text (like an inbox item id), so text order is time order. */
+  seq: string;
+  /** `conversationKey` of the message: both peers of a private chat, or the group. */
+  conversation: string;
+  sender: string;
+  recipient: string;
+  chat_type: string;
+  time: number;
+  /** The service frame as JSON text, served as it stands. */
+  frame: string;
+}
+
+/** A member's time in a group; `left_at` is null while they are a member. */
+export interface GroupPeriodsTable {
+  gid: string;
+  name: string;
+  joined_at: number;
+  left_at: number | null;
+}
+
 export type InboxKind = 'msg' | 'recall' | 'contact' | 'receipt' | 'group';
 
 /** Items waiting for users, in item_id order. Messages stay until acknowledged. */
@@ -89,6 +111,8 @@ export interface ImDatabase {
   im_messages: MessagesTable;
   im_inbox: InboxTable;
   im_notice_grants: NoticeGrantsTable;
+  im_history: HistoryTable;
+  im_group_periods: GroupPeriodsTable;
 }
 
 export type InboxRow = Selectable<InboxTable>;
@@ -96,3 +120,4 @@ export type NewInboxRow = Insertable<InboxTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type NoticeGrantRow = Selectable<NoticeGrantsTable>;
 export type NewNoticeGrant = Insertable<NoticeGrantsTable>;
+export type HistoryRow = Selectable<HistoryTable>;

@@ -1,4 +1,6 @@
 import type { Db } from './db';
+import { closePeriods, deleteGroupHistory, openPeriods } from './history';
+import { conversationKey } from '../send-limiter';
 
 export interface GroupState {
   gid: string;
@@ -84,7 +86,7 @@ export async function upsertGroup(
     .values({ gid: group.gid, name: group.name, owner: group.owner, muted: 0, created_at: now })
     .onConflict((c) => c.column('gid').doUpdateSet({ name: group.name }))
     .execute();
-  await addMembers(db, group.gid, [group.owner, ...group.members]);
+  await addMembers(db, group.gid, [group.owner, ...group.members], now);
 }
 
 /** False when there is no such group. */
@@ -107,17 +109,38 @@ export async function updateGroup(
   return result.numUpdatedRows > 0n;
 }
 
-/** The members the group had; empty when it did not exist. */
+/** The members the group had; empty when it did not exist. Its history goes with it. */
 export async function dissolveGroup(db: Db, gid: string): Promise<string[]> {
   const members = await memberNames(db, gid);
+  await db.deleteFrom('im_group_periods').where('gid', '=', gid).execute();
+  await deleteGroupHistory(db, conversationKey('', { chatType: 'groupchat', to: gid }));
   await db.deleteFrom('im_group_members').where('gid', '=', gid).execute();
   await db.deleteFrom('im_groups').where('gid', '=', gid).execute();
   return members;
 }
 
-export async function addMembers(db: Db, gid: string, names: readonly string[]): Promise<void> {
+/** Adds the members; those who were not members start a period of membership at `now`. */
+export async function addMembers(
+  db: Db,
+  gid: string,
+  names: readonly string[],
+  now: number,
+): Promise<void> {
   const unique = [...new Set(names)];
   if (unique.length === 0) return;
+  const present = await db
+    .selectFrom('im_group_members')
+    .select('name')
+    .where('gid', '=', gid)
+    .where('name', 'in', unique)
+    .execute();
+  const known = new Set(present.map((r) => r.name));
+  await openPeriods(
+    db,
+    gid,
+    unique.filter((name) => !known.has(name)),
+    now,
+  );
   await db
     .insertInto('im_group_members')
     .values(unique.map((name) => ({ gid, name, muted: 0 })))
@@ -130,6 +153,7 @@ export async function removeMembers(
   db: Db,
   gid: string,
   names: readonly string[],
+  now: number,
 ): Promise<string[]> {
   if (names.length === 0) return [];
   const present = await db
@@ -145,6 +169,7 @@ export async function removeMembers(
       .where('gid', '=', gid)
       .where('name', 'in', removed)
       .execute();
+    await closePeriods(db, gid, now, removed);
   }
   return removed;
 }

@@ -1,4 +1,5 @@
 import { chunks, type Db } from './db';
+import { closeUserPeriods } from './history';
 
 export async function createUser(db: Db, name: string, now: number): Promise<void> {
   await db
@@ -104,7 +105,8 @@ export async function setUserMuted(db: Db, name: string, muted: boolean): Promis
 }
 
 /** Removes the account with its friendships, memberships and waiting items. */
-export async function deleteUser(db: Db, name: string): Promise<void> {
+export async function deleteUser(db: Db, name: string, now: number): Promise<void> {
+  await closeUserPeriods(db, name, now);
   await db.deleteFrom('im_rosters').where('owner', '=', name).execute();
   await db.deleteFrom('im_rosters').where('friend', '=', name).execute();
   await db.deleteFrom('im_group_members').where('name', '=', name).execute();

@@ -57,6 +57,10 @@ export const off = events.off;
 export const fire = events.fire;
 
 export const RENDERED_PREFIX = 'rendered_';
+/** Ids of the records deleted on this phone, so that the service's history never brings them back. */
+export const DELETED_PREFIX = 'deleted_';
+/** Most tombstones kept per conversation. */
+export const MAX_TOMBSTONES = 2000;
 
 export function isGroupType(type: string | undefined): boolean {
   return (type ?? '').toLowerCase() === 'groupchat';
@@ -82,6 +86,10 @@ export function groupKey(groupId: string, me: string): string {
 
 export function renderedKey(key: string): string {
   return RENDERED_PREFIX + key;
+}
+
+export function deletedKey(key: string): string {
+  return DELETED_PREFIX + key;
 }
 
 /** The list under `key`; an absent key, null or anything but a list reads as empty. */
@@ -125,6 +133,35 @@ function toRecord(message: ImMessage, contentsType: ContentsType): MessageRecord
     record.customExts = message.customExts ?? {};
   }
   return record;
+}
+
+/** The record of a message the service sent, whether delivered or from its history. */
+export function recordOf(message: ImMessage): MessageRecord {
+  return toRecord(message, message.customEvent === undefined ? 'TEXT' : 'CUSTOM');
+}
+
+function deletedIds(key: string): Set<string> {
+  const value = platform.storage.getSync<unknown>(deletedKey(key));
+  return new Set(Array.isArray(value) ? value.filter((id) => typeof id === 'string') : []);
+}
+
+/**
+ * Files records of the service's history into the shown list under `key`, in time order,
+ * leaving out those stored already or deleted on this phone. Answers the records filed. The
+ * write is not waited for: later reads see it, and a failed one loses nothing the service
+ * does not still hold.
+ */
+export function fileHistory(key: string, records: readonly MessageRecord[]): MessageRecord[] {
+  const shownKey = renderedKey(key);
+  const shown = readList(shownKey);
+  const skipped = deletedIds(key);
+  for (const record of [...shown, ...readList(key)]) skipped.add(record.id);
+  const fresh = records.filter((r) => !skipped.has(r.id) && skipped.add(r.id));
+  if (fresh.length === 0) return [];
+  // Sorting is stable: records of the same moment keep the order they were stored in.
+  const list = [...fresh, ...shown].sort((a, b) => Number(a.time) - Number(b.time));
+  platform.storage.setSync(shownKey, list);
+  return fresh;
 }
 
 interface PendingReceipt {
@@ -243,7 +280,8 @@ export async function delMsg(
 ): Promise<boolean> {
   const me = myImName();
   if (me === null) return false;
-  const shownKey = renderedKey(conversationKey(me, conversation, peer));
+  const key = conversationKey(me, conversation, peer);
+  const shownKey = renderedKey(key);
   const shown = readList(shownKey);
   const index = shown.findIndex((r) => r.id === record.id);
   if (index === -1) return true;
@@ -253,6 +291,7 @@ export async function delMsg(
     console.error(`message ${record.id} could not be deleted`, error);
     return false;
   }
+  platform.storage.setSync(deletedKey(key), [...deletedIds(key), record.id].slice(-MAX_TOMBSTONES));
   return true;
 }
 

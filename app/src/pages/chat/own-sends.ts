@@ -19,11 +19,31 @@ export interface OwnSendHooks {
   replace(id: string, record: MessageRecord): void;
 }
 
-export async function sendOwn(
+/** Own messages still on their way into storage. */
+const storing = new Set<Promise<SendResult>>();
+
+/** Resolves once every own message sent so far is stored or known refused. */
+export async function ownSendsSettled(): Promise<void> {
+  await Promise.allSettled([...storing]);
+}
+
+export function sendOwn(
   sender: Sender,
   message: Outgoing,
   hooks: OwnSendHooks,
   shown = (record: MessageRecord) => hooks.show(record),
+): Promise<SendResult> {
+  const sending = storeOwn(sender, message, hooks, shown);
+  storing.add(sending);
+  void sending.finally(() => storing.delete(sending));
+  return sending;
+}
+
+async function storeOwn(
+  sender: Sender,
+  message: Outgoing,
+  hooks: OwnSendHooks,
+  shown: (record: MessageRecord) => void,
 ): Promise<SendResult> {
   const pending: MessageRecord = { ...ownRecord(message, sender, message.id), sending: 'pending' };
   shown(pending);

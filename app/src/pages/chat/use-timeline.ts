@@ -12,12 +12,15 @@ import {
   type MessageRecord,
   type MessageStoreEvents,
 } from '@/comps/chat/msgstorage';
+import type { ImClient } from '@/im/types';
 import type { NavigationBarControl } from '@/platform/lifecycle';
 import type { Query } from '@/platform/types';
 import { EMPTY_ROOM, type AppStore, type RoomInfo } from '@/store';
+import { ownSendsSettled } from './own-sends';
 import { belongsToRoom, isGroupRoom, roomFromQuery, roomKey } from './room';
 import type { ScreenTimers } from './screen-timers';
-import { firstPage, markRead, olderPage } from './timeline-paging';
+import { fetchOlderHistory } from './server-history';
+import { FIRST_PAGE_SIZE, firstPage, markRead, olderPage } from './timeline-paging';
 
 /** The anchor after the last row: while it is the scroll target, the screen follows new rows. */
 export const BOTTOM_ANCHOR = 'items999';
@@ -40,11 +43,19 @@ export interface TimelineOptions {
   timers: ScreenTimers;
   scroller: Readonly<Ref<HTMLElement | null>>;
   bar: NavigationBarControl;
+  conn: () => ImClient;
   /** A "oneChat" notice came into the open group. */
   onMembersChanged(): void;
 }
 
-export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: TimelineOptions) {
+export function useTimeline({
+  store,
+  timers,
+  scroller,
+  bar,
+  conn,
+  onMembersChanged,
+}: TimelineOptions) {
   const self = Symbol('chat screen');
   /** This screen's own room; the store's is emptied when any chat screen closes. */
   const room = shallowRef<RoomInfo>({ ...EMPTY_ROOM });
@@ -70,7 +81,28 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     if (!fixed) bar.setTitle(query.title ?? '');
     store.commit('updataRoomInfo', room.value);
     load(false);
+    if (timeline.value.length < FIRST_PAGE_SIZE) void fillFromService();
   }
+
+  /** This phone holds less than a page: the service's history fills it in. */
+  async function fillFromService(): Promise<void> {
+    const opened = key();
+    if (!(await fetchOlderHistory(conn(), room.value, opened)) || !stillShowing(opened)) return;
+    const before = timeline.value.length;
+    setTimeline(firstPage(renderedKey(opened)));
+    if (timeline.value.length > before) rollToBottom();
+  }
+
+  /** Scrolled past the oldest stored record: the service's older page joins the timeline. */
+  async function olderFromService(): Promise<void> {
+    const opened = key();
+    if (!(await fetchOlderHistory(conn(), room.value, opened)) || !stillShowing(opened)) return;
+    state.allLoaded = false;
+    const page = olderPage(readList(renderedKey(opened)), timeline.value.length, false);
+    if (page) keepScrollPosition(() => setTimeline(page.records));
+  }
+
+  const stillShowing = (opened: string) => owner === self && state.visible && key() === opened;
 
   function load(older: boolean): void {
     markRead(key());
@@ -84,6 +116,7 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
         state.allLoaded = page.allLoaded;
         keepScrollPosition(() => setTimeline(page.records));
       }
+      if (state.allLoaded) void olderFromService();
     }
     bar.setButtonVisible(true);
     bar.setKeyboardMode(timeline.value.length > 4 ? 'pan' : 'resize');
@@ -207,7 +240,8 @@ export function useTimeline({ store, timers, scroller, bar, onMembersChanged }: 
     setTimeline([]);
     store.commit('updataRoomInfo', { ...EMPTY_ROOM });
     state.allLoaded = false;
-    EventHub.fire('message.show', {});
+    // The Messages tab lists what is stored: an own message on its way there comes first.
+    void ownSendsSettled().then(() => EventHub.fire('message.show', {}));
   }
 
   return {

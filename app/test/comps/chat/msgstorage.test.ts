@@ -262,3 +262,47 @@ describe('deleting and recalling', () => {
     expect(heard).toHaveBeenCalledOnce();
   });
 });
+
+describe('filing the service history', () => {
+  const at = (id: string, time: number): MessageRecord => ({ ...ownRecord(id), time });
+
+  it('files older records in time order, without those stored already', async () => {
+    const { msgstorage, fake } = await loadApp();
+    fake.storage.data.set(SHOWN, [at('c', 30), at('d', 40)]);
+    fake.storage.data.set(UNREAD, [at('e', 50)]);
+
+    const filed = msgstorage.fileHistory(UNREAD, [
+      at('a', 10),
+      at('b', 20),
+      at('c', 30),
+      at('e', 50),
+      at('b', 20),
+    ]);
+
+    expect(ids(filed)).toEqual(['a', 'b']);
+    expect(ids(msgstorage.readList(SHOWN))).toEqual(['a', 'b', 'c', 'd']);
+    expect(ids(msgstorage.readList(UNREAD))).toEqual(['e']);
+  });
+
+  it('never brings back a record deleted on this phone', async () => {
+    const { msgstorage, fake } = await loadApp();
+    fake.storage.data.set(SHOWN, [at('gone', 10), at('kept', 20)]);
+    expect(await msgstorage.delMsg({ id: 'gone' }, 'demo7')).toBe(true);
+
+    expect(msgstorage.fileHistory(UNREAD, [at('gone', 10), at('old', 5)])).toHaveLength(1);
+    expect(ids(msgstorage.readList(SHOWN))).toEqual(['old', 'kept']);
+  });
+
+  it('reads a message of the service as the record a delivery would have stored', async () => {
+    const { msgstorage } = await loadApp();
+    const text = msgstorage.recordOf(imMessage({ id: 't' }));
+    const picture = msgstorage.recordOf(
+      imMessage({ id: 'p', customEvent: 'image', customExts: { url: 'u' } }),
+    );
+    expect([text.contentsType, picture.contentsType, picture.customEvent]).toEqual([
+      'TEXT',
+      'CUSTOM',
+      'image',
+    ]);
+  });
+});

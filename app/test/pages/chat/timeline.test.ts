@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { EventHub } from '@/app/event-hub';
 import { fire } from '@/comps/chat/msgstorage';
+import { imMessage } from '@test/support/app-harness';
 import type { Query } from '@/platform/types';
 import type { MountedScreen } from '@test/support/mount-screen';
 import {
@@ -273,11 +274,12 @@ describe('closing the screen', () => {
     EventHub.on('message.show', onShow);
     const screen = await open();
     chat.close(screen);
+    // Asked once the own messages on their way into storage are there.
+    await vi.waitFor(() => expect(shows).toEqual([{}]));
     EventHub.off('message.show', onShow);
 
     expect(chat.timeline()).toEqual([]);
     expect(chat.store.state.chat.roomInfo).toEqual({ type: '', id: '' });
-    expect(shows).toEqual([{}]);
     expect(chat.fake.storage.getSync(`rendered_${PRIVATE_KEY}`)).toHaveLength(3);
   });
 
@@ -296,5 +298,48 @@ describe('closing the screen', () => {
     receive({ id: 'n2' });
     expect(chat.timeline()).toEqual([]);
     expect(first.wrapper.findAll('[data-test="row"]')).toHaveLength(0);
+  });
+});
+
+describe('history from the service', () => {
+  /** The service keeps `count` messages of the private chat, ids h1… oldest first. */
+  function serviceHistory(count: number) {
+    chat.im.isOpened = () => true;
+    chat.im.history = Array.from({ length: count }, (_, i) =>
+      imMessage({ id: `h${i + 1}`, time: 1000 + i }),
+    );
+  }
+
+  it('fills a phone without local history on opening, then pages past the local end', async () => {
+    serviceHistory(45);
+    const screen = await open();
+    expect(chat.im.historyQueries).toEqual([{ chatType: 'chat', with: 'demo7', limit: 30 }]);
+    expect(ids(chat.timeline())).toEqual(Array.from({ length: 20 }, (_, i) => `h${i + 26}`));
+
+    await scrollToTop(screen);
+    expect(chat.timeline()).toHaveLength(30);
+    await scrollToTop(screen);
+    await flushPromises();
+    expect(chat.im.historyQueries.at(-1)).toEqual({
+      chatType: 'chat',
+      with: 'demo7',
+      before: 'h16',
+      limit: 30,
+    });
+    await scrollToTop(screen);
+    expect(ids(chat.timeline())).toEqual(Array.from({ length: 45 }, (_, i) => `h${i + 1}`));
+
+    // The service said nothing older is kept: it is not asked again.
+    const asked = chat.im.historyQueries.length;
+    await scrollToTop(screen);
+    await flushPromises();
+    expect(chat.im.historyQueries).toHaveLength(asked);
+  });
+
+  it('does not ask when the phone holds a full page', async () => {
+    serviceHistory(5);
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(20));
+    await open();
+    expect(chat.im.historyQueries).toEqual([]);
   });
 });

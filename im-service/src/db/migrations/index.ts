@@ -5,6 +5,7 @@ import * as initial from './0001-initial';
 import * as credentialCutOff from './0002-credential-cut-off';
 import * as noticeGrants from './0003-notice-grants';
 import * as revokedSessions from './0004-revoked-sessions';
+import * as history from './0005-history';
 
 export const imMigrations: MigrationSet = {
   table: 'im_migration',
@@ -13,5 +14,6 @@ export const imMigrations: MigrationSet = {
     '0002-credential-cut-off': credentialCutOff,
     '0003-notice-grants': noticeGrants,
     '0004-revoked-sessions': revokedSessions,
+    '0005-history': history,
   },
 };

@@ -1,0 +1,164 @@
+// Chat history on a fresh phone, in real Chromium against the whole stack on loopback: the IM
+// service holds 10,000 messages of a conversation, and the phone holds only what the Messages
+// tab filed of it (its last message). Timed from the tap on the Messages tab row until the chat
+// screen's first page of rows has been drawn, fetched from the service; against opening the
+// same conversation again after a reload, now from local storage, in the same page and run.
+// Both are the first open after a launch. Each sample is a fresh browser context logged in anew.
+//
+//   node --import tsx bench/history-browser.ts [--runs 7] [--warmups 2]
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { loginByPassword } from '../e2e/support/app';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import type { ImTestClient } from '../e2e/support/im-client';
+import { startStack, type Stack } from '../e2e/support/stack';
+import { buildApp } from './support/app-build';
+import {
+  leaveChat,
+  NAME_HELPER,
+  probeWhenMounted,
+  timeOpenFromRow,
+  waitForProbe,
+  waitUntilSettled,
+} from './support/page-probe';
+import { median, printComparisons, type Comparison } from './support/stats';
+import { reportSummary, type SummaryRow } from './support/summary';
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    warmups: { type: 'string', default: '2' },
+  },
+});
+const RUNS = Number(args.runs);
+const WARMUPS = Number(args.warmups);
+
+const ME_ID = 1;
+const PEER_ID = 2;
+const PEER_TITLE = '陈子墨';
+const HISTORY = 10_000;
+const FIRST_PAGE_ROWS = 20;
+const GOAL_RATIO = 2;
+const QUIET_MS = 400;
+const SEND_CHUNK = 500;
+const UNLIMITED = '1000000';
+
+/** Sends `count` texts from `sender` to `to`, a chunk at a time, until every one is answered. */
+async function sendMany(sender: ImTestClient, to: string, count: number): Promise<void> {
+  const answered = () => sender.received.filter((f) => f.t === 'res').length;
+  for (let sent = 0; sent < count;) {
+    const chunk = Math.min(SEND_CHUNK, count - sent);
+    for (let i = 0; i < chunk; i += 1) {
+      sent += 1;
+      sender.send({
+        t: 'send',
+        id: `h${sent}`,
+        kind: 'txt',
+        chatType: 'chat',
+        to,
+        msg: `第${sent}条历史消息`,
+        ext: { userid: ME_ID },
+      });
+    }
+    while (answered() < sent) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const refused = sender.received.filter((f) => f.t === 'res' && !f.ok).length;
+  if (refused > 0) throw new Error(`${refused} history messages were refused`);
+}
+
+async function waitForConversationRow(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (title: string) => {
+      const front = document.querySelector('section.page.front');
+      if (front?.getAttribute('data-route') !== 'pages/message/index') return false;
+      return [...front.querySelectorAll('[data-test="row"]')].some((row) =>
+        row.textContent?.includes(title),
+      );
+    },
+    PEER_TITLE,
+    { timeout: 30_000 },
+  );
+  await waitForProbe(page);
+  await waitUntilSettled(page, QUIET_MS);
+}
+
+/** One fresh phone: the first open fetches from the service, the second reads local storage. */
+async function sample(browser: Browser, stack: Stack): Promise<{ app: number; baseline: number }> {
+  const context = await phoneContext(browser, stack.baseUrl);
+  try {
+    await context.addInitScript({ content: NAME_HELPER });
+    await context.addInitScript(probeWhenMounted);
+    const page = await context.newPage();
+    await loginByPassword(page, ME_ID);
+    await waitForConversationRow(page);
+    const app = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
+    await waitUntilSettled(page, QUIET_MS);
+    await leaveChat(page);
+    // Both opens are the first after a launch: each loads the chat screen's code.
+    await page.reload();
+    await waitForConversationRow(page);
+    const baseline = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
+    return { app, baseline };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const appBuild = await buildApp();
+  const stack = await startStack({
+    IM_SEND_RATE: UNLIMITED,
+    IM_SEND_BURST: UNLIMITED,
+    IM_CONVERSATION_SEND_RATE: UNLIMITED,
+    IM_CONVERSATION_SEND_BURST: UNLIMITED,
+    IM_FLOOD_RATE: UNLIMITED,
+    IM_FLOOD_BURST: UNLIMITED,
+    IM_MAX_WAITING_PER_SENDER: UNLIMITED,
+    APP_DIST: appBuild.dir,
+  });
+  const browser = await launchBrowser();
+  try {
+    const sender = await stack.imClient(ME_ID);
+    await sendMany(sender, `demo${PEER_ID}`, HISTORY);
+    sender.close();
+
+    const samples: { app: number; baseline: number }[] = [];
+    for (let i = 0; i < WARMUPS + RUNS; i += 1) {
+      const result = await sample(browser, stack);
+      if (i >= WARMUPS) samples.push(result);
+    }
+    const comparison: Comparison = {
+      name: `open chat on a fresh phone, ${HISTORY} on the service, tap to first rows drawn`,
+      app: samples.map((s) => s.app),
+      baseline: samples.map((s) => s.baseline),
+    };
+    console.log(
+      `history in Chromium: ${RUNS} runs after ${WARMUPS} warm-ups, each on a fresh phone; ` +
+        `baseline = the same conversation opened again from local storage`,
+    );
+    printComparisons([comparison], Number.POSITIVE_INFINITY);
+    const figure = median(comparison.app);
+    const baseline = median(comparison.baseline);
+    const row: SummaryRow = {
+      what: 'chat open on a fresh phone from 10,000 on the service (first page)',
+      figure: `${figure.toFixed(1)} ms`,
+      baseline: `${baseline.toFixed(1)} ms from local storage`,
+      ratio: figure / baseline,
+      goal: `<= ${GOAL_RATIO.toFixed(2)}x`,
+      met: figure / baseline <= GOAL_RATIO,
+    };
+    reportSummary([row]);
+  } finally {
+    await browser.close();
+    await stack.close();
+    appBuild.remove();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,143 @@
+import type { HistoryPage, RecentConversation } from '@velmora/contract';
+import { imAdminPaths } from '@velmora/contract/im-admin';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ImSettings } from '../src/settings';
+import { type Harness, startHarness, type TestClient } from './support/harness';
+
+let h: Harness;
+
+async function start(overrides: Partial<ImSettings> = {}) {
+  h = await startHarness({ sendBurst: 1000, conversationSendBurst: 1000, ...overrides });
+  await h.users('demo1', 'demo2', 'demo3');
+  await h.friends('demo1', 'demo2');
+  await h.group('100', 'demo1', ['demo2']);
+}
+
+afterEach(async () => {
+  expect(h.errors).toEqual([]);
+  await h.close();
+});
+
+async function say(client: TestClient, to: string, msg: string, chatType = 'chat') {
+  const res = await client.request({ t: 'send', kind: 'txt', chatType, to, msg });
+  if (!res.ok || !res.mid) throw new Error(`send failed: ${JSON.stringify(res)}`);
+  return res.mid;
+}
+
+async function history(
+  client: TestClient,
+  query: { chatType?: string; with: string; before?: string; limit?: number },
+): Promise<HistoryPage> {
+  const res = await client.request({ t: 'history', chatType: 'chat', limit: 50, ...query });
+  if (!res.ok) throw new Error(`history refused: ${res.msg}`);
+  return res.data as HistoryPage;
+}
+
+const texts = (page: HistoryPage) => page.messages.map((m) => m.msg);
+
+describe('history of a private chat', () => {
+  it('serves both sides the same messages, oldest first, in pages', async () => {
+    await start();
+    const a = await h.login('demo1');
+    for (const msg of ['1', '2', '3', '4', '5']) await say(a, 'demo2', msg);
+    const b = await h.login('demo2');
+
+    const newest = await history(b, { with: 'demo1', limit: 2 });
+    expect(texts(newest)).toEqual(['4', '5']);
+    expect(newest.more).toBe(true);
+    const before = newest.messages[0]?.mid ?? '';
+    const older = await history(b, { with: 'demo1', before, limit: 10 });
+    expect(texts(older)).toEqual(['1', '2', '3']);
+    expect(older.more).toBe(false);
+    expect(texts(await history(a, { with: 'demo2' }))).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('is empty to anyone outside the conversation', async () => {
+    await start();
+    await say(await h.login('demo1'), 'demo2', 'private');
+    const c = await h.login('demo3');
+    expect(texts(await history(c, { with: 'demo1' }))).toEqual([]);
+    expect(texts(await history(c, { with: 'demo2' }))).toEqual([]);
+  });
+
+  it('loses a recalled message', async () => {
+    await start();
+    const a = await h.login('demo1');
+    await say(a, 'demo2', 'kept');
+    const mid = await say(a, 'demo2', 'oops');
+    expect((await a.request({ t: 'recall', mid, to: 'demo2', chatType: 'chat' })).ok).toBe(true);
+    expect(texts(await history(a, { with: 'demo2' }))).toEqual(['kept']);
+  });
+
+  it.each([
+    ['within the retention period', 179, ['old']],
+    ['past the retention period', 181, []],
+  ])('serves a message %s', async (_, days, expected) => {
+    await start();
+    const a = await h.login('demo1');
+    await say(a, 'demo2', 'old');
+    h.clock.advance(days * 24 * 60 * 60 * 1000);
+    expect(texts(await history(a, { with: 'demo2' }))).toEqual(expected);
+  });
+
+  it('keeps nothing when the retention period is 0', async () => {
+    await start({ historyRetentionDays: 0 });
+    const a = await h.login('demo1');
+    await say(a, 'demo2', 'gone');
+    expect(texts(await history(a, { with: 'demo2' }))).toEqual([]);
+  });
+
+  it('keeps only the newest messages of a conversation', async () => {
+    await start({ historyMaxPerConversation: 3 });
+    const a = await h.login('demo1');
+    for (const msg of ['1', '2', '3', '4', '5']) await say(a, 'demo2', msg);
+    expect(texts(await history(a, { with: 'demo2' }))).toEqual(['3', '4', '5']);
+  });
+
+  it.each([0, 101])('refuses a page of %i messages', async (limit) => {
+    await start();
+    const a = await h.login('demo1');
+    const res = await a.request({ t: 'history', chatType: 'chat', with: 'demo2', limit });
+    expect(res.ok).toBe(false);
+  });
+});
+
+describe('history of a group', () => {
+  it('serves a member only what came while they were a member', async () => {
+    await start();
+    const a = await h.login('demo1');
+    await say(a, '100', 'before', 'groupchat');
+    h.clock.advance(1000);
+    await h.adminOk('POST', imAdminPaths.groupMembers('100'), { names: ['demo3'] });
+    await say(a, '100', 'while', 'groupchat');
+    h.clock.advance(1000);
+    await h.adminOk('DELETE', imAdminPaths.groupMembers('100'), { names: ['demo3'] });
+    h.clock.advance(1000);
+    await say(a, '100', 'after', 'groupchat');
+
+    const c = await h.login('demo3');
+    expect(texts(await history(c, { chatType: 'groupchat', with: '100' }))).toEqual(['while']);
+    const all = await history(a, { chatType: 'groupchat', with: '100' });
+    expect(texts(all)).toEqual(['before', 'while', 'after']);
+  });
+});
+
+describe('recent conversations', () => {
+  it('lists private chats and groups by their newest message', async () => {
+    await start();
+    const a = await h.login('demo1');
+    await say(a, 'demo2', 'hello');
+    await say(a, '100', 'group news', 'groupchat');
+    const b = await h.login('demo2');
+    await say(b, 'demo1', 'reply');
+
+    const res = await b.request({ t: 'conversations', limit: 10 });
+    const list = (res.ok ? res.data : []) as RecentConversation[];
+    expect(list.map((c) => [c.chatType, c.with, c.last.msg])).toEqual([
+      ['chat', 'demo1', 'reply'],
+      ['groupchat', '100', 'group news'],
+    ]);
+    const other = await (await h.login('demo3')).request({ t: 'conversations', limit: 10 });
+    expect(other.ok && other.data).toEqual([]);
+  });
+});
