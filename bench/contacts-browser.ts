@@ -10,7 +10,6 @@
 // page, in the same run under the same throttle.
 //
 //   node --import tsx bench/contacts-browser.ts [--runs 3] [--warmups 1]
-import { parseArgs } from 'node:util';
 import { apiUrls } from '@velmora/contract';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demoPhone, loginByPassword } from '../e2e/support/app';
@@ -28,15 +27,9 @@ import {
 import { ownGroupId, seedFriends, userIdByMobile } from './support/seed-friends';
 import { median, printComparisons, type Comparison } from './support/stats';
 import { reportSummary, timeRow } from './support/summary';
+import { runCounts } from './support/run-counts';
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '3' },
-    warmups: { type: 'string', default: '1' },
-  },
-});
-const RUNS = Number(args.runs);
-const WARMUPS = Number(args.warmups);
+const { runs: RUNS, warmups: WARMUPS } = runCounts({ runs: 3, warmups: 1 });
 
 const LIMIT_MS = 100;
 const QUIET_MS = 400;

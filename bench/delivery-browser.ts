@@ -8,7 +8,6 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -24,15 +23,9 @@ import { buildApp } from './support/app-build';
 import { NAME_HELPER } from './support/page-probe';
 import { printComparisons, type Comparison } from './support/stats';
 import { reportSummary, timeRow } from './support/summary';
+import { runCounts } from './support/run-counts';
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '15' },
-    warmups: { type: 'string', default: '3' },
-  },
-});
-const RUNS = Number(args.runs);
-const WARMUPS = Number(args.warmups);
+const { runs: RUNS, warmups: WARMUPS } = runCounts({ runs: 15, warmups: 3 });
 const THROTTLES = [1, 4] as const;
 /** What a person takes for "at once". */
 const INSTANT_MS = 100;

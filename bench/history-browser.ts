@@ -6,7 +6,6 @@
 // Both are the first open after a launch. Each sample is a fresh browser context logged in anew.
 //
 //   node --import tsx bench/history-browser.ts [--runs 7] [--warmups 2]
-import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { loginByPassword } from '../e2e/support/app';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
@@ -23,15 +22,9 @@ import {
 } from './support/page-probe';
 import { median, printComparisons, type Comparison } from './support/stats';
 import { reportSummary, type SummaryRow } from './support/summary';
+import { runCounts } from './support/run-counts';
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '7' },
-    warmups: { type: 'string', default: '2' },
-  },
-});
-const RUNS = Number(args.runs);
-const WARMUPS = Number(args.warmups);
+const { runs: RUNS, warmups: WARMUPS } = runCounts({ runs: 7, warmups: 2 });
 
 const ME_ID = 1;
 const PEER_ID = 2;

@@ -13,7 +13,6 @@
 // (`getSync`, JSON text parsed once per key), measured in the same page and run.
 //
 //   node --import tsx bench/messaging-browser.ts [--runs 15] [--warmups 3]
-import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { loginByPassword } from '../e2e/support/app';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
@@ -39,15 +38,9 @@ import {
 } from './support/page-probe';
 import { median, printComparisons, type Comparison } from './support/stats';
 import { reportSummary, timeRow } from './support/summary';
+import { runCounts } from './support/run-counts';
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '15' },
-    warmups: { type: 'string', default: '3' },
-  },
-});
-const RUNS = Number(args.runs);
-const WARMUPS = Number(args.warmups);
+const { runs: RUNS, warmups: WARMUPS } = runCounts({ runs: 15, warmups: 3 });
 
 const GOAL_MS = 50;
 /** A phone's speed: the goals hold under this CPU throttle. */
