@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { EventHub } from '@/app/event-hub';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
 import type { Query } from '@/platform/types';
 import type { MountedScreen } from '@test/support/mount-screen';
@@ -40,6 +41,26 @@ async function accept(messageId: string): Promise<void> {
 }
 
 describe('sending a text', () => {
+  it('closing the chat before the service answers asks the Messages tab to redraw once it is stored', async () => {
+    await open();
+    await type('马上到');
+    await pressSendKey();
+    const shows: unknown[] = [];
+    const onShow = (payload: unknown) => shows.push(payload);
+    EventHub.on('message.show', onShow);
+    try {
+      chat.close(screen);
+      await flushPromises();
+      // The tab would list what is stored, and the message is not there yet.
+      expect(shows).toEqual([]);
+      await accept('srv-close');
+      await vi.waitFor(() => expect(shows).toEqual([{}]));
+      expect(shown()).toMatchObject([{ id: 'srv-close', data: '马上到' }]);
+    } finally {
+      EventHub.off('message.show', onShow);
+    }
+  });
+
   it('sends the trimmed text, draws it at once with a spinner, and stores it once the service took it', async () => {
     await open();
     await type('  hi [微笑] ');
