@@ -10,7 +10,7 @@ import { ensurePrivateSqliteFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@v
 import Database from 'better-sqlite3';
 
 export const MANIFEST_FILE = 'manifest.json';
-const DATABASES = ['backend.sqlite', 'im.sqlite'] as const;
+const DATABASES = ['backend.sqlite', 'im.sqlite', 'im-history.sqlite'] as const;
 const FOLDERS = ['upload', 'private-upload'] as const;
 const SECRETS_FILE = 'secrets.json';
 

@@ -1,7 +1,7 @@
 import type { ClientRequest } from './client-frames';
 import type { ImContext } from './context';
 import { failures } from './error-codes';
-import { conversationHistory, recentConversations } from './history';
+import { conversationHistory, recentConversations } from './history/serve';
 import type { SendOutcome } from './message-writer';
 import * as operations from './operations';
 import { markSeen } from './read-marks';

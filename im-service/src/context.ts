@@ -1,4 +1,5 @@
 import type { Deliveries } from './deliveries';
+import type { HistoryStore } from './history/store';
 import type { ImFanout } from './fanout';
 import type { IdGenerator } from './message-ids';
 import type { MessageWriter } from './message-writer';
@@ -21,4 +22,6 @@ export interface ImContext {
   fanout: ImFanout;
   logError: (error: unknown) => void;
   metrics: ImMetrics;
+  /** The kept history; null when the service keeps none. */
+  history: HistoryStore | null;
 }

@@ -17,7 +17,8 @@ import { openImStore } from './db/connect';
 import { Deliveries } from './deliveries';
 import type { ImChannels, ImFanout } from './fanout';
 import { createHttpServer } from './http-server';
-import { keepHistoryPruned } from './history';
+import { keepHistoryPruned } from './history/serve';
+import { openHistoryStore } from './history/store';
 import { IdGenerator } from './message-ids';
 import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
@@ -72,6 +73,13 @@ export async function startImService(
   const logError =
     options.logError ?? ((error: unknown) => log.error({ err: error }, 'IM service failed'));
   const store = await openImStore(settings);
+  const history =
+    settings.historyRetentionDays === 0
+      ? null
+      : await openHistoryStore(settings, store, logError).catch(async (error: unknown) => {
+          await store.db.destroy();
+          throw error;
+        });
   const live = new LiveSockets();
   const redis = settings.redisUrl
     ? new RedisFanout<ImChannels>({
@@ -93,8 +101,7 @@ export async function startImService(
     {
       maxWaitingPerSender: settings.maxWaitingPerSender,
       serviceAccount: settings.serviceAccount,
-      historyPerConversation:
-        settings.historyRetentionDays === 0 ? 0 : settings.historyMaxPerConversation,
+      history: history?.writer ?? null,
     },
   );
   const perUser = { rate: settings.sendRate, burst: settings.sendBurst };
@@ -123,6 +130,7 @@ export async function startImService(
     fanout,
     logError,
     metrics,
+    history,
   };
 
   const pruning = keepHistoryPruned(ctx);
@@ -154,6 +162,7 @@ export async function startImService(
     await ops?.close();
     await clients.close();
     await stopListening();
+    await history?.close();
     await store.db.destroy();
     throw error;
   }
@@ -176,6 +185,7 @@ export async function startImService(
         await app.close();
         await writer.drain();
         await stopListening();
+        await history?.close();
         await store.db.destroy();
       })();
       return closing;

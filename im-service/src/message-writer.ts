@@ -18,7 +18,8 @@ import {
 } from './send-checks';
 import type { Db } from './store/db';
 import { deleteAcknowledged, deleteNotices, insertInboxRows } from './store/inbox';
-import { type NewHistoryRow, insertHistory, trimConversations } from './store/history';
+import type { NewHistoryRow } from './store/history';
+import type { HistoryWriter } from './history/writer';
 import { type NewMessage, insertMessages } from './store/messages';
 import { conversationKey } from './send-limiter';
 import { deleteNoticeGrants } from './store/notice-grants';
@@ -39,13 +40,11 @@ export interface WriterOptions {
   maxQueued?: number;
   /** Private messages one sender may leave waiting in one receiver's inbox. */
   maxWaitingPerSender?: number;
-  /** Newest messages kept per conversation; 0 keeps no history. */
-  historyPerConversation?: number;
+  /** Where accepted messages are kept for phones that do not hold them; null keeps none. */
+  history?: HistoryWriter | null;
 }
 
 const MAX_QUEUED = 50_000;
-/** Conversations whose untrimmed counts are kept; past it they start again from nothing. */
-const MAX_UNTRIMMED = 100_000;
 
 // The busy path: sends, acknowledgements and forgotten items gathered during one turn of the
 // event loop are written in one transaction, with a few statements for the whole batch. Sends
@@ -54,8 +53,6 @@ export class MessageWriter {
   private messages: QueuedMessage[] = [];
   private acks: { user: string; mid: string }[] = [];
   private forgotten: { user: string; itemId: string }[] = [];
-  /** New messages per conversation since it was last trimmed. */
-  private readonly untrimmed = new Map<string, number>();
   private running: Promise<void> | null = null;
 
   constructor(
@@ -119,6 +116,8 @@ export class MessageWriter {
     const forgotten = this.forgotten.splice(0);
     let outcomes: SendOutcome[] = [];
     let rows: NewInboxRow[] = [];
+    const kept: NewHistoryRow[] = [];
+    const history = this.limits.history ?? null;
     try {
       await this.db.transaction().execute(async (trx) => {
         // Acknowledged messages first: they no longer count as waiting for the sends below.
@@ -137,7 +136,6 @@ export class MessageWriter {
         );
         const notices: Notice[] = [];
         const stored: NewMessage[] = [];
-        const kept: NewHistoryRow[] = [];
         outcomes = batch.map((message) => {
           // A notice's grant is spent last, only by a message that is otherwise accepted.
           const refused =
@@ -153,60 +151,35 @@ export class MessageWriter {
           });
           const frame = messageFrame(message.sender, message.request, mid, time);
           notices.push({ to: recipients(context, message), kind: 'msg', mid, frame });
-          kept.push({
-            seq: inboxIdOf(mid),
-            conversation: conversationKey(message.sender, message.request),
-            sender: message.sender,
-            recipient: message.request.to,
-            chat_type: message.request.chatType,
-            time,
-            frame: JSON.stringify(frame),
-          });
+          if (history) {
+            kept.push({
+              seq: inboxIdOf(mid),
+              conversation: conversationKey(message.sender, message.request),
+              sender: message.sender,
+              recipient: message.request.to,
+              chat_type: message.request.chatType,
+              time,
+              frame: JSON.stringify(frame),
+            });
+          }
           return { ok: true, mid, time };
         });
         rows = this.deliveries.prepare(notices);
         await insertMessages(trx, stored);
         await insertInboxRows(trx, rows);
-        await this.keepHistory(trx, kept);
         await deleteNoticeGrants(trx, context.usedGrants);
       });
     } catch (error) {
       this.onError(error);
       outcomes = batch.map(() => ({ ok: false, ...failures.serviceError }));
       rows = [];
+      kept.length = 0;
     }
     this.deliveries.publish(rows);
+    if (history && kept.length > 0) history.record({ kind: 'keep', rows: kept });
     batch.forEach((message, i) =>
       message.resolve(outcomes[i] ?? { ok: false, ...failures.serviceError }),
     );
-  }
-
-  private async keepHistory(trx: Db, rows: readonly NewHistoryRow[]): Promise<void> {
-    const keep = this.limits.historyPerConversation ?? 0;
-    if (keep === 0 || rows.length === 0) return;
-    await insertHistory(trx, rows);
-    await trimConversations(trx, this.dueForTrim(rows, keep), keep);
-  }
-
-  /**
-   * A conversation is trimmed once every hundredth of its bound in new messages, not at every
-   * batch: the busy path pays one extra statement per conversation now and then, and the
-   * history holds at most 1% more than its bound for a while.
-   */
-  private dueForTrim(rows: readonly NewHistoryRow[], keep: number): string[] {
-    const every = Math.ceil(keep / 100);
-    if (this.untrimmed.size > MAX_UNTRIMMED) this.untrimmed.clear();
-    const due: string[] = [];
-    for (const { conversation } of rows) {
-      const count = (this.untrimmed.get(conversation) ?? 0) + 1;
-      if (count >= every) {
-        due.push(conversation);
-        this.untrimmed.delete(conversation);
-      } else {
-        this.untrimmed.set(conversation, count);
-      }
-    }
-    return due;
   }
 }
 

@@ -5,7 +5,6 @@ import { type ImFailure, badRequest, failures, notAllowed } from './error-codes'
 import { grantNotice } from './notice-rules';
 import { isMember, joinedGroups, memberNames } from './store/groups';
 import { deleteUndeliveredMessage, insertInboxRows } from './store/inbox';
-import { deleteHistoryMessage } from './store/history';
 import { findMessage, findMessages, markRecalled } from './store/messages';
 import { friendsOf, userExists } from './store/users';
 
@@ -53,7 +52,6 @@ export async function recall(
   await ctx.db.transaction().execute(async (trx) => {
     await markRecalled(trx, message.mid);
     await deleteUndeliveredMessage(trx, message.mid);
-    await deleteHistoryMessage(trx, message.mid);
     await insertInboxRows(trx, rows);
     // The app tells the conversation with a "撤回消息" notice right after.
     await grantNotice(ctx, trx, {
@@ -64,6 +62,7 @@ export async function recall(
     });
   });
   ctx.deliveries.publish(rows);
+  ctx.history?.writer.record({ kind: 'forget-message', mid: message.mid });
   return done;
 }
 

@@ -146,3 +146,8 @@ export function imSettingsFromEnv(env: Env): ImSettings {
 export function sqliteFile(settings: Pick<ImSettings, 'dataDir'>): string {
   return join(settings.dataDir, 'im.sqlite');
 }
+
+/** The kept history on SQLite: a file of its own, written by a thread of its own. */
+export function historySqliteFile(settings: Pick<ImSettings, 'dataDir'>): string {
+  return join(settings.dataDir, 'im-history.sqlite');
+}

@@ -1,13 +1,26 @@
+import { join } from 'node:path';
 import type { HistoryPage, RecentConversation } from '@velmora/contract';
 import { imAdminPaths } from '@velmora/contract/im-admin';
+import { openTestSql, testEngine } from '@velmora/server-kit/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ImSettings } from '../src/settings';
-import { type Harness, startHarness, type TestClient } from './support/harness';
+import { openImStore } from '../src/db/connect';
+import { type ImSettings, resolveImSettings } from '../src/settings';
+import {
+  ADMIN_TOKEN,
+  type Harness,
+  startHarness,
+  type TestClient,
+  testStore,
+  TOKEN_SECRET,
+} from './support/harness';
 
 let h: Harness;
 
-async function start(overrides: Partial<ImSettings> = {}) {
-  h = await startHarness({ sendBurst: 1000, conversationSendBurst: 1000, ...overrides });
+async function start(
+  overrides: Partial<ImSettings> = {},
+  options?: Parameters<typeof startHarness>[1],
+) {
+  h = await startHarness({ sendBurst: 1000, conversationSendBurst: 1000, ...overrides }, options);
   await h.users('demo1', 'demo2', 'demo3');
   await h.friends('demo1', 'demo2');
   await h.group('100', 'demo1', ['demo2']);
@@ -141,3 +154,57 @@ describe('recent conversations', () => {
     expect(other.ok && other.data).toEqual([]);
   });
 });
+
+describe('recent conversations of a member of many groups', () => {
+  it('reaches the group with the newest message however many groups came before it', async () => {
+    await start();
+    for (let i = 1; i <= 60; i += 1) await h.group(`${1000 + i}`, 'demo1', ['demo2']);
+    const a = await h.login('demo1');
+    await say(a, '1060', 'in the sixtieth', 'groupchat');
+    const res = await (await h.login('demo2')).request({ t: 'conversations', limit: 5 });
+    const list = (res.ok ? res.data : []) as RecentConversation[];
+    expect(list.map((c) => [c.with, c.last.msg])).toEqual([['1060', 'in the sixtieth']]);
+  });
+});
+
+describe.runIf(testEngine() === 'sqlite')(
+  'history kept in the IM file by an earlier version',
+  () => {
+    it('moves to the history file at start, and is served from there', async () => {
+      const store = await testStore();
+      const earlier = await openImStore(
+        resolveImSettings({
+          ...store.settings,
+          adminToken: ADMIN_TOKEN,
+          tokenSecret: TOKEN_SECRET,
+        }),
+      );
+      const time = Date.now();
+      const frame = { t: 'msg', mid: '319807291392000000', from: 'demo1', to: 'demo2', time };
+      await earlier.db
+        .insertInto('im_history')
+        .values({
+          seq: '0319807291392000000',
+          conversation: 'chat:demo1:demo2',
+          sender: 'demo1',
+          recipient: 'demo2',
+          chat_type: 'chat',
+          time,
+          frame: JSON.stringify({ ...frame, kind: 'txt', chatType: 'chat', msg: 'kept before' }),
+        })
+        .execute();
+      await earlier.db.destroy();
+
+      await start({}, { store });
+      const b = await h.login('demo2');
+      expect(texts(await history(b, { with: 'demo1' }))).toEqual(['kept before']);
+      const res = await b.request({ t: 'conversations', limit: 10 });
+      expect((res.ok ? (res.data as RecentConversation[]) : []).map((c) => c.with)).toEqual([
+        'demo1',
+      ]);
+      const im = openTestSql({ databaseUrl: null, sqliteFile: join(store.dataDir, 'im.sqlite') });
+      expect(await im.all('SELECT seq FROM im_history')).toEqual([]);
+      await im.close();
+    });
+  },
+);

@@ -10,6 +10,7 @@ import type { ImContext } from '../context';
 import { ImErrorCode } from '@velmora/contract';
 import { SERVICE_ERROR } from '../error-codes';
 import { grantNotice } from '../notice-rules';
+import { conversationKey } from '../send-limiter';
 import { describeIssue } from '../send-request';
 import * as groups from '../store/groups';
 import { deleteItems, inboxPage, insertInboxRows } from '../store/inbox';
@@ -201,6 +202,11 @@ export function registerAdminApi(app: FastifyInstance, ctx: ImContext): void {
           return notices;
         });
         ctx.deliveries.publish(rows);
+        // Its history goes with it.
+        ctx.history?.writer.record({
+          kind: 'forget-conversation',
+          conversation: conversationKey('', { chatType: 'groupchat', to: gid }),
+        });
         return success();
       });
 

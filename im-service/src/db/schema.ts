@@ -62,6 +62,14 @@ export interface HistoryTable {
   frame: string;
 }
 
+/** Each side's private chats by their newest kept message, so a fresh phone lists them at once. */
+export interface HistoryChatsTable {
+  owner: string;
+  peer: string;
+  last_seq: string;
+  last_time: number;
+}
+
 /** A member's time in a group; `left_at` is null while they are a member. */
 export interface GroupPeriodsTable {
   gid: string;
@@ -112,6 +120,7 @@ export interface ImDatabase {
   im_inbox: InboxTable;
   im_notice_grants: NoticeGrantsTable;
   im_history: HistoryTable;
+  im_history_chats: HistoryChatsTable;
   im_group_periods: GroupPeriodsTable;
 }
 

@@ -1,6 +1,5 @@
 import type { Db } from './db';
-import { closePeriods, deleteGroupHistory, openPeriods } from './history';
-import { conversationKey } from '../send-limiter';
+import { closePeriods, openPeriods } from './group-periods';
 
 export interface GroupState {
   gid: string;
@@ -109,11 +108,10 @@ export async function updateGroup(
   return result.numUpdatedRows > 0n;
 }
 
-/** The members the group had; empty when it did not exist. Its history goes with it. */
+/** The members the group had; empty when it did not exist. */
 export async function dissolveGroup(db: Db, gid: string): Promise<string[]> {
   const members = await memberNames(db, gid);
   await db.deleteFrom('im_group_periods').where('gid', '=', gid).execute();
-  await deleteGroupHistory(db, conversationKey('', { chatType: 'groupchat', to: gid }));
   await db.deleteFrom('im_group_members').where('gid', '=', gid).execute();
   await db.deleteFrom('im_groups').where('gid', '=', gid).execute();
   return members;

@@ -1,5 +1,5 @@
 import { chunks, type Db } from './db';
-import { closeUserPeriods } from './history';
+import { closeUserPeriods } from './group-periods';
 
 export async function createUser(db: Db, name: string, now: number): Promise<void> {
   await db

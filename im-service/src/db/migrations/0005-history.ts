@@ -2,32 +2,11 @@
 // membership that decide which part of a group's history a member may read.
 import { type Kysely, sql } from 'kysely';
 import { migratingEngine } from '@velmora/server-kit';
+import { createHistoryTable } from '../history-tables';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const bigint = migratingEngine(db) === 'postgres' ? 'bigint' : 'integer';
-  await db.schema
-    .createTable('im_history')
-    .ifNotExists()
-    .addColumn('seq', 'text', (c) => c.primaryKey())
-    .addColumn('conversation', 'text', (c) => c.notNull())
-    .addColumn('sender', 'text', (c) => c.notNull())
-    .addColumn('recipient', 'text', (c) => c.notNull())
-    .addColumn('chat_type', 'text', (c) => c.notNull())
-    .addColumn('time', bigint, (c) => c.notNull())
-    .addColumn('frame', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('im_history_by_conversation')
-    .ifNotExists()
-    .on('im_history')
-    .columns(['conversation', 'seq'])
-    .execute();
-  await db.schema
-    .createIndex('im_history_by_time')
-    .ifNotExists()
-    .on('im_history')
-    .column('time')
-    .execute();
+  await createHistoryTable(db);
   await db.schema
     .createTable('im_group_periods')
     .ifNotExists()

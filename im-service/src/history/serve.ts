@@ -1,0 +1,129 @@
+// History served to phones that do not hold it: only a conversation's own members, and in a
+// group only what came while they were members.
+import type { ChatType, HistoryPage, MessageFrame, RecentConversation } from '@velmora/contract';
+import type { ImContext } from '../context';
+import { inboxIdOf } from '../message-ids';
+import type { RequestResult } from '../operations';
+import { conversationKey } from '../send-limiter';
+import { memberPeriods } from '../store/group-periods';
+import { joinedGroups } from '../store/groups';
+import { historyPage, type HistoryQuery, recentPrivateChats } from '../store/history';
+import { findMessages } from '../store/messages';
+import type { HistoryStore } from './store';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Groups a fresh phone's list looks at: every one a member is likely to be in. */
+const MAX_GROUPS_LISTED = 1000;
+
+/** The oldest moment the service still serves history from; past `now` when it keeps none. */
+export function historySince(ctx: ImContext): number {
+  const days = ctx.settings.historyRetentionDays;
+  return days === 0 ? Number.POSITIVE_INFINITY : ctx.now() - days * DAY_MS;
+}
+
+interface Conversation {
+  chatType: ChatType;
+  with: string;
+}
+
+/** The newest messages of the user's conversation, newest first, that the user may read. */
+async function readablePage(
+  ctx: ImContext,
+  history: HistoryStore,
+  user: string,
+  conversation: Conversation,
+  query: Pick<HistoryQuery, 'before' | 'since' | 'limit'>,
+): Promise<MessageFrame[]> {
+  const periods =
+    conversation.chatType === 'groupchat'
+      ? await memberPeriods(ctx.db, conversation.with, user)
+      : undefined;
+  const page = await historyPage(history.reads, {
+    ...query,
+    conversation: conversationKey(user, { chatType: conversation.chatType, to: conversation.with }),
+    periods,
+  });
+  return withoutRecalled(ctx, page);
+}
+
+/** A recall leaves the history right after it is stored; until then the message is held back. */
+async function withoutRecalled(ctx: ImContext, page: MessageFrame[]): Promise<MessageFrame[]> {
+  if (page.length === 0) return page;
+  const recalled = new Set(
+    (
+      await findMessages(
+        ctx.db,
+        page.map((message) => message.mid),
+      )
+    )
+      .filter((message) => message.recalled === 1)
+      .map((message) => message.mid),
+  );
+  return recalled.size === 0 ? page : page.filter((message) => !recalled.has(message.mid));
+}
+
+export async function conversationHistory(
+  ctx: ImContext,
+  user: string,
+  query: { chatType: ChatType; with: string; before?: string | undefined; limit: number },
+): Promise<RequestResult> {
+  const since = historySince(ctx);
+  const history = ctx.history;
+  if (!history || !Number.isFinite(since)) {
+    return { ok: true, data: { messages: [], more: false } };
+  }
+  await history.writer.settled();
+  const newestFirst = await readablePage(ctx, history, user, query, {
+    before: query.before,
+    since,
+    // One more than asked tells whether older messages follow.
+    limit: query.limit + 1,
+  });
+  const page: HistoryPage = {
+    messages: newestFirst.slice(0, query.limit).reverse(),
+    more: newestFirst.length > query.limit,
+  };
+  return { ok: true, data: page };
+}
+
+export async function recentConversations(
+  ctx: ImContext,
+  user: string,
+  limit: number,
+): Promise<RequestResult> {
+  const since = historySince(ctx);
+  const history = ctx.history;
+  if (!history || !Number.isFinite(since)) return { ok: true, data: [] };
+  await history.writer.settled();
+  const candidates: Conversation[] = [
+    ...(await recentPrivateChats(history.reads, user, since, limit)).map((peer) => ({
+      chatType: 'chat' as const,
+      with: peer,
+    })),
+    ...(await joinedGroups(ctx.db, user, MAX_GROUPS_LISTED)).map((group) => ({
+      chatType: 'groupchat' as const,
+      with: group.groupid,
+    })),
+  ];
+  const found: RecentConversation[] = [];
+  for (const conversation of candidates) {
+    const [last] = await readablePage(ctx, history, user, conversation, { since, limit: 1 });
+    if (last) found.push({ ...conversation, last });
+  }
+  const order = (c: RecentConversation) => inboxIdOf(c.last.mid);
+  found.sort((a, b) => (order(a) < order(b) ? 1 : order(a) > order(b) ? -1 : 0));
+  return { ok: true, data: found.slice(0, limit) };
+}
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+/** Drops the history past the retention period every hour; reads never serve it anyway. */
+export function keepHistoryPruned(ctx: ImContext): NodeJS.Timeout | undefined {
+  const history = ctx.history;
+  if (!history) return undefined;
+  const timer = setInterval(() => {
+    history.writer.record({ kind: 'prune', before: historySince(ctx) });
+  }, PRUNE_EVERY_MS);
+  timer.unref();
+  return timer;
+}

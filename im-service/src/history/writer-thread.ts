@@ -1,0 +1,58 @@
+// The history store's writer, on a thread of its own: the busy path hands it what to write and
+// never waits for it. Changes that arrive while a write runs go together into the next one.
+import { parentPort, workerData } from 'node:worker_threads';
+import { type DatabaseLocation, openDatabase } from '@velmora/server-kit';
+import type { ImDatabase } from '../db/schema';
+import { type HistoryChange, HistoryKeeper } from './changes';
+
+export interface WriterThreadData {
+  location: DatabaseLocation;
+  perConversation: number;
+}
+
+export type ToWriterThread = { seq: number; changes: HistoryChange[] } | { close: true };
+/** Everything up to `written` is done; `error` tells why the last of it was not written. */
+export interface FromWriterThread {
+  written: number;
+  error?: string;
+}
+
+if (parentPort) {
+  const port = parentPort;
+  const { location, perConversation } = workerData as WriterThreadData;
+  const store = openDatabase<ImDatabase>(location);
+  const keeper = new HistoryKeeper(perConversation);
+  const queue: { seq: number; changes: HistoryChange[] }[] = [];
+  let running = false;
+  let closing = false;
+
+  const run = async (): Promise<void> => {
+    if (running) return;
+    running = true;
+    while (queue.length > 0) {
+      const batch = queue.splice(0);
+      const written = batch[batch.length - 1]?.seq ?? 0;
+      const answer: FromWriterThread = { written };
+      try {
+        await keeper.apply(
+          store.db,
+          batch.flatMap((part) => part.changes),
+        );
+      } catch (error) {
+        answer.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      }
+      port.postMessage(answer);
+    }
+    running = false;
+    if (closing) {
+      await store.db.destroy();
+      port.close();
+    }
+  };
+
+  port.on('message', (message: ToWriterThread) => {
+    if ('close' in message) closing = true;
+    else queue.push(message);
+    void run();
+  });
+}
