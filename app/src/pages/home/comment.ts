@@ -11,7 +11,7 @@ import {
 } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
-import { createPager } from '@/utils/pager';
+import { createPager, pageItems } from '@/utils/pager';
 import { postOrToast, toast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
 
@@ -39,11 +39,9 @@ export function useComment(postId: number, later: (ms: number, step: () => void)
     sending: false,
     complaint: null as { type: string; id: number } | null,
   });
-  const comments = createPager(async (page) => {
-    const reply = await post('forumCommentList', { id: postId, page });
-    const items = reply.data?.data;
-    return reply.code === CODE_OK && Array.isArray(items) ? items : null;
-  });
+  const comments = createPager(async (page) =>
+    pageItems(await post('forumCommentList', { id: postId, page })),
+  );
   const hidden = computed(() => state.detail?.is_hidden === 1 && state.detail.is_mine !== 1);
 
   async function loadDetail(): Promise<void> {

@@ -1,5 +1,5 @@
 // What "我的收藏" and "我的发布" list: posts and activities, each opening its own page.
-import { CODE_OK, type Envelope, type ReplyOf, SAVED_KIND } from '@velmora/contract';
+import { type ReplyOf, SAVED_KIND } from '@velmora/contract';
 import { platform } from '@/platform';
 import { detailUrl } from '../activity/detail-url';
 import { openPost } from '../forum/links';
@@ -11,11 +11,6 @@ const REVIEW_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2:
 
 export function reviewText(status: number): string {
   return REVIEW_TEXT[status] ?? '';
-}
-
-export function entriesOf(reply: Envelope<{ data: SavedEntry[] }>): SavedEntry[] | null {
-  const items = reply.data?.data;
-  return reply.code === CODE_OK && Array.isArray(items) ? items : null;
 }
 
 export function entryKey(entry: SavedEntry): string {
