@@ -2,8 +2,7 @@
 // their upload ids. A picture the upload refused is left out, saying so; the others stay.
 import { ref } from 'vue';
 import { prompts } from '@/config/prompts';
-import { platform } from '@/platform';
-import type { LocalFile } from '@/platform/types';
+import { pickImages } from '@/utils/pick-images';
 import { toast } from '@/utils/post-or-toast';
 import { uploadImg, type UploadedImage } from '@/utils/request';
 
@@ -17,14 +16,11 @@ export function usePictureUploads(max: number, pictures: () => UploadedImage[]) 
       toast(`最多上传${max}张图片`);
       return;
     }
-    const media = platform.media;
-    if (!media) {
-      toast(prompts.unsupported);
-      return;
-    }
-    const picked = await media
-      .chooseImage({ count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
-      .catch((): LocalFile[] => []);
+    const picked = await pickImages({
+      count: room,
+      sourceType: ['album', 'camera'],
+      sizeType: ['compressed'],
+    });
     const files = picked.slice(0, room);
     uploading.value += files.length;
     // All on their way together, shown in the order they were picked.

@@ -5,16 +5,13 @@ import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
 import { createPager, pageItems } from '@/utils/pager';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import { detailUrl } from './detail-url';
 
 export type ActivityListItem = ReplyOf<'room_list'>['data'][number];
 export type Category = 0 | 1;
 
 export const NEW_ACTIVITY_URL = '/pages/activity/newActivity/newActivity';
-
-function warnNoReply(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what}: no reply`, error);
-}
 
 export function useActivitiesTab() {
   const state = reactive({

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue';
 import { type AppStore } from '@/store';
 import { createPager, pageItems } from '@/utils/pager';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import { entryBadge } from '../addressList/address-list';
 import type { PostCardItem } from './links';
 
@@ -15,10 +16,6 @@ export const ORDERS: { order: PostOrder; label: string }[] = [
   { order: POST_ORDER.newest, label: '最新' },
   { order: POST_ORDER.mostReplied, label: '最多回复' },
 ];
-
-function warnNoReply(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what}: no reply`, error);
-}
 
 /** A page of posts; null when the request failed. */
 export async function fetchPosts(

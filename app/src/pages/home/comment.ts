@@ -14,6 +14,7 @@ import { platform } from '@/platform';
 import { createPager, pageItems } from '@/utils/pager';
 import { postOrToast, toast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 
 export type PostDetail = ReplyOf<'commentDetails'>;
 export type CommentItem = ReplyOf<'forumCommentList'>['data'][number];
@@ -51,7 +52,7 @@ export function useComment(postId: number, later: (ms: number, step: () => void)
   }
 
   function load(): void {
-    loadDetail().catch((error: unknown) => console.warn('commentDetails: no reply', error));
+    loadDetail().catch(warnNoReply('commentDetails'));
     void comments.reload();
   }
 
