@@ -2,7 +2,6 @@
 import { type ReplyOf, SAVED_KIND } from '@velmora/contract';
 import { platform } from '@/platform';
 import { detailUrl } from '../activity/detail-url';
-import { openPost } from '../forum/links';
 
 export type SavedEntry = ReplyOf<'getCollection'>['data'][number];
 
@@ -17,7 +16,6 @@ export function entryKey(entry: SavedEntry): string {
   return entry.type === SAVED_KIND.post ? `post-${entry.post.id}` : `activity-${entry.activity.id}`;
 }
 
-export function openEntry(entry: SavedEntry): void {
-  if (entry.type === SAVED_KIND.post) openPost(entry.post.id);
-  else void platform.nav.navigateTo(detailUrl(entry.activity.id));
+export function openActivity(id: number): void {
+  void platform.nav.navigateTo(detailUrl(id));
 }
