@@ -56,7 +56,7 @@ async function writePost(page: Page): Promise<void> {
     { name: 'desk.png', mimeType: 'image/png', buffer: pngFixture() },
     { name: 'notes.png', mimeType: 'image/png', buffer: pngFixture() },
   ]);
-  await expect.poll(() => front(page).locator('[data-test="editor-picture"]').count()).toBe(2);
+  await expect.poll(() => front(page).locator('[data-test="picture"]').count()).toBe(2);
   await toastAfter(page, '发布成功', () => front(page).locator('[data-test="send"]').click());
   await expectFront(page, 'pages/forum/classify');
   await card(page).waitFor({ timeout: 10_000 });

@@ -50,12 +50,16 @@ export function onUnreadSpot(message?: ImMessage): void {
   if (vibratesFor(message)) platform.device.vibrate(true);
 }
 
+/** Opens the IM connection and the counters socket of the user the phone holds, if any. */
+export function connectHeldUser(): void {
+  const user = session.userInfo;
+  if (!user) return;
+  globalData.conn.open(imLoginOptions(imUserName(user.id), user.im_token));
+  initializeSocket();
+}
+
 /** Runtime bus: (re)connect the held user. */
 export function onInitSuccess(): void {
-  const user = session.userInfo;
-  if (user) {
-    globalData.conn.open(imLoginOptions(imUserName(user.id), user.im_token));
-    initializeSocket();
-  }
+  connectHeldUser();
   platform.ui.hideLoading();
 }

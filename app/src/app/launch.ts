@@ -1,14 +1,13 @@
 // Launch of the app object, once per process, before the first screen.
-import { imUserName } from '@velmora/contract';
 import { LOGS } from '@/config/storage-keys';
 import type { ImClient } from '@/im/types';
 import { platform } from '@/platform';
 import type { AppStore } from '@/store';
 import { onSessionRefused } from '@/utils/request';
-import { initializeSocket } from './counters';
 import { applyDeviceModel, applyStatusBar } from './display';
 import { EventHub } from './event-hub';
 import {
+  connectHeldUser,
   onAppLoginSuccess,
   onChatHistory,
   onInitSuccess,
@@ -16,10 +15,9 @@ import {
   onStarStatus,
   onUnreadSpot,
 } from './hub-handlers';
-import { imLoginOptions } from './im-connection';
 import { createImHandlers } from './im-events';
 import { endRefusedSession } from './logout';
-import { restoreSession, session } from './session';
+import { restoreSession } from './session';
 import { globalData, setAppStore } from './state';
 
 let launched = false;
@@ -41,11 +39,7 @@ export async function launch(store: AppStore, client: ImClient): Promise<void> {
   applyStatusBar(info);
 
   restoreSession();
-  const user = session.userInfo;
-  if (user) {
-    globalData.conn.open(imLoginOptions(imUserName(user.id), user.im_token));
-    initializeSocket();
-  }
+  connectHeldUser();
   // The IM connection keeps opening behind the first screen.
   platform.ui.hideLoading();
 

@@ -1,8 +1,10 @@
 // The paging rule of the backend's paged lists: page 1 replaces the list, a later page that
 // comes back non-empty is appended, and the first later page that comes back empty ends
 // paging (one "没有更多数据了" toast) until the list is loaded again from page 1.
+import { CODE_OK, type Envelope } from '@velmora/contract';
 import { shallowReactive } from 'vue';
 import { platform } from '@/platform';
+import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/lifecycle';
 
 export const NO_MORE_DATA_MSG = '没有更多数据了';
 
@@ -23,6 +25,24 @@ export interface Pager<T> {
   loadMore(): Promise<void>;
   /** Empties the list, for a reload that must not show the old one; drops answers on their way. */
   clear(): void;
+}
+
+/** The items of a reply carrying one page as `data.data`; null when it was refused. */
+export function pageItems<T>(reply: Envelope<{ data: T[] }>): T[] | null {
+  const items = reply.data?.data;
+  return reply.code === CODE_OK && Array.isArray(items) ? items : null;
+}
+
+/**
+ * The screen's bottom loads the pager's next page; with `pullToReload`, pulling the screen
+ * down loads page 1 afresh and ends the pull once it is in.
+ */
+export function usePagerOnScreen(
+  pager: Pick<Pager<unknown>, 'loadMore' | 'reload'>,
+  { pullToReload = false } = {},
+): void {
+  onReachBottom(() => void pager.loadMore());
+  if (pullToReload) onPullDownRefresh(() => void pager.reload().then(stopPullDownRefresh));
 }
 
 export function createPager<T>(fetchPage: FetchPage<T>): Pager<T> {

@@ -4,6 +4,7 @@
 import { fail, ok } from '@velmora/contract';
 import { COMPLAINT_ABOUT } from '@velmora/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
+import { userExists } from '../account/user-exists';
 import { HOUR } from '../clock';
 import type { Database } from '../db/tables';
 import { type OperationTable, userOperation } from '../http/operation';
@@ -22,12 +23,7 @@ async function targetRefusal(
 ): Promise<string | null> {
   if (type === COMPLAINT_ABOUT.user) {
     if (targetId === callerId) return refusals.cannotComplainAboutSelf;
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', targetId)
-      .executeTakeFirst();
-    return user ? null : refusals.userNotFound;
+    return (await userExists(db, targetId)) ? null : refusals.userNotFound;
   }
   if (type === COMPLAINT_ABOUT.post) {
     const post = await db

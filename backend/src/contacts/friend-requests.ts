@@ -4,6 +4,7 @@
 // sends right after is delivered.
 import { fail, imUserName, ok } from '@velmora/contract';
 import { sql } from 'kysely';
+import { userExists } from '../account/user-exists';
 import { DAY } from '../clock';
 import { befriend } from '../conversations/friendships';
 import { ACCEPTED, PENDING, REFUSED } from '../db/tables';
@@ -36,8 +37,7 @@ export function friendRequestOperations(services: Services): OperationTable {
   const addFriend = userOperation<'addFriend'>(async (input, caller) => {
     const to = input.id;
     if (to === caller.userId) return fail(refusals.cannotBefriendSelf);
-    const user = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
-    if (!user) return fail(refusals.userNotFound);
+    if (!(await userExists(db, to))) return fail(refusals.userNotFound);
     if (await areFriends(caller.userId, to)) return fail(refusals.alreadyFriends);
     const asker = String(caller.userId);
     if ((await rate.countSince('friend_request', asker, DAY)) >= MAX_FRIEND_REQUESTS_PER_DAY) {

@@ -2,6 +2,7 @@
 // points. Mounted by operator-api.ts, behind its token.
 import { fail, ok } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
+import { userExists } from '../account/user-exists';
 import { createFeedItem, deleteFeedItem, editFeedItem } from '../activities/feed';
 import { changePoints, pointsBalance } from '../activities/points';
 import { reviewActivity, waitingActivities } from '../activities/review';
@@ -106,14 +107,9 @@ export function registerActivityOperatorRoutes(
   });
 
   serve(admin, routes.changePoints, async (params, body) => {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', params.id)
-      .executeTakeFirst();
-    if (!user) return fail(refusals.userNotFound);
-    await changePoints(db, user.id, body.change, body.remark, clock());
-    log.info({ userId: user.id, change: body.change }, 'operator changed points');
-    return ok({ score: await pointsBalance(db, user.id) }, '已保存');
+    if (!(await userExists(db, params.id))) return fail(refusals.userNotFound);
+    await changePoints(db, params.id, body.change, body.remark, clock());
+    log.info({ userId: params.id, change: body.change }, 'operator changed points');
+    return ok({ score: await pointsBalance(db, params.id) }, '已保存');
   });
 }

@@ -3,6 +3,7 @@
 // texts. Mounted by operator-api.ts, behind its access hook.
 import { fail, imUserName, ok } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
+import { userExists } from '../account/user-exists';
 import { pointsBalance } from '../activities/points';
 import { complaintReasons } from '../complaints/complaint-review';
 import { SECOND } from '../clock';
@@ -12,6 +13,7 @@ import { PENDING } from '../db/tables';
 import { imCommands } from '../im/commands';
 import { refusals } from '../refusals';
 import type { Services } from '../services';
+import { changeLiveGroup } from './live-group';
 import { auditPage } from './operator-audit';
 import { MEMBER_PAGE, consoleRoutes as routes } from './console-schemas';
 import type { OperatorAccounts } from './operator-accounts';
@@ -215,49 +217,33 @@ export function registerConsoleOperatorRoutes(
   });
 
   serve(admin, routes.endMemberSessions, async (params) => {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', params.id)
-      .executeTakeFirst();
-    if (!user) return fail(refusals.userNotFound);
+    if (!(await userExists(db, params.id))) return fail(refusals.userNotFound);
     const live = await db
       .selectFrom('sessions')
       .select('id')
-      .where('user_id', '=', user.id)
+      .where('user_id', '=', params.id)
       .where('revoked_at', 'is', null)
       .execute();
     await db.transaction().execute(async (trx) => {
-      await sessions.revokeAllOf(trx, user.id);
+      await sessions.revokeAllOf(trx, params.id);
       // The IM credentials stored on the member's devices must not outlive their sessions.
-      await outbox.enqueue(trx, [imCommands.revokeCredentials(imUserName(user.id), clock())]);
+      await outbox.enqueue(trx, [imCommands.revokeCredentials(imUserName(params.id), clock())]);
     });
     outbox.kick();
     for (const session of live) await counters.endSession(session.id);
-    log.info({ userId: user.id }, "operator ended a member's sessions");
+    log.info({ userId: params.id }, "operator ended a member's sessions");
     return ok(null, '已结束登录');
   });
 
   serve(admin, routes.dissolveGroup, async (params, body) => {
     const now = clock();
-    const done = await db.transaction().execute(async (trx) => {
-      const group = await trx
-        .selectFrom('activity_groups')
-        .select(['id', 'im_group_id'])
-        .where('id', '=', params.id)
-        .where('dissolved_at', 'is', null)
-        .executeTakeFirst();
-      if (!group) return false;
-      await trx
-        .updateTable('activity_groups')
-        .set({ dissolved_at: now, dissolve_reason: body.reason, updated_at: now })
-        .where('id', '=', group.id)
-        .execute();
-      await outbox.enqueue(trx, [imCommands.dissolveGroup(group.im_group_id)]);
-      return true;
-    });
+    const done = await changeLiveGroup(
+      services,
+      params.id,
+      { dissolved_at: now, dissolve_reason: body.reason, updated_at: now },
+      imCommands.dissolveGroup,
+    );
     if (!done) return fail(refusals.groupNotFoundOrDissolved);
-    outbox.kick();
     log.info({ groupId: params.id }, 'operator dissolved a group');
     return ok(null, '已解散');
   });

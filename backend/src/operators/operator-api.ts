@@ -7,6 +7,7 @@
 import { CODE_OK, type Envelope, fail, imUserName, ok } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { userExists } from '../account/user-exists';
 import { reviewCertification } from '../certification/certification-status';
 import {
   closeComplaint,
@@ -30,6 +31,7 @@ import { registerConsoleOperatorRoutes } from './console-operators';
 import { registerFeedUploads } from './feed-uploads';
 import { OperatorAccounts } from './operator-accounts';
 import { installOperatorAccess } from './operator-access';
+import { changeLiveGroup } from './live-group';
 import { installAuditLog, noteCheckedInput } from './operator-audit';
 import { describeOperatorApi } from './operator-description';
 import { type OperatorRoute, operatorRoutes } from './operator-schemas';
@@ -91,12 +93,7 @@ export async function registerOperatorApi(
       serve(admin, operatorRoutes.sendSystemMessage, async (_params, body) => {
         const userId = body.user_id ?? null;
         if (userId !== null) {
-          const user = await db
-            .selectFrom('users')
-            .select('id')
-            .where('id', '=', userId)
-            .executeTakeFirst();
-          if (!user) return fail(refusals.userNotFound);
+          if (!(await userExists(db, userId))) return fail(refusals.userNotFound);
         }
         const id = await sendSystemMessage(db, { userId, ...body }, clock());
         log.info({ id, userId }, 'operator sent a system message');
@@ -152,44 +149,28 @@ export async function registerOperatorApi(
       });
 
       serve(admin, operatorRoutes.muteUser, async (params, body) => {
-        const user = await db
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', params.id)
-          .executeTakeFirst();
-        if (!user) return fail(refusals.userNotFound);
+        if (!(await userExists(db, params.id))) return fail(refusals.userNotFound);
         await db.transaction().execute(async (trx) => {
           await trx
             .updateTable('users')
             .set({ is_muted: body.muted ? 1 : 0 })
-            .where('id', '=', user.id)
+            .where('id', '=', params.id)
             .execute();
-          await outbox.enqueue(trx, [imCommands.muteUser(imUserName(user.id), body.muted)]);
+          await outbox.enqueue(trx, [imCommands.muteUser(imUserName(params.id), body.muted)]);
         });
         outbox.kick();
-        log.info({ userId: user.id, muted: body.muted }, 'operator muted a user');
+        log.info({ userId: params.id, muted: body.muted }, 'operator muted a user');
         return ok(null, body.muted ? '已禁言' : '已解除禁言');
       });
 
       serve(admin, operatorRoutes.muteGroup, async (params, body) => {
-        const done = await db.transaction().execute(async (trx) => {
-          const group = await trx
-            .selectFrom('activity_groups')
-            .select(['id', 'im_group_id'])
-            .where('id', '=', params.id)
-            .where('dissolved_at', 'is', null)
-            .executeTakeFirst();
-          if (!group) return false;
-          await trx
-            .updateTable('activity_groups')
-            .set({ is_muted: body.muted ? 1 : 0, updated_at: clock() })
-            .where('id', '=', group.id)
-            .execute();
-          await outbox.enqueue(trx, [imCommands.muteGroup(group.im_group_id, body.muted)]);
-          return true;
-        });
+        const done = await changeLiveGroup(
+          services,
+          params.id,
+          { is_muted: body.muted ? 1 : 0, updated_at: clock() },
+          (imGroupId) => imCommands.muteGroup(imGroupId, body.muted),
+        );
         if (!done) return fail(refusals.groupNotFoundOrDissolved);
-        outbox.kick();
         log.info({ groupId: params.id, muted: body.muted }, 'operator muted a group');
         return ok(null, body.muted ? '已禁言' : '已解除禁言');
       });

@@ -6,6 +6,7 @@ import { fail, ok } from '@velmora/contract';
 import { MAX_RECORD_ID } from '@velmora/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { userExists } from '../account/user-exists';
 import { listed } from '../activities/activity-rows';
 import { API_PREFIX } from '../http/api-routes';
 import { type OperationTable, userOperation } from '../http/operation';
@@ -30,9 +31,7 @@ export function qrCodeText(subject: QrSubject, id: number): string {
 function existence(services: Services): Record<QrSubject, (id: number) => Promise<boolean>> {
   const { db } = services;
   return {
-    user: async (id) =>
-      (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !==
-      undefined,
+    user: (id) => userExists(db, id),
     group: async (id) =>
       (await db
         .selectFrom('activity_groups')

@@ -2,10 +2,9 @@
 // three pictures, uploaded as soon as they are picked; the complaint carries their upload ids.
 import { COMPLAINT_ABOUT, MAX_COMPLAINT_PICTURES, type ReplyOf } from '@velmora/contract';
 import { reactive } from 'vue';
-import { prompts } from '@/config/prompts';
-import { platform } from '@/platform';
 import { postOrToast, toast } from '@/utils/post-or-toast';
-import { uploadImg, type UploadedImage } from '@/utils/request';
+import type { UploadedImage } from '@/utils/request';
+import { usePictureUploads } from '../picture/picture-uploads';
 
 export type ComplaintReason = ReplyOf<'complain_info'>[number];
 
@@ -18,12 +17,13 @@ export interface ComplaintTarget {
 export const PICK_REASON_MSG = '请选择投诉原因';
 
 export function useComplaintForm() {
+  const uploads = usePictureUploads(MAX_COMPLAINT_PICTURES, () => state.pictures);
   const state = reactive({
     reasons: [] as ComplaintReason[],
     reasonId: null as number | null,
     content: '',
     pictures: [] as UploadedImage[],
-    uploading: 0,
+    uploading: uploads.uploading,
     sending: false,
   });
 
@@ -32,33 +32,6 @@ export function useComplaintForm() {
     if (state.reasons.length > 0) return;
     const reply = await postOrToast('complain_info', {});
     if (reply) state.reasons = reply.data ?? [];
-  }
-
-  async function addPictures(): Promise<void> {
-    const media = platform.media;
-    if (!media) {
-      toast(prompts.unsupported);
-      return;
-    }
-    const room = MAX_COMPLAINT_PICTURES - state.pictures.length - state.uploading;
-    if (room <= 0) return;
-    const files = await media
-      .chooseImage({ count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
-      .catch(() => []);
-    const picked = files.slice(0, room);
-    state.uploading += picked.length;
-    await Promise.all(
-      picked.map(async (file) => {
-        const uploaded = await uploadImg(file);
-        state.uploading -= 1;
-        if (uploaded) state.pictures.push(uploaded);
-        else toast(prompts.uploadFailed);
-      }),
-    );
-  }
-
-  function removePicture(index: number): void {
-    state.pictures.splice(index, 1);
   }
 
   /** The kind the form was opened for ("1" to "4"); a user when it names none. */
@@ -91,5 +64,11 @@ export function useComplaintForm() {
     return true;
   }
 
-  return { state, open, addPictures, removePicture, submit };
+  return {
+    state,
+    open,
+    addPictures: uploads.addPictures,
+    removePicture: uploads.removePicture,
+    submit,
+  };
 }

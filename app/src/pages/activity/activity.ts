@@ -1,25 +1,17 @@
 // The Activities tab: the announcement, a search, the two categories (0 ongoing, 1 upcoming)
 // and their cards in pages. Each time the tab is shown it starts over from page 1.
-import { CODE_OK, type Envelope, type ReplyOf } from '@velmora/contract';
+import type { ReplyOf } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
-import { createPager } from '@/utils/pager';
+import { createPager, pageItems } from '@/utils/pager';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import { detailUrl } from './detail-url';
 
 export type ActivityListItem = ReplyOf<'room_list'>['data'][number];
 export type Category = 0 | 1;
 
 export const NEW_ACTIVITY_URL = '/pages/activity/newActivity/newActivity';
-
-function warnNoReply(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what}: no reply`, error);
-}
-
-function itemsOf(reply: Envelope<ReplyOf<'room_list'>>): ActivityListItem[] | null {
-  const items = reply.data?.data;
-  return reply.code === CODE_OK && Array.isArray(items) ? items : null;
-}
 
 export function useActivitiesTab() {
   const state = reactive({
@@ -32,7 +24,7 @@ export function useActivitiesTab() {
     results: null as ActivityListItem[] | null,
   });
   const pager = createPager(async (page) =>
-    itemsOf(await post('room_list', { type: state.type, page })),
+    pageItems(await post('room_list', { type: state.type, page })),
   );
   const list = computed(() => state.results ?? pager.items);
 
@@ -54,7 +46,7 @@ export function useActivitiesTab() {
   }
 
   async function search(text: string): Promise<void> {
-    const items = itemsOf(await post('room_list', { type: state.type, search: text }));
+    const items = pageItems(await post('room_list', { type: state.type, search: text }));
     // A reply to a text the box no longer holds would show the wrong cards.
     if (items && state.activity_name === text) state.results = items;
   }

@@ -2,10 +2,10 @@
 // pages, refreshed by pulling down; the categories as chips; the count of replies to me.
 import { CODE_OK, POST_ORDER, type ReplyOf } from '@velmora/contract';
 import { computed, reactive } from 'vue';
-import { stopPullDownRefresh } from '@/platform/lifecycle';
 import { type AppStore } from '@/store';
-import { createPager } from '@/utils/pager';
+import { createPager, pageItems } from '@/utils/pager';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import { entryBadge } from '../addressList/address-list';
 import type { PostCardItem } from './links';
 
@@ -17,17 +17,11 @@ export const ORDERS: { order: PostOrder; label: string }[] = [
   { order: POST_ORDER.mostReplied, label: '最多回复' },
 ];
 
-function warnNoReply(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what}: no reply`, error);
-}
-
 /** A page of posts; null when the request failed. */
 export async function fetchPosts(
   fields: Parameters<typeof post<'BBSList'>>[1],
 ): Promise<PostCardItem[] | null> {
-  const reply = await post('BBSList', fields);
-  const items = reply.data?.data;
-  return reply.code === CODE_OK && Array.isArray(items) ? items : null;
+  return pageItems(await post('BBSList', fields));
 }
 
 /** The count of replies to me, asked afresh: the counters socket pushes it too. */
@@ -59,16 +53,11 @@ export function useBoard(store: AppStore, categoryId: number | null) {
     refreshReplyCount(store).catch(warnNoReply('getUnreadMessage'));
   }
 
-  async function refresh(): Promise<void> {
-    await pager.reload();
-    stopPullDownRefresh();
-  }
-
   function setOrder(order: PostOrder): void {
     if (state.order === order) return;
     state.order = order;
     void pager.clearAndReload();
   }
 
-  return { state, pager, replyBadge, show, refresh, setOrder };
+  return { state, pager, replyBadge, show, setOrder };
 }

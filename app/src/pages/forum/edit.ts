@@ -9,12 +9,11 @@ import {
   MAX_POST_TITLE_LENGTH,
 } from '@velmora/contract';
 import { reactive, watch } from 'vue';
-import { prompts } from '@/config/prompts';
+import { usePictureUploads } from '@/components/picture/picture-uploads';
 import { FORUM_DRAFT } from '@/config/storage-keys';
 import { platform } from '@/platform';
-import type { LocalFile } from '@/platform/types';
 import { postOrToast, toast } from '@/utils/post-or-toast';
-import { post, uploadImages } from '@/utils/request';
+import { post } from '@/utils/request';
 import type { Category } from './board';
 
 /** How long the success toast shows before the editor closes. */
@@ -52,7 +51,12 @@ export function useEditor(
   later: (ms: number, step: () => void) => void,
 ) {
   const draft = reactive<Draft>(storedDraft());
-  const state = reactive({ categories: [] as Category[], sending: false, uploading: 0 });
+  const uploads = usePictureUploads(MAX_POST_PICTURES, () => draft.pictures);
+  const state = reactive({
+    categories: [] as Category[],
+    sending: false,
+    uploading: uploads.uploading,
+  });
   // Plain copies: storage clones what it keeps, and a reactive proxy does not clone.
   watch(
     draft,
@@ -71,33 +75,6 @@ export function useEditor(
     const known = (id: number | null) => reply.data?.some((category) => category.id === id);
     if (presetCategory !== null && known(presetCategory)) draft.category_id = presetCategory;
     else if (!known(draft.category_id)) draft.category_id = reply.data[0]?.id ?? null;
-  }
-
-  async function addPictures(): Promise<void> {
-    const room = MAX_POST_PICTURES - draft.pictures.length - state.uploading;
-    if (room <= 0) {
-      toast(`最多上传${MAX_POST_PICTURES}张图片`);
-      return;
-    }
-    const media = platform.media;
-    if (!media) {
-      toast(prompts.unsupported);
-      return;
-    }
-    const files = await media
-      .chooseImage({ count: room, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-      .catch((): LocalFile[] => []);
-    state.uploading += files.length;
-    try {
-      const uploaded = await uploadImages(files);
-      draft.pictures.push(...uploaded.map(({ id, path }) => ({ id, path })));
-    } finally {
-      state.uploading -= files.length;
-    }
-  }
-
-  function removePicture(index: number): void {
-    draft.pictures.splice(index, 1);
   }
 
   async function send(): Promise<void> {
@@ -130,5 +107,12 @@ export function useEditor(
     later(CLOSE_AFTER_SEND_MS, () => platform.nav.navigateBack());
   }
 
-  return { draft, state, loadCategories, addPictures, removePicture, send };
+  return {
+    draft,
+    state,
+    loadCategories,
+    addPictures: uploads.addPictures,
+    removePicture: uploads.removePicture,
+    send,
+  };
 }

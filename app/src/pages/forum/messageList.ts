@@ -1,8 +1,8 @@
 // The replies to me: comments and likes on my posts and replies to my comments, newest first,
 // each opening its post. Its first page marks them read, so the count drops to 0.
-import { CODE_OK, FORUM_MESSAGE_KIND, type ReplyOf } from '@velmora/contract';
+import { FORUM_MESSAGE_KIND, type ReplyOf } from '@velmora/contract';
 import type { AppStore } from '@/store';
-import { createPager } from '@/utils/pager';
+import { createPager, pageItems } from '@/utils/pager';
 import { post } from '@/utils/request';
 
 export type ForumMessage = ReplyOf<'getMessageList'>['data'][number];
@@ -19,9 +19,8 @@ export function whatHappened(message: ForumMessage): string {
 
 export function createMessagePager(store: AppStore) {
   return createPager(async (page) => {
-    const reply = await post('getMessageList', { page });
-    const items = reply.data?.data;
-    if (reply.code !== CODE_OK || !Array.isArray(items)) return null;
+    const items = pageItems(await post('getMessageList', { page }));
+    if (items === null) return null;
     if (page === 1) store.commit('updataMessageNum', 0);
     return items;
   });

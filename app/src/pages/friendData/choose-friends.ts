@@ -13,6 +13,7 @@ import {
 import { platform } from '@/platform';
 import { getPageMethods, onUnload } from '@/platform/lifecycle';
 import type { Query } from '@/platform/types';
+import { toast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
 import { sendJoinedNotice } from '../chat/send';
 import { showTextFun } from '../chat/send-failure';
@@ -73,8 +74,6 @@ export const pickModes: Record<'add' | 'remove', PickMode> = {
 export function pickModeOf(query: Query): PickMode {
   return query.type === '2' ? pickModes.remove : pickModes.add;
 }
-
-const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' });
 
 /** The group's IM id: the screen's `hxid`, else asked of the backend. */
 async function imGroupId(query: Query): Promise<string | null> {

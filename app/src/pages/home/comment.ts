@@ -11,9 +11,10 @@ import {
 } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
-import { createPager } from '@/utils/pager';
+import { createPager, pageItems } from '@/utils/pager';
 import { postOrToast, toast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 
 export type PostDetail = ReplyOf<'commentDetails'>;
 export type CommentItem = ReplyOf<'forumCommentList'>['data'][number];
@@ -39,11 +40,9 @@ export function useComment(postId: number, later: (ms: number, step: () => void)
     sending: false,
     complaint: null as { type: string; id: number } | null,
   });
-  const comments = createPager(async (page) => {
-    const reply = await post('forumCommentList', { id: postId, page });
-    const items = reply.data?.data;
-    return reply.code === CODE_OK && Array.isArray(items) ? items : null;
-  });
+  const comments = createPager(async (page) =>
+    pageItems(await post('forumCommentList', { id: postId, page })),
+  );
   const hidden = computed(() => state.detail?.is_hidden === 1 && state.detail.is_mine !== 1);
 
   async function loadDetail(): Promise<void> {
@@ -53,7 +52,7 @@ export function useComment(postId: number, later: (ms: number, step: () => void)
   }
 
   function load(): void {
-    loadDetail().catch((error: unknown) => console.warn('commentDetails: no reply', error));
+    loadDetail().catch(warnNoReply('commentDetails'));
     void comments.reload();
   }
 

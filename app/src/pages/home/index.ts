@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import { app, keepUserRecord, session } from '@/app';
 import { platform } from '@/platform';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import { hasData, toast } from '../shared/account-form';
 import { isFields } from '../shared/reply-fields';
 import { fetchCertificationStatus, openAuthentication } from './shared/certification';
@@ -17,11 +18,6 @@ const STATUS_TEXT: Record<number, string> = { 99: '未认证', 0: '待审核', 1
 
 export function certificationText(status: number | null): string {
   return status === null ? '' : (STATUS_TEXT[status] ?? '');
-}
-
-/** Logs a Me tab request that got no reply; the values on screen stay. */
-function ignoreNoReply(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what}: no reply`, error);
 }
 
 export function useMeTab() {
@@ -51,9 +47,9 @@ export function useMeTab() {
 
   function refresh(): void {
     if (!session.token) return;
-    getData().catch(ignoreNoReply('getUserInfo'));
-    getStatus().catch(ignoreNoReply('certification_status'));
-    getSettingMessage().catch(ignoreNoReply('settingMessage'));
+    getData().catch(warnNoReply('getUserInfo'));
+    getStatus().catch(warnNoReply('certification_status'));
+    getSettingMessage().catch(warnNoReply('settingMessage'));
   }
 
   function openCertification(): void {

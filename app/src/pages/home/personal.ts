@@ -5,11 +5,11 @@ import { CODE_OK, MAX_NICKNAME_LENGTH, type RequestOf, type UserRecord } from '@
 import { reactive } from 'vue';
 import { keepUserRecord, session } from '@/app';
 import { AVATAR_CROPPED_EVENT } from '@/config/bus-events';
-import { prompts } from '@/config/prompts';
 import type { PickerOption } from '@/components/picker/bottom-picker';
 import { platform } from '@/platform';
 import { onLoad, onUnload } from '@/platform/lifecycle';
 import type { LocalFile } from '@/platform/types';
+import { pickImages } from '@/utils/pick-images';
 import { toast } from '@/utils/post-or-toast';
 import { post, uploadImages } from '@/utils/request';
 import { useDelayedSteps } from '../shared/delayed-steps';
@@ -107,14 +107,11 @@ export function usePersonal() {
   }
 
   async function pickAvatar(source: 'camera' | 'album'): Promise<void> {
-    const media = platform.media;
-    if (!media) {
-      toast(prompts.unsupported);
-      return;
-    }
-    const [file] = await media
-      .chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] })
-      .catch((): LocalFile[] => []);
+    const [file] = await pickImages({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: [source],
+    });
     if (!file) return;
     closeModal();
     const query = new URLSearchParams({

@@ -1,8 +1,7 @@
 // What "我的收藏" and "我的发布" list: posts and activities, each opening its own page.
-import { CODE_OK, type Envelope, type ReplyOf, SAVED_KIND } from '@velmora/contract';
+import { type ReplyOf, SAVED_KIND } from '@velmora/contract';
 import { platform } from '@/platform';
 import { detailUrl } from '../activity/detail-url';
-import { openPost } from '../forum/links';
 
 export type SavedEntry = ReplyOf<'getCollection'>['data'][number];
 
@@ -13,16 +12,10 @@ export function reviewText(status: number): string {
   return REVIEW_TEXT[status] ?? '';
 }
 
-export function entriesOf(reply: Envelope<{ data: SavedEntry[] }>): SavedEntry[] | null {
-  const items = reply.data?.data;
-  return reply.code === CODE_OK && Array.isArray(items) ? items : null;
-}
-
 export function entryKey(entry: SavedEntry): string {
   return entry.type === SAVED_KIND.post ? `post-${entry.post.id}` : `activity-${entry.activity.id}`;
 }
 
-export function openEntry(entry: SavedEntry): void {
-  if (entry.type === SAVED_KIND.post) openPost(entry.post.id);
-  else void platform.nav.navigateTo(detailUrl(entry.activity.id));
+export function openActivity(id: number): void {
+  void platform.nav.navigateTo(detailUrl(id));
 }

@@ -1,10 +1,10 @@
 // The Home tab: the feed the operators publish, reloaded from page 1 each time the tab is shown.
 // Without a session the login opens on top each time, and the feed still loads under it.
-import { CODE_OK, type ReplyOf } from '@velmora/contract';
+import type { ReplyOf } from '@velmora/contract';
 import { session } from '@/app';
 import { LOGIN_ROUTE } from '@/app/logout';
 import { platform } from '@/platform';
-import { createPager, type Pager } from '@/utils/pager';
+import { createPager, pageItems, type Pager } from '@/utils/pager';
 import { post } from '@/utils/request';
 
 export type FeedItem = ReplyOf<'index_list'>['data'][number];
@@ -12,9 +12,7 @@ export type FeedItem = ReplyOf<'index_list'>['data'][number];
 export const FEED_ITEM_URL = '/pages/index/indexDetial';
 
 async function fetchPage(page: number): Promise<FeedItem[] | null> {
-  const reply = await post('index_list', { page });
-  const items = reply.data?.data;
-  return reply.code === CODE_OK && Array.isArray(items) ? items : null;
+  return pageItems(await post('index_list', { page }));
 }
 
 export function useHomeFeed() {

@@ -74,6 +74,29 @@ describe('the board', () => {
     const wrapper = await open(Board, 'pages/forum/index');
     expect(find(wrapper, 'post-hidden').text()).toBe('该内容已被隐藏');
   });
+  it('loads page 1 afresh when pulled down, and ends the pull once it is in', async () => {
+    world.fake.reply(
+      apiUrls.BBSList,
+      envelope(1, 'ok', { data: [card(1), card(2)] }),
+      envelope(1, 'ok', { data: [card(3)] }),
+      envelope(1, 'ok', { data: [card(4)] }),
+    );
+    const { wrapper, context } = mountScreen(Board, {
+      route: 'pages/forum/index',
+      store: world.store,
+    });
+    await settle();
+    context.reachBottom();
+    await settle();
+    expect(wrapper.findAll('[data-test="post-card"]')).toHaveLength(3);
+
+    context.startPullDownRefresh();
+    expect(context.refreshing.value).toBe(true);
+    await settle();
+    expect(context.refreshing.value).toBe(false);
+    expect(world.requestsTo(apiUrls.BBSList).map((fields) => fields.page)).toEqual([1, 2, 1]);
+    expect(wrapper.findAll('[data-test="post-card"]')).toHaveLength(1);
+  });
 });
 
 describe('a category’s board', () => {

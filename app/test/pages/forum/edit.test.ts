@@ -58,13 +58,33 @@ describe('the draft', () => {
 
     const again = await open();
     expect((find(again, 'title').element as HTMLInputElement).value).toBe('一起备考');
-    expect(again.findAll('[data-test="editor-picture"]')).toHaveLength(2);
+    expect(again.findAll('[data-test="picture"]')).toHaveLength(2);
     await find(again, 'send').trigger('click');
     await settle();
     expect(world.requestsTo(apiUrls.publishingBBS)).toEqual([
       { category_id: 3, title: '一起备考', content: '有人吗？', images: '11,12' },
     ]);
     expect(world.fake.storage.getSync<Draft>(FORUM_DRAFT)?.title ?? '').toBe('');
+  });
+
+  it('keeps the pictures the upload took, in the order picked, and says which it refused', async () => {
+    const wrapper = await open();
+    devices.picks.push(['a.png', 'bad.png', 'c.png'].map((name) => fakeLocalFile(name)));
+    world.fake.replyUpload(
+      JSON.stringify({ code: 1, path: '/upload/a.png', id: 11 }),
+      '{"code":0,"msg":"too big"}',
+      JSON.stringify({ code: 1, path: '/upload/c.png', id: 13 }),
+    );
+    await find(wrapper, 'add-picture').trigger('click');
+    await settle();
+    const shown = wrapper.findAll('[data-test="picture"] img').map((img) => img.attributes('src'));
+    expect(shown).toEqual(['/upload/a.png', '/upload/c.png']);
+    expect(world.toastTitles()).toEqual(['上传失败,请检查网络设置']);
+
+    await wrapper.findAll('[data-test="remove"]')[0]?.trigger('click');
+    expect(world.fake.storage.getSync<Draft>(FORUM_DRAFT)?.pictures).toEqual([
+      { id: 13, path: '/upload/c.png' },
+    ]);
   });
 
   it.each([

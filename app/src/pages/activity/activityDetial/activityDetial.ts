@@ -9,6 +9,7 @@ import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import { postOrToast } from '@/utils/post-or-toast';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import {
   CERTIFIED,
   certificationUrl,
@@ -56,10 +57,6 @@ export const NOT_CERTIFIED_DIALOG = {
   confirmText: '立即验证',
   cancelText: '暂不认证',
 } as const;
-
-function warnNoReply(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what}: no reply`, error);
-}
 
 export function useActivityDetail(query: Query) {
   const id = query.id ?? '';

@@ -6,7 +6,10 @@ import { reactive } from 'vue';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
+import { pickImages } from '@/utils/pick-images';
+import { toast } from '@/utils/post-or-toast';
 import { post, uploadImg } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import {
   CERTIFIED,
   fetchCertificationStatus,
@@ -36,14 +39,6 @@ export function readTypes(data: unknown): ActivityType[] {
     .filter(isFields)
     .filter((entry) => typeof entry.id === 'number')
     .map((entry) => ({ id: entry.id as number, name: text(entry.name) }));
-}
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' });
-}
-
-function warnNoReply(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what}: no reply`, error);
 }
 
 export function usePublishForm() {
@@ -126,14 +121,11 @@ export function usePublishForm() {
   }
 
   async function upPicker(field: PictureField): Promise<void> {
-    const media = platform.media;
-    if (!media) {
-      toast(prompts.unsupported);
-      return;
-    }
-    const [file] = await media
-      .chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'] })
-      .catch((): LocalFile[] => []);
+    const [file] = await pickImages({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['camera'],
+    });
     if (file) await uploadImage(field, file);
   }
 

@@ -4,6 +4,7 @@ import { CODE_OK } from '@velmora/contract';
 import { computed, reactive } from 'vue';
 import { session } from '@/app';
 import { post } from '@/utils/request';
+import { warnNoReply } from '@/utils/warn-no-reply';
 import { isFields, text } from '../../shared/reply-fields';
 
 /** 1: the user's own card. */
@@ -20,7 +21,7 @@ export function useMyQrCard() {
 
   function refresh(): void {
     if (!session.token) return;
-    load().catch((error: unknown) => console.warn('userQrCode: no reply', error));
+    load().catch(warnNoReply('userQrCode'));
   }
 
   return { state, userInfo, refresh };

@@ -1,14 +1,11 @@
 // What a long press on a QR picture offers: keeping a copy of it, to show or send elsewhere.
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
+import { toast } from '@/utils/post-or-toast';
 
 export const SAVE_ITEM = '保存图片';
 export const SAVED_MSG = '已保存';
 export const SAVE_FAILED_MSG = '保存失败';
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' });
-}
 
 export async function offerToSave(url: string): Promise<void> {
   if (url === '') return;

@@ -7,6 +7,8 @@ import { reactive } from 'vue';
 import { prompts } from '@/config/prompts';
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform/types';
+import { pickImages } from '@/utils/pick-images';
+import { toast } from '@/utils/post-or-toast';
 import { post, uploadImg } from '@/utils/request';
 import { validate } from '@/utils/validator';
 
@@ -15,10 +17,6 @@ export const SUBMITTED_URL = '/pages/activity/newActivity/releaseSuccess?type=2'
 export const RESULT_DELAY_MS = 500;
 
 export type IdCardSide = 'front' | 'reverse';
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' });
-}
 
 export function useAuthentication(isReset: boolean) {
   const state = reactive({
@@ -47,14 +45,11 @@ export function useAuthentication(isReset: boolean) {
   }
 
   async function upPicker(side: IdCardSide): Promise<void> {
-    const media = platform.media;
-    if (!media) {
-      toast(prompts.unsupported);
-      return;
-    }
-    const [file] = await media
-      .chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'] })
-      .catch((): LocalFile[] => []);
+    const [file] = await pickImages({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['camera'],
+    });
     if (file) await uploadSide(side, file);
   }
 

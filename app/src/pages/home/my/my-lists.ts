@@ -1,10 +1,10 @@
 // My activities and My applications: the user's activities in tabs whose grouping the backend
 // does; the app sends the tab number and the page. Each showing of the page and each tap on a
 // tab reloads the chosen tab from page 1.
-import { CODE_OK, type Envelope } from '@velmora/contract';
+import type { Envelope } from '@velmora/contract';
 import { reactive } from 'vue';
-import { onReachBottom, onShow } from '@/platform/lifecycle';
-import { createPager } from '@/utils/pager';
+import { onShow } from '@/platform/lifecycle';
+import { createPager, pageItems, usePagerOnScreen } from '@/utils/pager';
 
 /** One page of a tab: `my_group` or `my_apply` with the tab number as `type`. */
 export type FetchTab<T> = (type: number, page: number) => Promise<Envelope<{ data: T[] }>>;
@@ -78,11 +78,7 @@ export function useMyList<T>(fetchTab: FetchTab<T>) {
   const state = reactive({ tab: 1 });
 
   // A refusal leaves the list as it was.
-  const pager = createPager(async (page): Promise<T[] | null> => {
-    const reply = await fetchTab(state.tab, page);
-    const items = reply.data?.data;
-    return reply.code === CODE_OK && Array.isArray(items) ? items : null;
-  });
+  const pager = createPager(async (page) => pageItems(await fetchTab(state.tab, page)));
 
   function myGroup(): void {
     void pager.clearAndReload();
@@ -94,7 +90,7 @@ export function useMyList<T>(fetchTab: FetchTab<T>) {
   }
 
   onShow(myGroup);
-  onReachBottom(() => void pager.loadMore());
+  usePagerOnScreen(pager);
 
   return { state, pager, tabClick };
 }
