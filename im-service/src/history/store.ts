@@ -33,6 +33,12 @@ export async function openHistoryStore(
     throw error;
   }
   const writer = new HistoryWriter(location, settings.historyMaxPerConversation, logError);
+  try {
+    await writer.ready;
+  } catch (error) {
+    await own?.destroy();
+    throw error;
+  }
   return {
     reads,
     writer,

@@ -11,11 +11,11 @@ export interface WriterThreadData {
 }
 
 export type ToWriterThread = { seq: number; changes: HistoryChange[] } | { close: true };
-/** Everything up to `written` is done; `error` tells why the last of it was not written. */
-export interface FromWriterThread {
-  written: number;
-  error?: string;
-}
+/**
+ * `ready` once the store is open; then everything up to `written` is done, and `error` tells
+ * why the last of it was not written.
+ */
+export type FromWriterThread = { ready: true } | { written: number; error?: string };
 
 if (parentPort) {
   const port = parentPort;
@@ -32,7 +32,7 @@ if (parentPort) {
     while (queue.length > 0) {
       const batch = queue.splice(0);
       const written = batch[batch.length - 1]?.seq ?? 0;
-      const answer: FromWriterThread = { written };
+      const answer: FromWriterThread & { written: number } = { written };
       try {
         await keeper.apply(
           store.db,
@@ -55,4 +55,5 @@ if (parentPort) {
     else queue.push(message);
     void run();
   });
+  port.postMessage({ ready: true } satisfies FromWriterThread);
 }

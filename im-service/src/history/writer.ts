@@ -13,6 +13,8 @@ export class HistoryWriter {
   private written = 0;
   private readonly waiting: { upTo: number; resolve: () => void }[] = [];
   private closing: Promise<void> | null = null;
+  /** Resolves once the thread has its store open; rejects when it cannot start. */
+  readonly ready: Promise<void>;
 
   constructor(
     location: DatabaseLocation,
@@ -21,7 +23,14 @@ export class HistoryWriter {
   ) {
     const workerData: WriterThreadData = { location, perConversation };
     this.worker = new Worker(THREAD, { workerData });
+    this.ready = new Promise((resolve, reject) => {
+      this.worker.once('message', () => resolve());
+      this.worker.once('error', reject);
+    });
+    // Told through `ready` when the thread fails to start.
+    this.ready.catch(() => undefined);
     this.worker.on('message', (answer: FromWriterThread) => {
+      if ('ready' in answer) return;
       if (answer.error) this.logError(new Error(`history not written: ${answer.error}`));
       this.done(answer.written);
     });
