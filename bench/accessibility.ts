@@ -15,8 +15,7 @@ import puppeteer, {
 } from 'puppeteer-core';
 import { DEMO_PASSWORD, demoPhone, expectFront, loginWithPassword } from '../e2e/support/app';
 import { chromiumPath } from '../e2e/support/browser';
-import { startStack } from '../e2e/support/stack';
-import { buildApp } from './support/app-build';
+import { runBench, withAppStack } from './support/app-stack';
 import { reportSummary } from './support/summary';
 
 const GOAL = 95;
@@ -86,87 +85,79 @@ function freePort(): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const appBuild = await buildApp();
-  const stack = await startStack({ APP_DIST: appBuild.dir });
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    port: await freePort(),
-    chromeFlags: [
-      '--headless=new',
-      // The benchmark runs as root, where Chromium's sandbox cannot start.
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--lang=zh-CN',
-      `--window-size=${PHONE.width},${PHONE.height}`,
-    ],
-  });
-  const browserURL = `http://127.0.0.1:${chrome.port}`;
-  try {
-    const driver = await chromium.connectOverCDP(browserURL);
-    const puppet = await puppeteer.connect({ browserURL, defaultViewport: null });
-    const context = driver.contexts()[0];
-    if (!context) throw new Error('Chromium has no default context');
-    const page: Page = context.pages()[0] ?? (await context.newPage());
-    const scores: Score[] = [];
+  await withAppStack({}, async (stack) => {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      port: await freePort(),
+      chromeFlags: [
+        '--headless=new',
+        // The benchmark runs as root, where Chromium's sandbox cannot start.
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--lang=zh-CN',
+        `--window-size=${PHONE.width},${PHONE.height}`,
+      ],
+    });
+    const browserURL = `http://127.0.0.1:${chrome.port}`;
+    try {
+      const driver = await chromium.connectOverCDP(browserURL);
+      const puppet = await puppeteer.connect({ browserURL, defaultViewport: null });
+      const context = driver.contexts()[0];
+      if (!context) throw new Error('Chromium has no default context');
+      const page: Page = context.pages()[0] ?? (await context.newPage());
+      const scores: Score[] = [];
 
-    const loginUrl = `${stack.baseUrl}/#/pages/login`;
-    await page.goto(stack.baseUrl);
-    const tab = await samePage(puppet, page.url());
-    const login = await lighthouse(loginUrl, { ...flags, port: chrome.port });
-    scores.push(scoreOf('login screen (page load)', login?.lhr));
+      const loginUrl = `${stack.baseUrl}/#/pages/login`;
+      await page.goto(stack.baseUrl);
+      const tab = await samePage(puppet, page.url());
+      const login = await lighthouse(loginUrl, { ...flags, port: chrome.port });
+      scores.push(scoreOf('login screen (page load)', login?.lhr));
 
-    // A friend writes while this user is away: the Messages tab then has a conversation.
-    const peer = await stack.imClient(PEER_ID);
-    await peer.sendText(`demo${ME_ID}`, '周末的徒步活动还有名额吗？[开心]');
-    await peer.sendText(`demo${ME_ID}`, '好的，我带上报名表');
-    peer.close();
-    await page.goto(`${stack.baseUrl}/#/pages/login-password`);
-    await loginWithPassword(page, demoPhone(ME_ID), DEMO_PASSWORD);
-    await page
-      .locator('section.page.front [data-test="row"]', { hasText: PEER_TITLE })
-      .waitFor({ timeout: 20_000 });
-    scores.push(scoreOf('Messages tab', (await snapshot(tab, { flags }))?.lhr));
+      // A friend writes while this user is away: the Messages tab then has a conversation.
+      const peer = await stack.imClient(PEER_ID);
+      await peer.sendText(`demo${ME_ID}`, '周末的徒步活动还有名额吗？[开心]');
+      await peer.sendText(`demo${ME_ID}`, '好的，我带上报名表');
+      peer.close();
+      await page.goto(`${stack.baseUrl}/#/pages/login-password`);
+      await loginWithPassword(page, demoPhone(ME_ID), DEMO_PASSWORD);
+      await page
+        .locator('section.page.front [data-test="row"]', { hasText: PEER_TITLE })
+        .waitFor({ timeout: 20_000 });
+      scores.push(scoreOf('Messages tab', (await snapshot(tab, { flags }))?.lhr));
 
-    await page.locator('section.page.front [data-test="row"]', { hasText: PEER_TITLE }).click();
-    await expectFront(page, 'pages/chat/chat');
-    await page.locator('section.page.front [data-test="overlay"]').waitFor({ state: 'detached' });
-    scores.push(scoreOf('chat', (await snapshot(tab, { flags }))?.lhr));
+      await page.locator('section.page.front [data-test="row"]', { hasText: PEER_TITLE }).click();
+      await expectFront(page, 'pages/chat/chat');
+      await page.locator('section.page.front [data-test="overlay"]').waitFor({ state: 'detached' });
+      scores.push(scoreOf('chat', (await snapshot(tab, { flags }))?.lhr));
 
-    console.log(`Lighthouse accessibility in Chromium (${PHONE.width}×${PHONE.height})`);
-    const width = Math.max(...scores.map((s) => s.what.length));
-    console.log(`${'what'.padEnd(width)}  score  goal  met  failed audits (items)`);
-    for (const { what, score, failed } of scores) {
-      console.log(
-        `${what.padEnd(width)}  ${String(score).padStart(5)}  ≥${GOAL}  ${score >= GOAL ? 'yes' : 'NO '}  ${failed.join(', ') || '-'}`,
+      console.log(`Lighthouse accessibility in Chromium (${PHONE.width}×${PHONE.height})`);
+      const width = Math.max(...scores.map((s) => s.what.length));
+      console.log(`${'what'.padEnd(width)}  score  goal  met  failed audits (items)`);
+      for (const { what, score, failed } of scores) {
+        console.log(
+          `${what.padEnd(width)}  ${String(score).padStart(5)}  ≥${GOAL}  ${score >= GOAL ? 'yes' : 'NO '}  ${failed.join(', ') || '-'}`,
+        );
+      }
+      for (const { what, elements } of scores) {
+        if (elements.length > 0) console.log(`${what}:\n${elements.join('\n')}`);
+      }
+      reportSummary(
+        scores.map(({ what, score }) => ({
+          what: `Lighthouse accessibility, ${what}`,
+          figure: String(score),
+          baseline: null,
+          ratio: null,
+          goal: `>= ${GOAL}`,
+          met: score >= GOAL,
+        })),
       );
+      await puppet.disconnect();
+      await driver.close();
+    } finally {
+      chrome.kill();
     }
-    for (const { what, elements } of scores) {
-      if (elements.length > 0) console.log(`${what}:\n${elements.join('\n')}`);
-    }
-    reportSummary(
-      scores.map(({ what, score }) => ({
-        what: `Lighthouse accessibility, ${what}`,
-        figure: String(score),
-        baseline: null,
-        ratio: null,
-        goal: `>= ${GOAL}`,
-        met: score >= GOAL,
-      })),
-    );
-    await puppet.disconnect();
-    await driver.close();
-  } finally {
-    chrome.kill();
-    await stack.close();
-    appBuild.remove();
-  }
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

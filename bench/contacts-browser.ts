@@ -13,9 +13,8 @@
 import { apiUrls } from '@velmora/contract';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demoPhone, loginByPassword } from '../e2e/support/app';
-import { launchBrowser, phoneContext } from '../e2e/support/browser';
-import { startStack } from '../e2e/support/stack';
-import { buildApp } from './support/app-build';
+import { phoneContext } from '../e2e/support/browser';
+import { runBench, withAppInBrowser } from './support/app-stack';
 import { openPlainPage, timeListDrawn, timePlainRows, type ListTimes } from './support/list-probe';
 import {
   NAME_HELPER,
@@ -124,10 +123,7 @@ function comparison(name: string, samples: Sample[]): Comparison {
 }
 
 async function main(): Promise<void> {
-  const appBuild = await buildApp();
-  const stack = await startStack({ APP_DIST: appBuild.dir });
-  const browser = await launchBrowser();
-  try {
+  await withAppInBrowser({}, async (stack, browser) => {
     const lin = userIdByMobile(stack, demoPhone(1));
     const chen = userIdByMobile(stack, demoPhone(2));
     seedFriends(stack, lin, CONTACTS_PREFIX, CONTACTS);
@@ -236,17 +232,7 @@ async function main(): Promise<void> {
     await linContext.close();
     await chenContext.close();
     await plainContext.close();
-  } finally {
-    await browser.close();
-    await stack.close();
-    appBuild.remove();
-  }
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

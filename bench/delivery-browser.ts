@@ -18,8 +18,7 @@ import {
   waitForImSession,
 } from '../e2e/support/app';
 import { launchBrowser, phoneContext, SocketLog } from '../e2e/support/browser';
-import { startStack } from '../e2e/support/stack';
-import { buildApp } from './support/app-build';
+import { runBench, withAppStack } from './support/app-stack';
 import { NAME_HELPER } from './support/page-probe';
 import { printComparisons, type Comparison } from './support/stats';
 import { reportSummary, timeRow } from './support/summary';
@@ -182,61 +181,53 @@ async function throughRelay(sender: Page, receiver: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const appBuild = await buildApp();
-  const stack = await startStack({ APP_DIST: appBuild.dir });
-  const relay = await startRelay();
-  const browsers = [await launchBrowser(), await launchBrowser()] as const;
-  try {
-    const phones: Page[] = [];
-    for (const [browser, user, peer] of [
-      [browsers[0], SENDER, RECEIVER],
-      [browsers[1], RECEIVER, SENDER],
-    ] as const) {
-      const context = await phoneContext(browser, stack.baseUrl);
-      await context.addInitScript({ content: NAME_HELPER });
-      const page = await context.newPage();
-      // The Messages tab comes to the front once the IM session opens: the chat opens after.
-      const im = new SocketLog(page, '/im');
-      await waitForImSession(page, im, () => loginByPassword(page, user.id));
-      await openPrivateChat(page, peer.id, peer.title);
-      await front(page).locator('[data-test="overlay"]').waitFor({ state: 'detached' });
-      phones.push(page);
-    }
-    const [sender, receiver] = phones as [Page, Page];
-    const plain = [
-      await relayPage(browsers[0], relay.url),
-      await relayPage(browsers[1], relay.url),
-    ] as const;
+  await withAppStack({}, async (stack) => {
+    const relay = await startRelay();
+    const browsers = [await launchBrowser(), await launchBrowser()] as const;
+    try {
+      const phones: Page[] = [];
+      for (const [browser, user, peer] of [
+        [browsers[0], SENDER, RECEIVER],
+        [browsers[1], RECEIVER, SENDER],
+      ] as const) {
+        const context = await phoneContext(browser, stack.baseUrl);
+        await context.addInitScript({ content: NAME_HELPER });
+        const page = await context.newPage();
+        // The Messages tab comes to the front once the IM session opens: the chat opens after.
+        const im = new SocketLog(page, '/im');
+        await waitForImSession(page, im, () => loginByPassword(page, user.id));
+        await openPrivateChat(page, peer.id, peer.title);
+        await front(page).locator('[data-test="overlay"]').waitFor({ state: 'detached' });
+        phones.push(page);
+      }
+      const [sender, receiver] = phones as [Page, Page];
+      const plain = [
+        await relayPage(browsers[0], relay.url),
+        await relayPage(browsers[1], relay.url),
+      ] as const;
 
-    const comparisons: Comparison[] = [];
-    for (const rate of THROTTLES) {
-      await throttle([sender, receiver, ...plain], rate);
-      const app = await repeat(() => throughApp(sender, receiver));
-      const baseline = await repeat(() => throughRelay(plain[0], plain[1]));
-      comparisons.push({
-        name: `key press to text drawn in the other browser${rate === 1 ? '' : `, CPU ${rate}× slower`}`,
-        app,
-        baseline,
-      });
+      const comparisons: Comparison[] = [];
+      for (const rate of THROTTLES) {
+        await throttle([sender, receiver, ...plain], rate);
+        const app = await repeat(() => throughApp(sender, receiver));
+        const baseline = await repeat(() => throughRelay(plain[0], plain[1]));
+        comparisons.push({
+          name: `key press to text drawn in the other browser${rate === 1 ? '' : `, CPU ${rate}× slower`}`,
+          app,
+          baseline,
+        });
+      }
+      console.log(
+        `delivery between two Chromium browsers through the app's address: ${RUNS} runs after ` +
+          `${WARMUPS} warm-ups; baseline = the same browsers through a bare ws relay`,
+      );
+      printComparisons(comparisons, INSTANT_MS);
+      reportSummary(comparisons.map((c) => timeRow(c, INSTANT_MS)));
+    } finally {
+      for (const browser of browsers) await browser.close();
+      await relay.close();
     }
-    console.log(
-      `delivery between two Chromium browsers through the app's address: ${RUNS} runs after ` +
-        `${WARMUPS} warm-ups; baseline = the same browsers through a bare ws relay`,
-    );
-    printComparisons(comparisons, INSTANT_MS);
-    reportSummary(comparisons.map((c) => timeRow(c, INSTANT_MS)));
-  } finally {
-    for (const browser of browsers) await browser.close();
-    await relay.close();
-    await stack.close();
-    appBuild.remove();
-  }
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -5,9 +5,9 @@
 //   node --import tsx bench/first-load.ts
 import type { Browser, CDPSession } from 'playwright-core';
 import { expectFront } from '../e2e/support/app';
-import { launchBrowser, phoneContext } from '../e2e/support/browser';
-import { startStack, type Stack } from '../e2e/support/stack';
-import { buildApp } from './support/app-build';
+import { phoneContext } from '../e2e/support/browser';
+import type { Stack } from '../e2e/support/stack';
+import { runBench, withAppInBrowser } from './support/app-stack';
 import { reportSummary } from './support/summary';
 
 /** Gzip JavaScript before the login screen draws (the goal for the first screen). */
@@ -72,10 +72,7 @@ async function firstLoad(browser: Browser, stack: Stack, compressed: boolean): P
 }
 
 async function main(): Promise<void> {
-  const appBuild = await buildApp();
-  const stack = await startStack({ APP_DIST: appBuild.dir });
-  const browser = await launchBrowser();
-  try {
+  await withAppInBrowser({}, async (stack, browser) => {
     const served = await firstLoad(browser, stack, true);
     const plain = await firstLoad(browser, stack, false);
     const kinds = [...new Set([...served.bytes.keys(), ...plain.bytes.keys()])].sort();
@@ -110,17 +107,7 @@ async function main(): Promise<void> {
         met: scripts <= SCRIPT_GOAL_BYTES,
       },
     ]);
-  } finally {
-    await browser.close();
-    await stack.close();
-    appBuild.remove();
-  }
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

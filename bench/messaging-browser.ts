@@ -15,10 +15,9 @@
 //   node --import tsx bench/messaging-browser.ts [--runs 15] [--warmups 3]
 import type { CDPSession, Page } from 'playwright-core';
 import { loginByPassword } from '../e2e/support/app';
-import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { phoneContext } from '../e2e/support/browser';
 import type { ImTestClient } from '../e2e/support/im-client';
-import { startStack } from '../e2e/support/stack';
-import { buildApp } from './support/app-build';
+import { runBench, withAppInBrowser } from './support/app-stack';
 import { befriendAll } from './support/im-friends';
 import {
   clearMarks,
@@ -241,10 +240,7 @@ async function measureRecount(
 }
 
 async function main(): Promise<void> {
-  const appBuild = await buildApp();
-  const stack = await startStack({ APP_DIST: appBuild.dir });
-  const browser = await launchBrowser();
-  try {
+  await withAppInBrowser({}, async (stack, browser) => {
     await befriendAll(
       stack,
       ME,
@@ -279,17 +275,7 @@ async function main(): Promise<void> {
     ]);
     sender.close();
     await context.close();
-  } finally {
-    await browser.close();
-    await stack.close();
-    appBuild.remove();
-  }
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);
