@@ -6,6 +6,11 @@ import type { HistoryChange } from './changes';
 import type { FromWriterThread, ToWriterThread, WriterThreadData } from './writer-thread';
 
 const THREAD = new URL('./writer-thread-start.mjs', import.meta.url);
+/**
+ * Batches handed over and not yet written. A thread that falls this far behind (a store that
+ * stopped answering) loses the history of what comes next rather than the process's memory.
+ */
+const MAX_BEHIND = 20_000;
 
 export class HistoryWriter {
   private readonly worker: Worker;
@@ -13,6 +18,8 @@ export class HistoryWriter {
   private written = 0;
   private readonly waiting: { upTo: number; resolve: () => void }[] = [];
   private closing: Promise<void> | null = null;
+  /** Whether changes were dropped since the thread last caught up: told once. */
+  private dropping = false;
   /** Resolves once the thread has its store open; rejects when it cannot start. */
   readonly ready: Promise<void>;
 
@@ -44,6 +51,11 @@ export class HistoryWriter {
 
   record(change: HistoryChange): void {
     if (this.closing) return;
+    if (this.posted - this.written >= MAX_BEHIND) {
+      if (!this.dropping) this.logError(new Error('history writer behind: new history dropped'));
+      this.dropping = true;
+      return;
+    }
     this.posted += 1;
     this.post({ seq: this.posted, changes: [change] });
   }
@@ -69,6 +81,7 @@ export class HistoryWriter {
 
   private done(upTo: number): void {
     this.written = Math.max(this.written, upTo);
+    if (this.written === this.posted) this.dropping = false;
     for (let i = this.waiting.length - 1; i >= 0; i -= 1) {
       const waiter = this.waiting[i];
       if (waiter && waiter.upTo <= this.written) {
