@@ -167,6 +167,40 @@ describe('recent conversations of a member of many groups', () => {
   });
 });
 
+describe('recent conversations of a former member', () => {
+  it.each([
+    [1, [['chat', 'demo1', 'private']]],
+    [
+      10,
+      [
+        ['chat', 'demo1', 'private'],
+        ['groupchat', '100', 'while'],
+      ],
+    ],
+  ])('orders a group by what the member may read (limit %i)', async (limit, expected) => {
+    await start();
+    await h.friends('demo1', 'demo3');
+    const a = await h.login('demo1');
+    await say(a, '100', 'before', 'groupchat');
+    h.clock.advance(1000);
+    await h.adminOk('POST', imAdminPaths.groupMembers('100'), { names: ['demo3'] });
+    await say(a, '100', 'while', 'groupchat');
+    h.clock.advance(1000);
+    await say(a, 'demo3', 'private');
+    h.clock.advance(1000);
+    await h.adminOk('DELETE', imAdminPaths.groupMembers('100'), { names: ['demo3'] });
+    h.clock.advance(1000);
+    // The group's newest message, which demo3 was not there for.
+    await say(a, '100', 'away', 'groupchat');
+    h.clock.advance(1000);
+    await h.adminOk('POST', imAdminPaths.groupMembers('100'), { names: ['demo3'] });
+    const c = await h.login('demo3');
+    const res = await c.request({ t: 'conversations', limit });
+    const list = (res.ok ? res.data : []) as RecentConversation[];
+    expect(list.map((conv) => [conv.chatType, conv.with, conv.last.msg])).toEqual(expected);
+  });
+});
+
 describe.runIf(testEngine() === 'sqlite')(
   'history kept in the IM file by an earlier version',
   () => {

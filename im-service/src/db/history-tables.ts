@@ -30,13 +30,16 @@ export async function createHistoryTable(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
-/** Lists each side's private chats from the kept messages, for rows written before the list. */
-export async function fillHistoryChats(db: QueryExecutorProvider): Promise<void> {
-  await sql`INSERT INTO im_history_chats (owner, peer, last_seq, last_time)
+/** Each conversation's newest message, from the kept messages written before the heads. */
+export async function fillHistoryHeads(db: QueryExecutorProvider): Promise<void> {
+  await sql`INSERT INTO im_history_heads (owner, peer, last_seq, last_time)
     SELECT owner, peer, MAX(seq), MAX(time) FROM (
       SELECT sender AS owner, recipient AS peer, seq, time FROM im_history WHERE chat_type = 'chat'
       UNION ALL
       SELECT recipient AS owner, sender AS peer, seq, time FROM im_history WHERE chat_type = 'chat'
+      UNION ALL
+      SELECT conversation AS owner, '' AS peer, seq, time FROM im_history
+        WHERE chat_type = 'groupchat'
     ) m GROUP BY owner, peer
     ON CONFLICT (owner, peer) DO UPDATE SET
       last_seq = excluded.last_seq, last_time = excluded.last_time`.execute(db);

@@ -62,8 +62,12 @@ export interface HistoryTable {
   frame: string;
 }
 
-/** Each side's private chats by their newest kept message, so a fresh phone lists them at once. */
-export interface HistoryChatsTable {
+/**
+ * Each conversation's newest kept message, so that a fresh phone's list is a few reads: a
+ * private chat under each side's name (with the other side as `peer`), a group under its own
+ * conversation key (with an empty `peer`).
+ */
+export interface HistoryHeadsTable {
   owner: string;
   peer: string;
   last_seq: string;
@@ -120,7 +124,7 @@ export interface ImDatabase {
   im_inbox: InboxTable;
   im_notice_grants: NoticeGrantsTable;
   im_history: HistoryTable;
-  im_history_chats: HistoryChatsTable;
+  im_history_heads: HistoryHeadsTable;
   im_group_periods: GroupPeriodsTable;
 }
 

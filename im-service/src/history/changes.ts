@@ -5,7 +5,7 @@ import {
   deleteHistoryMessage,
   insertHistory,
   type NewHistoryRow,
-  touchChats,
+  moveHeads,
   trimConversations,
 } from '../store/history';
 
@@ -39,7 +39,7 @@ export class HistoryKeeper {
     switch (change.kind) {
       case 'keep':
         await insertHistory(db, change.rows);
-        await touchChats(db, change.rows);
+        await moveHeads(db, change.rows);
         await trimConversations(db, this.dueForTrim(change.rows), this.perConversation);
         return;
       case 'forget-message':

@@ -7,7 +7,7 @@ import type { RequestResult } from '../operations';
 import { conversationKey } from '../send-limiter';
 import { memberPeriods } from '../store/group-periods';
 import { joinedGroups } from '../store/groups';
-import { historyPage, type HistoryQuery, recentPrivateChats } from '../store/history';
+import { groupHeads, historyPage, type HistoryQuery, privateHeads } from '../store/history';
 import { findMessages } from '../store/messages';
 import type { HistoryStore } from './store';
 
@@ -95,25 +95,39 @@ export async function recentConversations(
   const history = ctx.history;
   if (!history || !Number.isFinite(since)) return { ok: true, data: [] };
   await history.writer.settled();
-  const candidates: Conversation[] = [
-    ...(await recentPrivateChats(history.reads, user, since, limit)).map((peer) => ({
+  const gids = new Map(
+    (await joinedGroups(ctx.db, user, MAX_GROUPS_LISTED)).map((group) => [
+      conversationKey(user, { chatType: 'groupchat', to: group.groupid }),
+      group.groupid,
+    ]),
+  );
+  const candidates: (Conversation & { head: string })[] = [
+    ...(await privateHeads(history.reads, user, since, limit)).map((head) => ({
       chatType: 'chat' as const,
-      with: peer,
+      with: head.peer,
+      head: head.last_seq,
     })),
-    ...(await joinedGroups(ctx.db, user, MAX_GROUPS_LISTED)).map((group) => ({
+    ...(await groupHeads(history.reads, [...gids.keys()], since)).map((head) => ({
       chatType: 'groupchat' as const,
-      with: group.groupid,
+      with: gids.get(head.owner) ?? '',
+      head: head.last_seq,
     })),
-  ];
+  ].sort((a, b) => descending(a.head, b.head));
   const found: RecentConversation[] = [];
-  for (const conversation of candidates) {
-    const [last] = await readablePage(ctx, history, user, conversation, { since, limit: 1 });
-    if (last) found.push({ ...conversation, last });
-  }
   const order = (c: RecentConversation) => inboxIdOf(c.last.mid);
-  found.sort((a, b) => (order(a) < order(b) ? 1 : order(a) > order(b) ? -1 : 0));
+  for (const { head, ...conversation } of candidates) {
+    // What a member may read is never newer than the head: nothing further down can make the list.
+    const last = found[limit - 1];
+    if (last && head < order(last)) break;
+    const [readable] = await readablePage(ctx, history, user, conversation, { since, limit: 1 });
+    if (!readable) continue;
+    found.push({ ...conversation, last: readable });
+    found.sort((a, b) => descending(order(a), order(b)));
+  }
   return { ok: true, data: found.slice(0, limit) };
 }
+
+const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 

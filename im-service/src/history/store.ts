@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { migrateToLatest, openDatabase } from '@velmora/server-kit';
 import type { ImStore } from '../db/connect';
-import { fillHistoryChats } from '../db/history-tables';
+import { fillHistoryHeads } from '../db/history-tables';
 import { historyMigrations } from '../db/history-migrations/index';
 import type { ImDatabase } from '../db/schema';
 import { historySqliteFile, type ImSettings, sqliteFile } from '../settings';
@@ -59,7 +59,7 @@ async function moveEarlierHistory(history: Db, im: Db, imFile: string): Promise<
       SELECT seq, conversation, sender, recipient, chat_type, time, frame FROM earlier.im_history`.execute(
       history,
     );
-    await fillHistoryChats(history);
+    await fillHistoryHeads(history);
   } finally {
     await sql`DETACH DATABASE earlier`.execute(history);
   }

@@ -10,24 +10,27 @@ export async function insertHistory(db: Db, rows: readonly NewHistoryRow[]): Pro
   for (const part of chunks(rows)) await db.insertInto('im_history').values(part).execute();
 }
 
-/** Moves both sides' entries of the private chats these rows belong to. */
-export async function touchChats(db: Db, rows: readonly NewHistoryRow[]): Promise<void> {
+/** Moves the heads of the conversations these rows belong to. */
+export async function moveHeads(db: Db, rows: readonly NewHistoryRow[]): Promise<void> {
   const newest = new Map<
     string,
     { owner: string; peer: string; last_seq: string; last_time: number }
   >();
   for (const row of rows) {
-    if (row.chat_type !== 'chat') continue;
-    for (const [owner, peer] of [
-      [row.sender, row.recipient],
-      [row.recipient, row.sender],
-    ] as const) {
+    const listed: (readonly [string, string])[] =
+      row.chat_type === 'chat'
+        ? [
+            [row.sender, row.recipient],
+            [row.recipient, row.sender],
+          ]
+        : [[row.conversation, '']];
+    for (const [owner, peer] of listed) {
       newest.set(`${owner}\n${peer}`, { owner, peer, last_seq: row.seq, last_time: row.time });
     }
   }
   for (const part of chunks([...newest.values()])) {
     await db
-      .insertInto('im_history_chats')
+      .insertInto('im_history_heads')
       .values(part)
       .onConflict((oc) =>
         oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
@@ -64,7 +67,7 @@ export async function trimConversations(
 
 export async function deleteHistoryBefore(db: Db, time: number): Promise<void> {
   await db.deleteFrom('im_history').where('time', '<', time).execute();
-  await db.deleteFrom('im_history_chats').where('last_time', '<', time).execute();
+  await db.deleteFrom('im_history_heads').where('last_time', '<', time).execute();
 }
 
 export async function deleteHistoryMessage(db: Db, mid: string): Promise<void> {
@@ -73,6 +76,7 @@ export async function deleteHistoryMessage(db: Db, mid: string): Promise<void> {
 
 export async function deleteConversationHistory(db: Db, conversation: string): Promise<void> {
   await db.deleteFrom('im_history').where('conversation', '=', conversation).execute();
+  await db.deleteFrom('im_history_heads').where('owner', '=', conversation).execute();
 }
 
 export interface HistoryQuery {
@@ -110,20 +114,46 @@ export async function historyPage(db: Db, query: HistoryQuery): Promise<MessageF
   return rows.map((row) => JSON.parse(row.frame) as MessageFrame);
 }
 
+export interface Head {
+  owner: string;
+  peer: string;
+  last_seq: string;
+}
+
 /** The user's private chats by their newest kept message, newest first. */
-export async function recentPrivateChats(
+export async function privateHeads(
   db: Db,
   user: string,
   since: number,
   limit: number,
-): Promise<string[]> {
-  const rows = await db
-    .selectFrom('im_history_chats')
-    .select('peer')
+): Promise<Head[]> {
+  return db
+    .selectFrom('im_history_heads')
+    .select(['owner', 'peer', 'last_seq'])
     .where('owner', '=', user)
     .where('last_time', '>=', since)
     .orderBy('last_seq', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((row) => row.peer);
+}
+
+/** The heads of these groups' conversations (by their keys) that are within `since`. */
+export async function groupHeads(
+  db: Db,
+  conversations: readonly string[],
+  since: number,
+): Promise<Head[]> {
+  const heads: Head[] = [];
+  for (const part of chunks(conversations, 500)) {
+    heads.push(
+      ...(await db
+        .selectFrom('im_history_heads')
+        .select(['owner', 'peer', 'last_seq'])
+        .where('owner', 'in', part)
+        .where('peer', '=', '')
+        .where('last_time', '>=', since)
+        .execute()),
+    );
+  }
+  return heads;
 }
