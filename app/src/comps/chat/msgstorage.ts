@@ -146,21 +146,45 @@ function deletedIds(key: string): Set<string> {
 }
 
 /**
+ * The records of the service's history that this phone neither stores under `key` nor deleted,
+ * each once. The shown list is read whole only when its stored tail does not settle it.
+ */
+function unstoredHistory(key: string, records: readonly MessageRecord[]): MessageRecord[] {
+  const skipped = deletedIds(key);
+  const tail = readListTail(renderedKey(key));
+  for (const record of [...tail.last, ...readList(key)]) skipped.add(record.id);
+  const fresh = records.filter((r) => !skipped.has(r.id) && skipped.add(r.id));
+  if (fresh.length === 0 || tail.length <= tail.last.length) return fresh;
+  const shown = new Set(readList(renderedKey(key)).map((r) => r.id));
+  return fresh.filter((r) => !shown.has(r.id));
+}
+
+/** The records not deleted on this phone from the conversation under `key`. */
+export function keptHere(key: string, records: readonly MessageRecord[]): MessageRecord[] {
+  const deleted = deletedIds(key);
+  return records.filter((r) => !deleted.has(r.id));
+}
+
+/** `fresh` records among `stored` ones, in time order; of the same moment, stored ones last. */
+export function inTimeOrder(
+  fresh: readonly MessageRecord[],
+  stored: readonly MessageRecord[],
+): MessageRecord[] {
+  // Sorting is stable: records of the same moment keep the order they were stored in.
+  return [...fresh, ...stored].sort((a, b) => Number(a.time) - Number(b.time));
+}
+
+/**
  * Files records of the service's history into the shown list under `key`, in time order,
  * leaving out those stored already or deleted on this phone. Answers the records filed. The
  * write is not waited for: later reads see it, and a failed one loses nothing the service
  * does not still hold.
  */
 export function fileHistory(key: string, records: readonly MessageRecord[]): MessageRecord[] {
-  const shownKey = renderedKey(key);
-  const shown = readList(shownKey);
-  const skipped = deletedIds(key);
-  for (const record of [...shown, ...readList(key)]) skipped.add(record.id);
-  const fresh = records.filter((r) => !skipped.has(r.id) && skipped.add(r.id));
+  const fresh = unstoredHistory(key, records);
   if (fresh.length === 0) return [];
-  // Sorting is stable: records of the same moment keep the order they were stored in.
-  const list = [...fresh, ...shown].sort((a, b) => Number(a.time) - Number(b.time));
-  platform.storage.setSync(shownKey, list);
+  const shownKey = renderedKey(key);
+  platform.storage.setSync(shownKey, inTimeOrder(fresh, readList(shownKey)));
   return fresh;
 }
 

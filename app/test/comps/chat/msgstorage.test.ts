@@ -284,6 +284,16 @@ describe('filing the service history', () => {
     expect(ids(msgstorage.readList(UNREAD))).toEqual(['e']);
   });
 
+  it('finds records stored before the last ones of a long list', async () => {
+    const { msgstorage, fake } = await loadApp();
+    const long = Array.from({ length: 30 }, (_, i) => at(`s${i}`, 100 + i));
+    fake.storage.data.set(SHOWN, long);
+
+    expect(ids(msgstorage.fileHistory(UNREAD, [at('s2', 102), at('s29', 129)]))).toEqual([]);
+    expect(ids(msgstorage.fileHistory(UNREAD, [at('s3', 103), at('new', 130)]))).toEqual(['new']);
+    expect(msgstorage.readList(SHOWN)).toHaveLength(31);
+  });
+
   it('never brings back a record deleted on this phone', async () => {
     const { msgstorage, fake } = await loadApp();
     fake.storage.data.set(SHOWN, [at('gone', 10), at('kept', 20)]);
