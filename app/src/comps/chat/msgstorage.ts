@@ -8,6 +8,7 @@ import type { ImMessage, ImRecallNotice } from '@/im/types';
 import { platform } from '@/platform';
 import { createDispatcher } from '@/platform/dispatcher';
 import type { ListTail } from '@/platform/types';
+import { isLaterId, isServiceId } from './message-ids';
 
 export type ContentsType = 'TEXT' | 'CUSTOM';
 
@@ -61,6 +62,8 @@ export const RENDERED_PREFIX = 'rendered_';
 export const DELETED_PREFIX = 'deleted_';
 /** Most tombstones kept per conversation. */
 export const MAX_TOMBSTONES = 2000;
+/** The newest message id of a conversation deleted whole on this phone: none up to it returns. */
+export const CLEARED_PREFIX = 'cleared_';
 
 export function isGroupType(type: string | undefined): boolean {
   return (type ?? '').toLowerCase() === 'groupchat';
@@ -145,15 +148,30 @@ function deletedIds(key: string): Set<string> {
   return new Set(Array.isArray(value) ? value.filter((id) => typeof id === 'string') : []);
 }
 
+/** Up to which message id the conversation under `key` was deleted on this phone, if it was. */
+export function clearedUpTo(key: string): string | null {
+  const value = platform.storage.getSync<unknown>(CLEARED_PREFIX + key);
+  return typeof value === 'string' && isServiceId(value) ? value : null;
+}
+
+/** Whether a record of the conversation under `key` was deleted on this phone. */
+function deletedHere(key: string): (record: MessageRecord) => boolean {
+  const tombstones = deletedIds(key);
+  const cleared = clearedUpTo(key);
+  return (record) =>
+    tombstones.has(record.id) ||
+    (cleared !== null && isServiceId(record.id) && !isLaterId(record.id, cleared));
+}
+
 /**
  * The records of the service's history that this phone neither stores under `key` nor deleted,
  * each once. The shown list is read whole only when its stored tail does not settle it.
  */
 function unstoredHistory(key: string, records: readonly MessageRecord[]): MessageRecord[] {
-  const skipped = deletedIds(key);
+  const deleted = deletedHere(key);
   const tail = readListTail(renderedKey(key));
-  for (const record of [...tail.last, ...readList(key)]) skipped.add(record.id);
-  const fresh = records.filter((r) => !skipped.has(r.id) && skipped.add(r.id));
+  const skipped = new Set([...tail.last, ...readList(key)].map((r) => r.id));
+  const fresh = records.filter((r) => !deleted(r) && !skipped.has(r.id) && skipped.add(r.id));
   if (fresh.length === 0 || tail.length <= tail.last.length) return fresh;
   const shown = new Set(readList(renderedKey(key)).map((r) => r.id));
   return fresh.filter((r) => !shown.has(r.id));
@@ -161,8 +179,23 @@ function unstoredHistory(key: string, records: readonly MessageRecord[]): Messag
 
 /** The records not deleted on this phone from the conversation under `key`. */
 export function keptHere(key: string, records: readonly MessageRecord[]): MessageRecord[] {
-  const deleted = deletedIds(key);
-  return records.filter((r) => !deleted.has(r.id));
+  const deleted = deletedHere(key);
+  return records.filter((r) => !deleted(r));
+}
+
+/**
+ * Deletes the conversation under `key` on this phone: both lists go, and the service's history
+ * up to its newest message never comes back here.
+ */
+export function clearConversation(key: string): void {
+  let newest = clearedUpTo(key) ?? '';
+  for (const listKey of [key, renderedKey(key)]) {
+    for (const record of readListTail(listKey).last) {
+      if (isServiceId(record.id) && isLaterId(record.id, newest)) newest = record.id;
+    }
+    platform.storage.remove(listKey);
+  }
+  if (newest !== '') platform.storage.setSync(CLEARED_PREFIX + key, newest);
 }
 
 /** `fresh` records among `stored` ones, in time order; of the same moment, stored ones last. */

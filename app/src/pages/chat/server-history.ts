@@ -3,6 +3,7 @@
 // one was logged out), the pages back to its own newest record; when scrolled past the oldest
 // stored record, the page before it.
 import {
+  clearedUpTo,
   fileHistory,
   myImName,
   readList,
@@ -11,7 +12,7 @@ import {
   renderedKey,
   type MessageRecord,
 } from '@/comps/chat/msgstorage';
-import { isLaterId, isServiceId } from '@/comps/chat/read-marks';
+import { isLaterId, isServiceId } from '@/comps/chat/message-ids';
 import type { ImClient, ImHistoryPage } from '@/im/types';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
@@ -100,11 +101,19 @@ function newestAnchor(list: readonly MessageRecord[]): Anchor | null {
   return null;
 }
 
-/** Where this phone's own records end: the gap kept from before, else its newest record. */
+/**
+ * Where this phone's own records end: the gap kept from before, else its newest record, else
+ * where the conversation was deleted here.
+ */
 function ownEnd(key: string): Anchor | null {
   const gap = platform.storage.getSync<unknown>(HISTORY_GAP_PREFIX + key);
   if (typeof gap === 'string' && isServiceId(gap)) return { id: gap };
-  return newestAnchor(readListTail(key).last) ?? newestAnchor(readListTail(renderedKey(key)).last);
+  const cleared = clearedUpTo(key);
+  return (
+    newestAnchor(readListTail(key).last) ??
+    newestAnchor(readListTail(renderedKey(key)).last) ??
+    (cleared === null ? null : { id: cleared })
+  );
 }
 
 /** The page reaches `end`, or nothing older is kept on the service. */

@@ -303,6 +303,18 @@ describe('filing the service history', () => {
     expect(ids(msgstorage.readList(SHOWN))).toEqual(['old', 'kept']);
   });
 
+  it('never brings back a conversation deleted on this phone, only what came after', async () => {
+    const { msgstorage, fake } = await loadApp();
+    fake.storage.data.set(SHOWN, [at('1001', 10), at('1002', 20)]);
+    fake.storage.data.set(UNREAD, [at('1003', 30)]);
+    msgstorage.clearConversation(UNREAD);
+
+    expect(msgstorage.readList(SHOWN)).toEqual([]);
+    expect(msgstorage.readList(UNREAD)).toEqual([]);
+    const filed = msgstorage.fileHistory(UNREAD, [at('1002', 20), at('1003', 30), at('1004', 40)]);
+    expect(ids(filed)).toEqual(['1004']);
+  });
+
   it('reads a message of the service as the record a delivery would have stored', async () => {
     const { msgstorage } = await loadApp();
     const text = msgstorage.recordOf(imMessage({ id: 't' }));
