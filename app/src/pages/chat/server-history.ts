@@ -56,8 +56,8 @@ function ask(conn: ImClient, room: RoomInfo, limit: number, before?: string): Pr
   });
 }
 
-/** The newest page asked for by a tap, before the chat screen was drawn. */
-let early: { key: string; page: Promise<Page> } | null = null;
+/** The newest page asked for by a tap, before the chat screen was drawn; its answer once come. */
+let early: { key: string; page: Promise<Page>; answer?: Page } | null = null;
 
 /**
  * How long a tap on a conversation this phone holds less than a page of waits for the
@@ -77,7 +77,9 @@ export function askNewestPageEarly(conn: ImClient, query: Query): Promise<void> 
   const room = roomFromQuery(query);
   const key = roomKey(room, me);
   const page = ask(conn, room, NEWEST_PAGE_SIZE);
-  early = { key, page };
+  const asked: NonNullable<typeof early> = { key, page };
+  early = asked;
+  void page.then((answer) => (asked.answer = answer));
   if (readListTail(key).length + readListTail(renderedKey(key)).length >= FIRST_PAGE_SIZE) {
     return Promise.resolve();
   }
@@ -156,7 +158,24 @@ export async function catchUpHistory(
 ): Promise<CatchUp | null> {
   const end = ownEnd(key);
   const page = await newestPage(conn, room, key);
+  return page && catchUpFrom(conn, room, key, end, page);
+}
+
+/** `catchUpHistory` at once, when the page a tap asked for has come already; else null. */
+export function answeredCatchUp(conn: ImClient, room: RoomInfo, key: string): CatchUp | null {
+  const page = early?.key === key ? early.answer : undefined;
   if (!page) return null;
+  early = null;
+  return catchUpFrom(conn, room, key, ownEnd(key), page);
+}
+
+function catchUpFrom(
+  conn: ImClient,
+  room: RoomInfo,
+  key: string,
+  end: Anchor | null,
+  page: ImHistoryPage,
+): CatchUp {
   const fileAll = async (): Promise<boolean> => {
     let filed = file(key, page).length > 0;
     if (!end) return filed;

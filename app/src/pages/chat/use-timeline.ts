@@ -21,7 +21,14 @@ import { EMPTY_ROOM, type AppStore, type RoomInfo } from '@/store';
 import { ownSendsSettled } from './own-sends';
 import { belongsToRoom, isGroupRoom, roomFromQuery, roomKey } from './room';
 import type { ScreenTimers } from './screen-timers';
-import { catchUpHistory, fetchOlderHistory, fillGap, gapShown } from './server-history';
+import {
+  answeredCatchUp,
+  catchUpHistory,
+  fetchOlderHistory,
+  fillGap,
+  gapShown,
+  type CatchUp,
+} from './server-history';
 import { FIRST_PAGE_SIZE, firstPage, grownTimeline, markRead, olderPage } from './timeline-paging';
 
 /** The anchor after the last row: while it is the scroll target, the screen follows new rows. */
@@ -83,17 +90,19 @@ export function useTimeline({
     room.value = fixed ?? roomFromQuery(query);
     if (!fixed) bar.setTitle(query.title ?? '');
     store.commit('updataRoomInfo', room.value);
+    // A page the tap asked for that came already is drawn with the stored ones, in one go.
+    const answered = answeredCatchUp(conn(), room.value, key());
     load(false);
-    void fromService();
+    void fromService(answered);
   }
 
   /**
    * The service's newest page is drawn as soon as it comes, then filed with what this phone
    * missed before it; a phone that still holds less than a page fetches older pages too.
    */
-  async function fromService(): Promise<void> {
+  async function fromService(answered: CatchUp | null): Promise<void> {
     const opened = key();
-    const caught = await catchUpHistory(conn(), room.value, opened);
+    const caught = answered ?? (await catchUpHistory(conn(), room.value, opened));
     if (!caught) return;
     if (stillShowing(opened) && showFetched(caught.newest)) await nextTick();
     const filed = await caught.fileAll();

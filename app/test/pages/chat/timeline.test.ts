@@ -397,9 +397,13 @@ describe('history from the service', () => {
     expect(chat.im.historyQueries).toHaveLength(7);
   });
 
-  it('takes the page a tap asked for before the screen opened', async () => {
+  it.each([
+    ['still on its way', false],
+    ['come already', true],
+  ])('takes the page a tap asked for before the screen opened, %s', async (_case, come) => {
     serviceHistory(45);
-    askNewestPageEarly(app.globalData.conn, PRIVATE_QUERY);
+    void askNewestPageEarly(app.globalData.conn, PRIVATE_QUERY);
+    if (come) await flushPromises();
     await open();
     expect(chat.im.historyQueries).toHaveLength(1);
     expect(ids(chat.timeline())).toEqual(range(26, 45));
