@@ -2,20 +2,25 @@
 // service holds 10,000 messages of a conversation, and the phone holds only what the Messages
 // tab filed of it (its last message). Timed from the tap on the Messages tab row until the chat
 // screen's first page of rows has been drawn, fetched from the service; against opening the
-// same conversation again after a reload, now from local storage, in the same page and run.
-// Both are the first open after a launch. Each sample is a fresh browser context logged in anew.
+// same conversation on a phone that stores it, from local storage, in the same run. Each is
+// the first chat a fresh browser context draws after a launch, as on a phone whose app was
+// started. The same phone reopening the chat after a reload is printed too: its renderer still
+// holds what drawing the first chat taught it (fonts, shaped text, styles), so it is a second
+// open, not a like baseline.
 //
 //   node --import tsx bench/history-browser.ts [--runs 7] [--warmups 2]
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loginByPassword } from '../e2e/support/app';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import type { ImTestClient } from '../e2e/support/im-client';
 import { startStack, type Stack } from '../e2e/support/stack';
 import { buildApp } from './support/app-build';
 import {
+  fillStorage,
   leaveChat,
   NAME_HELPER,
   probeWhenMounted,
+  readConversationKeys,
   timeOpenFromRow,
   waitForProbe,
   waitUntilSettled,
@@ -75,25 +80,54 @@ async function waitForConversationRow(page: Page): Promise<void> {
   await waitUntilSettled(page, QUIET_MS);
 }
 
-/** One fresh phone: the first open fetches from the service, the second reads local storage. */
-async function sample(browser: Browser, stack: Stack): Promise<{ app: number; baseline: number }> {
+/** A fresh phone logged in as user 1, on the Messages tab, which shows the conversation. */
+async function loggedInPhone(browser: Browser, stack: Stack): Promise<BrowserContext> {
   const context = await phoneContext(browser, stack.baseUrl);
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(probeWhenMounted);
+  const page = await context.newPage();
+  await loginByPassword(page, ME_ID);
+  await waitForConversationRow(page);
+  return context;
+}
+
+interface Sample {
+  app: number;
+  baseline: number;
+  reopened: number;
+}
+
+/**
+ * A fresh phone opens the conversation from the service, and again after a reload; a second
+ * one, storing what the first filed, opens it from local storage.
+ */
+async function sample(browser: Browser, stack: Stack): Promise<Sample> {
+  const fresh = await loggedInPhone(browser, stack);
+  let filed: Record<string, unknown>;
+  let app: number;
+  let reopened: number;
   try {
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.addInitScript(probeWhenMounted);
-    const page = await context.newPage();
-    await loginByPassword(page, ME_ID);
-    await waitForConversationRow(page);
-    const app = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
+    const page = fresh.pages()[0] as Page;
+    app = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
     await waitUntilSettled(page, QUIET_MS);
+    filed = await readConversationKeys(page, `demo${ME_ID}demo${PEER_ID}`);
     await leaveChat(page);
-    // Both opens are the first after a launch: each loads the chat screen's code.
+    await page.reload();
+    await waitForConversationRow(page);
+    reopened = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
+  } finally {
+    await fresh.close();
+  }
+  const stored = await loggedInPhone(browser, stack);
+  try {
+    const page = stored.pages()[0] as Page;
+    await fillStorage(page, { conversations: [], values: filed, remove: [] });
     await page.reload();
     await waitForConversationRow(page);
     const baseline = await timeOpenFromRow(page, PEER_TITLE, FIRST_PAGE_ROWS);
-    return { app, baseline };
+    return { app, baseline, reopened };
   } finally {
-    await context.close();
+    await stored.close();
   }
 }
 
@@ -115,7 +149,7 @@ async function main(): Promise<void> {
     await sendMany(sender, `demo${PEER_ID}`, HISTORY);
     sender.close();
 
-    const samples: { app: number; baseline: number }[] = [];
+    const samples: Sample[] = [];
     for (let i = 0; i < WARMUPS + RUNS; i += 1) {
       const result = await sample(browser, stack);
       if (i >= WARMUPS) samples.push(result);
@@ -125,11 +159,16 @@ async function main(): Promise<void> {
       app: samples.map((s) => s.app),
       baseline: samples.map((s) => s.baseline),
     };
+    const againstReopen: Comparison = {
+      name: 'the same, against that phone reopening it from local storage after a reload',
+      app: comparison.app,
+      baseline: samples.map((s) => s.reopened),
+    };
     console.log(
       `history in Chromium: ${RUNS} runs after ${WARMUPS} warm-ups, each on a fresh phone; ` +
-        `baseline = the same conversation opened again from local storage`,
+        `baseline = the same conversation opened on another fresh phone that stores it`,
     );
-    printComparisons([comparison], Number.POSITIVE_INFINITY);
+    printComparisons([comparison, againstReopen], Number.POSITIVE_INFINITY);
     const figure = median(comparison.app);
     const baseline = median(comparison.baseline);
     const row: SummaryRow = {

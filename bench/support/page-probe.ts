@@ -13,6 +13,7 @@ export interface Mark {
 }
 
 interface ProbeStorage {
+  keys(): string[];
   getSync(key: string): unknown;
   setSync(key: string, value: unknown): void;
   set(key: string, value: unknown): Promise<void>;
@@ -132,6 +133,18 @@ export async function fillStorage(page: Page, fill: StorageFill): Promise<void> 
     }
     await storage.flush();
   }, fill);
+}
+
+/** Every stored key of a conversation (its lists and marks) with its value. */
+export async function readConversationKeys(
+  page: Page,
+  conversation: string,
+): Promise<Record<string, unknown>> {
+  return page.evaluate((conversation: string) => {
+    const { storage } = (window as ProbeWindow).velmoraBench as Probe;
+    const keys = storage.keys().filter((key) => key.endsWith(conversation));
+    return Object.fromEntries(keys.map((key) => [key, storage.getSync(key)]));
+  }, conversation);
 }
 
 /**

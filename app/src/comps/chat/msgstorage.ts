@@ -8,6 +8,7 @@ import type { ImMessage, ImRecallNotice } from '@/im/types';
 import { platform } from '@/platform';
 import { createDispatcher } from '@/platform/dispatcher';
 import type { ListTail } from '@/platform/types';
+import { isLaterId, isServiceId } from './message-ids';
 
 export type ContentsType = 'TEXT' | 'CUSTOM';
 
@@ -61,6 +62,8 @@ export const RENDERED_PREFIX = 'rendered_';
 export const DELETED_PREFIX = 'deleted_';
 /** Most tombstones kept per conversation. */
 export const MAX_TOMBSTONES = 2000;
+/** The newest message id of a conversation deleted whole on this phone: none up to it returns. */
+export const CLEARED_PREFIX = 'cleared_';
 
 export function isGroupType(type: string | undefined): boolean {
   return (type ?? '').toLowerCase() === 'groupchat';
@@ -145,6 +148,65 @@ function deletedIds(key: string): Set<string> {
   return new Set(Array.isArray(value) ? value.filter((id) => typeof id === 'string') : []);
 }
 
+/** Up to which message id the conversation under `key` was deleted on this phone, if it was. */
+export function clearedUpTo(key: string): string | null {
+  const value = platform.storage.getSync<unknown>(CLEARED_PREFIX + key);
+  return typeof value === 'string' && isServiceId(value) ? value : null;
+}
+
+/** Whether a record of the conversation under `key` was deleted on this phone. */
+function deletedHere(key: string): (record: MessageRecord) => boolean {
+  const tombstones = deletedIds(key);
+  const cleared = clearedUpTo(key);
+  return (record) =>
+    tombstones.has(record.id) ||
+    (cleared !== null && isServiceId(record.id) && !isLaterId(record.id, cleared));
+}
+
+/**
+ * The records of the service's history that this phone neither stores under `key` nor deleted,
+ * each once. The shown list is read whole only when its stored tail does not settle it.
+ */
+function unstoredHistory(key: string, records: readonly MessageRecord[]): MessageRecord[] {
+  const deleted = deletedHere(key);
+  const tail = readListTail(renderedKey(key));
+  const skipped = new Set([...tail.last, ...readList(key)].map((r) => r.id));
+  const fresh = records.filter((r) => !deleted(r) && !skipped.has(r.id) && skipped.add(r.id));
+  if (fresh.length === 0 || tail.length <= tail.last.length) return fresh;
+  const shown = new Set(readList(renderedKey(key)).map((r) => r.id));
+  return fresh.filter((r) => !shown.has(r.id));
+}
+
+/** The records not deleted on this phone from the conversation under `key`. */
+export function keptHere(key: string, records: readonly MessageRecord[]): MessageRecord[] {
+  const deleted = deletedHere(key);
+  return records.filter((r) => !deleted(r));
+}
+
+/**
+ * Deletes the conversation under `key` on this phone: both lists go, and the service's history
+ * up to its newest message never comes back here.
+ */
+export function clearConversation(key: string): void {
+  let newest = clearedUpTo(key) ?? '';
+  for (const listKey of [key, renderedKey(key)]) {
+    for (const record of readListTail(listKey).last) {
+      if (isServiceId(record.id) && isLaterId(record.id, newest)) newest = record.id;
+    }
+    platform.storage.remove(listKey);
+  }
+  if (newest !== '') platform.storage.setSync(CLEARED_PREFIX + key, newest);
+}
+
+/** `fresh` records among `stored` ones, in time order; of the same moment, stored ones last. */
+export function inTimeOrder(
+  fresh: readonly MessageRecord[],
+  stored: readonly MessageRecord[],
+): MessageRecord[] {
+  // Sorting is stable: records of the same moment keep the order they were stored in.
+  return [...fresh, ...stored].sort((a, b) => Number(a.time) - Number(b.time));
+}
+
 /**
  * Files records of the service's history into the shown list under `key`, in time order,
  * leaving out those stored already or deleted on this phone. Answers the records filed. The
@@ -152,15 +214,10 @@ function deletedIds(key: string): Set<string> {
  * does not still hold.
  */
 export function fileHistory(key: string, records: readonly MessageRecord[]): MessageRecord[] {
-  const shownKey = renderedKey(key);
-  const shown = readList(shownKey);
-  const skipped = deletedIds(key);
-  for (const record of [...shown, ...readList(key)]) skipped.add(record.id);
-  const fresh = records.filter((r) => !skipped.has(r.id) && skipped.add(r.id));
+  const fresh = unstoredHistory(key, records);
   if (fresh.length === 0) return [];
-  // Sorting is stable: records of the same moment keep the order they were stored in.
-  const list = [...fresh, ...shown].sort((a, b) => Number(a.time) - Number(b.time));
-  platform.storage.setSync(shownKey, list);
+  const shownKey = renderedKey(key);
+  platform.storage.setSync(shownKey, inTimeOrder(fresh, readList(shownKey)));
   return fresh;
 }
 

@@ -1,19 +1,10 @@
 // How far a friend has read this user's messages in their private chat: the highest message id
 // the friend's chat screen showed, kept per conversation so that it survives reopening.
 import { platform } from '@/platform';
+import { isLaterId, isServiceId } from './message-ids';
 import { privateKey } from './msgstorage';
 
 const markKey = (me: string, peer: string) => `read_mark_${privateKey(me, peer)}`;
-
-/** Service message ids are decimal text; a record the app made itself has no such id. */
-export function isServiceId(id: string): boolean {
-  return /^\d+$/.test(id);
-}
-
-/** Whether the service id `a` came after `b` ("" comes before every id). */
-export function isLaterId(a: string, b: string): boolean {
-  return a.length !== b.length ? a.length > b.length : a > b;
-}
 
 export function readMarkOf(me: string, peer: string): string {
   const mark = platform.storage.getSync<unknown>(markKey(me, peer));

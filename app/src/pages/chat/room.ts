@@ -22,6 +22,13 @@ export function serviceRoom(): RoomInfo {
   return { type: 1, id: '', huanxin_id: imConfig.serviceUser, head_img: '' };
 }
 
+/** The "客服" chat, whichever screen shows it: the service account is its peer. */
+export function isServiceRoom(room: RoomInfo): boolean {
+  return (
+    !isGroupRoom(room) && imConfig.serviceUser !== '' && peerName(room) === imConfig.serviceUser
+  );
+}
+
 /** A private room's peer: named by its IM user name when it has no backend id. */
 function peerName(room: RoomInfo): string {
   return room.huanxin_id || imUserName(room.id);

@@ -44,6 +44,22 @@ export function firstPage(shownKey: string): MessageRecord[] {
   return structuredClone(page);
 }
 
+/**
+ * What the timeline `shown` becomes once records were filed among them, from `records` (oldest
+ * first, reaching to the newest): the newest page while no older page was shown, else all from
+ * its oldest record on.
+ */
+export function grownTimeline(
+  records: readonly MessageRecord[],
+  shown: readonly MessageRecord[],
+): MessageRecord[] {
+  const oldest = shown[0];
+  if (oldest === undefined || shown.length <= FIRST_PAGE_SIZE) {
+    return records.slice(-FIRST_PAGE_SIZE);
+  }
+  return records.filter((r) => Number(r.time) >= Number(oldest.time));
+}
+
 export interface OlderPage {
   records: MessageRecord[];
   allLoaded: boolean;

@@ -3,7 +3,8 @@
 import { ref, type Ref } from 'vue';
 import { EventHub } from '@/app/event-hub';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
-import { isLaterId, isServiceId, readMarkOf } from '@/comps/chat/read-marks';
+import { isLaterId, isServiceId } from '@/comps/chat/message-ids';
+import { readMarkOf } from '@/comps/chat/read-marks';
 import type { ImClient } from '@/im/types';
 import type { RoomInfo } from '@/store';
 import { isGroupRoom, roomRecipient } from './room';

@@ -3,6 +3,8 @@
 import { computed, nextTick, reactive, shallowRef, type Ref } from 'vue';
 import { EventHub } from '@/app/event-hub';
 import {
+  inTimeOrder,
+  keptHere,
   myImName,
   off,
   on,
@@ -19,8 +21,15 @@ import { EMPTY_ROOM, type AppStore, type RoomInfo } from '@/store';
 import { ownSendsSettled } from './own-sends';
 import { belongsToRoom, isGroupRoom, roomFromQuery, roomKey } from './room';
 import type { ScreenTimers } from './screen-timers';
-import { fetchOlderHistory } from './server-history';
-import { FIRST_PAGE_SIZE, firstPage, markRead, olderPage } from './timeline-paging';
+import {
+  answeredCatchUp,
+  catchUpHistory,
+  fetchOlderHistory,
+  fillGap,
+  gapShown,
+  type CatchUp,
+} from './server-history';
+import { FIRST_PAGE_SIZE, firstPage, grownTimeline, markRead, olderPage } from './timeline-paging';
 
 /** The anchor after the last row: while it is the scroll target, the screen follows new rows. */
 export const BOTTOM_ANCHOR = 'items999';
@@ -70,6 +79,7 @@ export function useTimeline({
   const timeline = computed(() => store.state.chat.msg_list);
   let olderTimer: ReturnType<typeof setTimeout> | undefined;
   let touchStartY = 0;
+  let destroyed = false;
 
   const key = () => roomKey(room.value, myImName() ?? '');
   const setTimeline = (list: MessageRecord[]) => store.commit('updataMsg_list', list);
@@ -80,17 +90,63 @@ export function useTimeline({
     room.value = fixed ?? roomFromQuery(query);
     if (!fixed) bar.setTitle(query.title ?? '');
     store.commit('updataRoomInfo', room.value);
+    // A page the tap asked for that came already is drawn with the stored ones, in one go.
+    const answered = answeredCatchUp(conn(), room.value, key());
     load(false);
+    void fromService(answered);
+  }
+
+  /**
+   * The service's newest page is drawn as soon as it comes, then filed with what this phone
+   * missed before it; a phone that still holds less than a page fetches older pages too.
+   */
+  async function fromService(answered: CatchUp | null): Promise<void> {
+    const opened = key();
+    const caught = answered ?? (await catchUpHistory(conn(), room.value, opened));
+    if (!caught) return;
+    if (stillShowing(opened) && showFetched(caught.newest)) await nextTick();
+    const filed = await caught.fileAll();
+    if (!stillShowing(opened)) return;
+    if (filed) showStored();
     if (timeline.value.length < FIRST_PAGE_SIZE) void fillFromService();
   }
 
-  /** This phone holds less than a page: the service's history fills it in. */
+  /** Shows `grown` in place of the timeline; true when it shows other records. */
+  function showGrown(grown: MessageRecord[]): boolean {
+    const shown = new Set(timeline.value.map((r) => r.id));
+    if (grown.length === shown.size && grown.every((r) => shown.has(r.id))) return false;
+    // Following the bottom, the timeline rolls there; else the rows being read stay put.
+    if (state.stick === BOTTOM_ANCHOR) {
+      setTimeline(grown);
+      rollToBottom();
+    } else keepScrollPosition(() => setTimeline(grown));
+    return true;
+  }
+
+  /** Records of the service join the timeline where they belong, before they are filed. */
+  function showFetched(records: readonly MessageRecord[]): boolean {
+    const shown = new Set(timeline.value.map((r) => r.id));
+    const fresh = keptHere(key(), records).filter((r) => !shown.has(r.id));
+    return showGrown(grownTimeline(inTimeOrder(fresh, timeline.value), timeline.value));
+  }
+
+  /** What was filed among the stored records joins the timeline. */
+  function showStored(): void {
+    showGrown(grownTimeline(readList(renderedKey(key())), timeline.value));
+  }
+
+  /** This phone holds less than a page: the service's older history fills it in. */
   async function fillFromService(): Promise<void> {
     const opened = key();
     if (!(await fetchOlderHistory(conn(), room.value, opened)) || !stillShowing(opened)) return;
-    const before = timeline.value.length;
-    setTimeline(firstPage(renderedKey(opened)));
-    if (timeline.value.length > before) rollToBottom();
+    showStored();
+  }
+
+  /** Scrolled up to messages this phone missed: the service's page of them fills the gap. */
+  async function fillMissed(): Promise<void> {
+    const opened = key();
+    if (!(await fillGap(conn(), room.value, opened)) || !stillShowing(opened)) return;
+    showStored();
   }
 
   /** Scrolled past the oldest stored record: the service's older page joins the timeline. */
@@ -102,7 +158,8 @@ export function useTimeline({
     if (page) keepScrollPosition(() => setTimeline(page.records));
   }
 
-  const stillShowing = (opened: string) => owner === self && state.visible && key() === opened;
+  // The newest page may come before the screen is mounted: it is drawn in the first frame.
+  const stillShowing = (opened: string) => owner === self && !destroyed && key() === opened;
 
   function load(older: boolean): void {
     markRead(key());
@@ -111,6 +168,8 @@ export function useTimeline({
       setTimeline(firstPage(shownKey));
       timers.later(rollToBottom, FIRST_ROLL_DELAY_MS);
     } else {
+      // Reaching the gap, the missed page is fetched; the older stored records show meanwhile.
+      if (gapShown(key(), timeline.value)) void fillMissed();
       const page = olderPage(readList(shownKey), timeline.value.length, state.allLoaded);
       if (page) {
         state.allLoaded = page.allLoaded;
@@ -231,6 +290,7 @@ export function useTimeline({
 
   function destroy(): void {
     state.visible = false;
+    destroyed = true;
     off('newChatMsg', onNewMessage);
     off('em.withdrawMsg', onRecall);
   }

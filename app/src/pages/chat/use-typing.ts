@@ -1,12 +1,13 @@
 // "对方正在输入..." in a private chat's title: the user's typing is signalled to the friend at
-// most once per interval, and the friend's shows for a while after its last signal.
+// most once per interval, and the friend's shows for a while after its last signal. The
+// service account is nobody's friend: the "客服" chat has no typing either way.
 import { ref, type Ref } from 'vue';
 import { EventHub } from '@/app/event-hub';
 import { off, on, type MessageStoreEvents } from '@/comps/chat/msgstorage';
 import type { ImClient } from '@/im/types';
 import type { NavigationBarControl } from '@/platform/lifecycle';
 import type { RoomInfo } from '@/store';
-import { isGroupRoom, roomRecipient } from './room';
+import { isGroupRoom, isServiceRoom, roomRecipient } from './room';
 import type { ScreenTimers } from './screen-timers';
 
 export const TYPING_SIGNAL_INTERVAL_MS = 3000;
@@ -27,7 +28,7 @@ export function useTyping({ room, conn, bar, timers, title, now = Date.now }: Ty
   const peerTyping = ref(false);
   let lastSignal = -Infinity;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
-  const isPrivate = () => !isGroupRoom(room.value);
+  const isPrivate = () => !isGroupRoom(room.value) && !isServiceRoom(room.value);
 
   /** The user changed the typed text. */
   function typed(text: string): void {

@@ -284,6 +284,16 @@ describe('filing the service history', () => {
     expect(ids(msgstorage.readList(UNREAD))).toEqual(['e']);
   });
 
+  it('finds records stored before the last ones of a long list', async () => {
+    const { msgstorage, fake } = await loadApp();
+    const long = Array.from({ length: 30 }, (_, i) => at(`s${i}`, 100 + i));
+    fake.storage.data.set(SHOWN, long);
+
+    expect(ids(msgstorage.fileHistory(UNREAD, [at('s2', 102), at('s29', 129)]))).toEqual([]);
+    expect(ids(msgstorage.fileHistory(UNREAD, [at('s3', 103), at('new', 130)]))).toEqual(['new']);
+    expect(msgstorage.readList(SHOWN)).toHaveLength(31);
+  });
+
   it('never brings back a record deleted on this phone', async () => {
     const { msgstorage, fake } = await loadApp();
     fake.storage.data.set(SHOWN, [at('gone', 10), at('kept', 20)]);
@@ -291,6 +301,18 @@ describe('filing the service history', () => {
 
     expect(msgstorage.fileHistory(UNREAD, [at('gone', 10), at('old', 5)])).toHaveLength(1);
     expect(ids(msgstorage.readList(SHOWN))).toEqual(['old', 'kept']);
+  });
+
+  it('never brings back a conversation deleted on this phone, only what came after', async () => {
+    const { msgstorage, fake } = await loadApp();
+    fake.storage.data.set(SHOWN, [at('1001', 10), at('1002', 20)]);
+    fake.storage.data.set(UNREAD, [at('1003', 30)]);
+    msgstorage.clearConversation(UNREAD);
+
+    expect(msgstorage.readList(SHOWN)).toEqual([]);
+    expect(msgstorage.readList(UNREAD)).toEqual([]);
+    const filed = msgstorage.fileHistory(UNREAD, [at('1002', 20), at('1003', 30), at('1004', 40)]);
+    expect(ids(filed)).toEqual(['1004']);
   });
 
   it('reads a message of the service as the record a delivery would have stored', async () => {

@@ -32,6 +32,12 @@ describe('"客服"', () => {
     expect(screen.context.bar.title).toBeUndefined();
   });
 
+  it('sends no typing signals, which the service would drop', async () => {
+    const screen = await chat.openService();
+    await screen.wrapper.get('[data-test="input"]').setValue('怎么报名');
+    expect(chat.fake.calls.filter((c) => c.startsWith('im.typing'))).toEqual([]);
+  });
+
   it('writes to the service account and files the sent message under its conversation', async () => {
     const screen = await chat.openService();
     await screen.wrapper.get('[data-test="input"]').setValue('怎么报名活动？');

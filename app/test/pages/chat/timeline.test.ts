@@ -1,9 +1,11 @@
 import { apiUrls } from '@velmora/contract';
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { app } from '@/app';
 import { EventHub } from '@/app/event-hub';
 import { fire } from '@/comps/chat/msgstorage';
 import { imMessage } from '@test/support/app-harness';
+import { askNewestPageEarly } from '@/pages/chat/server-history';
 import type { Query } from '@/platform/types';
 import type { MountedScreen } from '@test/support/mount-screen';
 import {
@@ -11,6 +13,7 @@ import {
   GROUP_QUERY,
   ME,
   PRIVATE_KEY,
+  PRIVATE_QUERY,
   record,
   records,
   useChatHarness,
@@ -302,32 +305,40 @@ describe('closing the screen', () => {
 });
 
 describe('history from the service', () => {
-  /** The service keeps `count` messages of the private chat, ids h1… oldest first. */
+  /** Service ids of the private chat: decimal text in the order the service gave them. */
+  const mid = (n: number) => String(1000 + n);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => mid(from + i));
+  /** The service keeps messages 1…count of the private chat, oldest first. */
   function serviceHistory(count: number) {
     chat.im.isOpened = () => true;
     chat.im.history = Array.from({ length: count }, (_, i) =>
-      imMessage({ id: `h${i + 1}`, time: 1000 + i }),
+      imMessage({ id: mid(i + 1), time: 1000 + i }),
     );
   }
+  /** This phone stores messages 1…count of it, as shown. */
+  function stored(count: number) {
+    const kept = chat.im.history.slice(0, count).map((m) => record({ id: m.id, time: m.time }));
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, kept);
+  }
+  const storedIds = () => ids(chat.fake.storage.getSync(`rendered_${PRIVATE_KEY}`) ?? []);
+  const befores = () => chat.im.historyQueries.map((q) => q.before);
 
   it('fills a phone without local history on opening, then pages past the local end', async () => {
     serviceHistory(45);
     const screen = await open();
-    expect(chat.im.historyQueries).toEqual([{ chatType: 'chat', with: 'demo7', limit: 30 }]);
-    expect(ids(chat.timeline())).toEqual(Array.from({ length: 20 }, (_, i) => `h${i + 26}`));
+    expect(chat.im.historyQueries).toEqual([{ chatType: 'chat', with: 'demo7', limit: 20 }]);
+    expect(ids(chat.timeline())).toEqual(range(26, 45));
 
-    await scrollToTop(screen);
-    expect(chat.timeline()).toHaveLength(30);
     await scrollToTop(screen);
     await flushPromises();
     expect(chat.im.historyQueries.at(-1)).toEqual({
       chatType: 'chat',
       with: 'demo7',
-      before: 'h16',
+      before: mid(26),
       limit: 30,
     });
-    await scrollToTop(screen);
-    expect(ids(chat.timeline())).toEqual(Array.from({ length: 45 }, (_, i) => `h${i + 1}`));
+    expect(ids(chat.timeline())).toEqual(range(1, 45));
 
     // The service said nothing older is kept: it is not asked again.
     const asked = chat.im.historyQueries.length;
@@ -336,10 +347,73 @@ describe('history from the service', () => {
     expect(chat.im.historyQueries).toHaveLength(asked);
   });
 
-  it('does not ask when the phone holds a full page', async () => {
-    serviceHistory(5);
-    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(20));
+  it('brings what this phone missed, back to its newest record, in order and once', async () => {
+    serviceHistory(45);
+    stored(20);
+    // Deleted on this phone; the service still keeps it.
+    chat.fake.storage.setSync(`deleted_${PRIVATE_KEY}`, [mid(30)]);
+
     await open();
-    expect(chat.im.historyQueries).toEqual([]);
+
+    expect(befores()).toEqual([undefined, mid(26)]);
+    const missed = range(1, 45).filter((id) => id !== mid(30));
+    expect(storedIds()).toEqual(missed);
+    expect(ids(chat.timeline())).toEqual(missed.slice(-20));
+    // Filed history is read: nothing waits in the unread list.
+    expect(chat.fake.storage.getSync(PRIVATE_KEY)).toBeUndefined();
+  });
+
+  it('asks only for the newest page when this phone missed nothing', async () => {
+    serviceHistory(45);
+    stored(45);
+    await open();
+    expect(befores()).toEqual([undefined]);
+    expect(ids(chat.timeline())).toEqual(range(26, 45));
+  });
+
+  it('stops after a few pages and fills the rest of the gap as the user scrolls to it', async () => {
+    serviceHistory(170);
+    stored(20);
+    const screen = await open();
+    // The newest page and three more: 21…60 are still missing.
+    expect(befores()).toEqual([undefined, mid(151), mid(121), mid(91)]);
+    expect(storedIds()).toEqual([...range(1, 20), ...range(61, 170)]);
+
+    for (let i = 0; i < 4; i += 1) await scrollToTop(screen);
+    expect(chat.im.historyQueries).toHaveLength(4);
+    // The top of the timeline reached the gap: the next scroll fills it, a page at a time.
+    await scrollToTop(screen);
+    await flushPromises();
+    await scrollToTop(screen);
+    await flushPromises();
+    // Once, past the oldest stored record too, where the service keeps nothing older.
+    expect(befores().slice(4)).toEqual([mid(61), mid(1), mid(31)]);
+    expect(storedIds()).toEqual(range(1, 170));
+    expect(ids(chat.timeline())).toEqual(range(1, 170));
+
+    // The gap is closed and the service's end reached: nothing more is asked.
+    await scrollToTop(screen);
+    await flushPromises();
+    expect(chat.im.historyQueries).toHaveLength(7);
+  });
+
+  it.each([
+    ['still on its way', false],
+    ['come already', true],
+  ])('takes the page a tap asked for before the screen opened, %s', async (_case, come) => {
+    serviceHistory(45);
+    void askNewestPageEarly(app.globalData.conn, PRIVATE_QUERY);
+    if (come) await flushPromises();
+    await open();
+    expect(chat.im.historyQueries).toHaveLength(1);
+    expect(ids(chat.timeline())).toEqual(range(26, 45));
+  });
+
+  it('keeps what it shows when the service cannot answer', async () => {
+    chat.im.isOpened = () => true;
+    chat.im.getHistory = () => Promise.reject(new Error('gone'));
+    chat.fake.storage.setSync(`rendered_${PRIVATE_KEY}`, records(3));
+    await open();
+    expect(ids(chat.timeline())).toEqual(['s1', 's2', 's3']);
   });
 });

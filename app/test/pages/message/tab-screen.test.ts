@@ -1,11 +1,15 @@
 import type { DisplayEntry } from '@velmora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { session } from '@/app';
+import { flushPromises } from '@vue/test-utils';
+import { app, session } from '@/app';
 import { EventHub } from '@/app/event-hub';
 import MessageTab from '@/pages/message/index.vue';
 import type { FakePlatform } from '@/platform/fake';
 import { createAppStore, type AppStore, type ConversationSummary } from '@/store';
+import type { ImHistoryPage } from '@/im/types';
 import { ME, userRecord } from '@test/support/app-harness';
+import { records } from '@test/support/chat-screen';
+import { createFakeImClient, type FakeImClient } from '@test/support/fake-im-client';
 import { entry, summary } from '@test/support/conversations';
 import { installFakePlatform, mountScreen, type MountedScreen } from '@test/support/mount-screen';
 
@@ -117,6 +121,56 @@ describe('conversation list', () => {
     expect(fake.calls).toContain(
       'nav.navigateTo:/pages/chat/chat?id=7&type=1&title=Ana&group_id=demo12&head_img=%2Fa.png',
     );
+  });
+});
+
+describe('a tap on a conversation this phone lacks', () => {
+  const navigations = () => fake.calls.filter((c) => c.startsWith('nav.navigateTo:/pages/chat'));
+  let im: FakeImClient;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake.storage.data.set('USER_INFO', userRecord());
+    im = createFakeImClient(fake.calls);
+    im.isOpened = () => true;
+    app.globalData.conn.attach(im);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function tap(): Promise<void> {
+    const { wrapper } = openTab([summary()], [entry()]);
+    await wrapper.find('[data-test=row]').trigger('click');
+  }
+
+  it('asks for the newest page and opens the chat once it came', async () => {
+    let answer: (page: ImHistoryPage) => void = () => {};
+    im.getHistory = (query) => {
+      im.historyQueries.push(query);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await tap();
+    expect(im.historyQueries).toEqual([{ chatType: 'chat', with: 'demo7', limit: 20 }]);
+    expect(navigations()).toEqual([]);
+    answer({ messages: [], more: false });
+    await flushPromises();
+    expect(navigations()).toHaveLength(1);
+  });
+
+  it('opens the chat without it after 120 ms', async () => {
+    im.getHistory = () => new Promise(() => {});
+    await tap();
+    await vi.advanceTimersByTimeAsync(119);
+    expect(navigations()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigations()).toHaveLength(1);
+  });
+
+  it('opens at once when this phone holds a page of it', async () => {
+    im.getHistory = () => new Promise(() => {});
+    fake.storage.setSync(`rendered_${ME}demo7`, records(20));
+    await tap();
+    expect(navigations()).toHaveLength(1);
   });
 });
 
