@@ -42,6 +42,26 @@ export interface OpenedDatabase<Tables> {
 }
 
 const POOL_SIZE = 10;
+const BUSY_TIMEOUT_MS = 5000;
+const WAL_RETRY_MS = 10;
+
+/**
+ * Two nodes switching one new file to WAL at once each hold the read lock the other must see
+ * go: SQLite answers one of them "busy" at once instead of waiting, so it tries again.
+ */
+function switchToWal(file: SQLite.Database): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      file.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = error instanceof SQLite.SqliteError && error.code === 'SQLITE_BUSY';
+      if (!busy || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, WAL_RETRY_MS);
+    }
+  }
+}
 
 export function openDatabase<Tables>(
   location: DatabaseLocation,
@@ -67,8 +87,8 @@ export function openDatabase<Tables>(
   const file = new SQLite(location.sqliteFile);
   // The wait comes first: switching to WAL takes a lock that another node opening the same
   // file at once may hold.
-  file.pragma('busy_timeout = 5000');
-  file.pragma('journal_mode = WAL');
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  switchToWal(file);
   file.pragma('foreign_keys = ON');
   file.pragma('synchronous = NORMAL');
   if (options.sqliteCacheMiB !== undefined) {
