@@ -42,13 +42,14 @@ describe('typing signals', () => {
     }
   });
 
-  it('are never stored: a friend who logs in later gets none', async () => {
-    const a = await h.login('demo1');
+  it('are never stored: a socket the friend opens later gets none', async () => {
+    const [a, open] = [await h.login('demo1'), await h.login('demo2')];
     a.send({ t: 'typing', to: 'demo2' });
-    await a.sync();
-    const b = await h.login('demo2');
-    await b.take(isFrame('backlog'));
-    await b.sync();
-    expect(b.pending('typing')).toEqual([]);
+    // Once the open socket has it, the signal has been passed on as far as it ever goes.
+    await open.take(isFrame('typing'));
+    const later = await h.login('demo2');
+    await later.take(isFrame('backlog'));
+    await later.sync();
+    expect(later.pending('typing')).toEqual([]);
   });
 });
