@@ -64,10 +64,14 @@ function scoreOf(what: string, result: Result | undefined): Score {
   };
 }
 
-/** The puppeteer page of the tab playwright drives: the same target, two clients. */
+/**
+ * The puppeteer page of the tab playwright drives: the same target, two clients. The app moves
+ * to its first screen's hash as it starts, which either client may not have seen yet.
+ */
 async function samePage(browser: PuppeteerBrowser, url: string): Promise<PuppeteerPage> {
+  const withoutHash = (address: string) => address.split('#')[0];
   const pages = await browser.pages();
-  const found = pages.find((p) => p.url() === url);
+  const found = pages.find((p) => withoutHash(p.url()) === withoutHash(url));
   if (!found) throw new Error(`no tab shows ${url}`);
   return found;
 }
