@@ -145,6 +145,9 @@ describe('the profile', () => {
     const [lin, chen] = await Promise.all([phones.loggedIn(1), phones.loggedIn(2)]);
     const page = lin.page;
     await openProfile(page);
+    const avatar = front(page).locator('[data-test="avatar"]');
+    await waitFor(async () => Boolean(await avatar.getAttribute('src')), 10_000);
+    const before = await avatar.getAttribute('src');
     await front(page).locator('[data-test="avatar-row"]').click();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -183,11 +186,11 @@ describe('the profile', () => {
     await front(page).locator('[data-test="crop-confirm"]').click();
     await expectFront(page, 'pages/home/personal');
 
-    const avatar = front(page).locator('[data-test="avatar"]');
-    await waitFor(
-      async () => (await avatar.getAttribute('src'))?.startsWith('/upload/') ?? false,
-      10_000,
-    );
+    // The cropped picture's upload, not the picture shown before it (also an upload).
+    await waitFor(async () => {
+      const src = await avatar.getAttribute('src');
+      return src !== before && (src?.startsWith('/upload/') ?? false);
+    }, 10_000);
     const uploaded = (await avatar.getAttribute('src'))!;
     expect(await inspectPicture(page, uploaded)).toEqual({
       jpeg: true,
