@@ -227,6 +227,8 @@ export class ClientConnection implements LiveSocket {
     const { backlogPage } = this.ctx.settings;
     let after = '';
     try {
+      // Acknowledgements the user's earlier sockets sent are stored before the first read.
+      await this.ctx.writer.settled();
       for (;;) {
         this.arrivedWhileFlushing = false;
         const rows = await inboxPage(this.ctx.db, this.user, after, backlogPage);
@@ -242,6 +244,10 @@ export class ClientConnection implements LiveSocket {
           after = row.item_id;
           sent += 1;
         }
+        // Messages stored just before the read may be published only now: published while
+        // flushing, they ask for another read rather than reaching the socket a second time.
+        await this.ctx.writer.settled();
+        if (this.state !== 'flushing') return;
         const more = sent < rows.length || rows.length === backlogPage || this.arrivedWhileFlushing;
         if (!more) break;
         // Only what arrived meanwhile may be left: read again without a page of nothing.

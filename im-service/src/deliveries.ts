@@ -24,11 +24,8 @@ export class Deliveries {
   prepare(notices: readonly Notice[]): NewInboxRow[] {
     const rows: NewInboxRow[] = [];
     for (const notice of notices) {
-      const frame = JSON.stringify(notice.frame);
       const itemId = notice.kind === 'msg' ? inboxIdOf(notice.mid) : this.ids.nextItem();
-      for (const user of new Set(notice.to)) {
-        rows.push({ item_id: itemId, user_name: user, kind: notice.kind, frame });
-      }
+      rows.push(...inboxRowsFor(itemId, notice.kind, notice.to, JSON.stringify(notice.frame)));
     }
     return rows;
   }
@@ -54,4 +51,14 @@ export class Deliveries {
     await insertInboxRows(db, rows);
     this.publish(rows);
   }
+}
+
+/** One item's rows, one for each of its users. */
+export function inboxRowsFor(
+  itemId: string,
+  kind: InboxKind,
+  to: readonly string[],
+  frame: string,
+): NewInboxRow[] {
+  return [...new Set(to)].map((user) => ({ item_id: itemId, user_name: user, kind, frame }));
 }

@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { pino } from 'pino';
 import { ClientServer, CLIENT_PATH } from './client-server';
 import type { ImContext } from './context';
-import { openImStore } from './db/connect';
+import { openImStore, SQLITE_CACHE_MIB } from './db/connect';
 import { Deliveries } from './deliveries';
 import type { ImChannels, ImFanout } from './fanout';
 import { createHttpServer } from './http-server';
@@ -22,10 +22,11 @@ import { openHistoryStore } from './history/store';
 import { IdGenerator } from './message-ids';
 import { LiveSockets } from './live-sockets';
 import { MessageWriter } from './message-writer';
+import { SendStore } from './send-store/send-store';
 import { imMetrics } from './metrics';
 import { InMemorySendLimiter } from './send-limiter';
 import { SharedSendLimiter } from './shared-send-limiter';
-import { type ImSettingsInput, resolveImSettings } from './settings';
+import { type ImSettingsInput, resolveImSettings, sqliteFile } from './settings';
 import { createUser } from './store/users';
 
 export type { DeliveredItem, FanoutEvent, ImChannels, ImFanout } from './fanout';
@@ -92,17 +93,25 @@ export async function startImService(
   const ids = new IdGenerator(settings.nodeId, now);
   const deliveries = new Deliveries(ids, fanout, logError);
   const noticeWindowMs = settings.noticeWindowSeconds * 1000;
+  const sendStore = new SendStore(
+    {
+      location: { databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) },
+      sqliteCacheMiB: SQLITE_CACHE_MIB,
+      options: {
+        serviceAccount: settings.serviceAccount,
+        maxWaitingPerSender: settings.maxWaitingPerSender,
+        keepHistory: history !== null,
+      },
+    },
+    logError,
+  );
   const writer = new MessageWriter(
-    store.db,
+    sendStore,
     ids,
     deliveries,
     logError,
     () => now() - noticeWindowMs,
-    {
-      maxWaitingPerSender: settings.maxWaitingPerSender,
-      serviceAccount: settings.serviceAccount,
-      history: history?.writer ?? null,
-    },
+    { history: history?.writer ?? null },
   );
   const perUser = { rate: settings.sendRate, burst: settings.sendBurst };
   const perConversation = {
@@ -145,6 +154,7 @@ export async function startImService(
     else await redis?.close();
   };
   try {
+    await sendStore.ready;
     await createUser(store.db, settings.serviceAccount, now());
     await redis?.connected();
     unsubscribe = await fanout.subscribe('im.users', (event) => live.dispatch(event));
@@ -162,6 +172,7 @@ export async function startImService(
     await ops?.close();
     await clients.close();
     await stopListening();
+    await sendStore.close();
     await history?.close();
     await store.db.destroy();
     throw error;
@@ -184,6 +195,7 @@ export async function startImService(
         await clients.close();
         await app.close();
         await writer.drain();
+        await sendStore.close();
         await stopListening();
         await history?.close();
         await store.db.destroy();

@@ -1,11 +1,13 @@
 import { InProcessFanout } from '@velmora/server-kit';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openImStore, type ImStore } from '../src/db/connect';
 import { Deliveries } from '../src/deliveries';
 import type { FanoutEvent, ImChannels } from '../src/fanout';
 import { IdGenerator } from '../src/message-ids';
 import { MessageWriter } from '../src/message-writer';
-import { resolveImSettings } from '../src/settings';
+import { SendStore } from '../src/send-store/send-store';
+import { resolveImSettings, sqliteFile } from '../src/settings';
 import { createUser } from '../src/store/users';
 import { type TestStore, testStore } from './support/harness';
 
@@ -13,19 +15,34 @@ let testData: TestStore;
 let store: ImStore;
 let published: FanoutEvent[];
 let errors: unknown[];
+let sendStore: SendStore | null;
 
-async function writer(maxWaiting?: number): Promise<MessageWriter> {
+async function writer(maxQueued?: number): Promise<MessageWriter> {
   const ids = new IdGenerator(0, () => Date.UTC(2026, 0, 1));
   const fanout = new InProcessFanout<ImChannels>();
   await fanout.subscribe('im.users', (event) => published.push(event));
   const logError = (e: unknown) => errors.push(e);
+  sendStore = new SendStore(
+    {
+      location: {
+        databaseUrl: testData.settings.databaseUrl,
+        sqliteFile: sqliteFile(testData.settings),
+      },
+      sqliteCacheMiB: 8,
+      options: { serviceAccount: 'service', maxWaitingPerSender: Infinity, keepHistory: false },
+    },
+    logError,
+  );
+  await sendStore.ready;
   return new MessageWriter(
-    store.db,
+    sendStore,
     ids,
     new Deliveries(ids, fanout, logError),
     logError,
     () => 0,
-    { maxQueued: maxWaiting, serviceAccount: 'service' },
+    {
+      maxQueued,
+    },
   );
 }
 
@@ -46,6 +63,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await sendStore?.close();
+  sendStore = null;
   await store.db.destroy().catch(() => undefined);
   await testData.remove();
 });
@@ -64,7 +83,7 @@ it('refuses sends beyond what may wait for the store, and writes the others', as
 
 it('answers every waiting send with a failure when the store fails, and delivers nothing', async () => {
   const w = await writer();
-  await store.db.destroy();
+  await sql`DROP TABLE im_inbox`.execute(store.db);
   const outcomes = await Promise.all([
     w.send('demo1', hello, 'backend'),
     w.send('demo2', { ...hello, to: 'demo1' }, 'backend'),
@@ -75,4 +94,21 @@ it('answers every waiting send with a failure when the store fails, and delivers
   ]);
   expect(published).toEqual([]);
   expect(errors).toHaveLength(1);
+});
+
+it('settles once what was queued is stored and published, not what comes later', async () => {
+  const w = await writer();
+  const sent = w.send('demo1', hello, 'backend');
+  w.acknowledge('demo2', ['1']);
+  let outcome: unknown = null;
+  void sent.then((o) => (outcome = o));
+  await w.settled();
+  expect(outcome).toMatchObject({ ok: true });
+  expect(published).toHaveLength(1);
+  // Nothing queued: settled at once, even while a later send is being stored.
+  await w.settled();
+  const later = w.send('demo1', hello, 'backend');
+  const settled = w.settled();
+  await settled;
+  await expect(later).resolves.toMatchObject({ ok: true });
 });

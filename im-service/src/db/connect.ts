@@ -7,7 +7,7 @@ import type { ImDatabase } from './schema';
 export type ImStore = OpenedDatabase<ImDatabase>;
 
 /** The inbox and message tables are read on every send: a large page cache keeps them. */
-const SQLITE_CACHE_MIB = 64;
+export const SQLITE_CACHE_MIB = 64;
 
 export async function openImStore(settings: ImSettings): Promise<ImStore> {
   const store = openDatabase<ImDatabase>(

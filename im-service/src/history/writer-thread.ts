@@ -1,8 +1,9 @@
 // The history store's writer, on a thread of its own: the busy path hands it what to write and
 // never waits for it. Changes that arrive while a write runs go together into the next one.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { type DatabaseLocation, openDatabase } from '@velmora/server-kit';
 import type { ImDatabase } from '../db/schema';
+import { threadData } from '../threads';
 import { type HistoryChange, HistoryKeeper } from './changes';
 
 export interface WriterThreadData {
@@ -19,7 +20,7 @@ export type FromWriterThread = { ready: true } | { written: number; error?: stri
 
 if (parentPort) {
   const port = parentPort;
-  const { location, perConversation } = workerData as WriterThreadData;
+  const { location, perConversation } = threadData<WriterThreadData>();
   const store = openDatabase<ImDatabase>(location);
   const keeper = new HistoryKeeper(perConversation);
   const queue: { seq: number; changes: HistoryChange[] }[] = [];

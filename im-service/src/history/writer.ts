@@ -1,11 +1,12 @@
 // The busy path's side of the history writer thread: changes are posted as they are made, and
 // a read that must see them waits until the thread has written them.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { DatabaseLocation } from '@velmora/server-kit';
 import type { HistoryChange } from './changes';
+import { startThread } from '../threads';
 import type { FromWriterThread, ToWriterThread, WriterThreadData } from './writer-thread';
 
-const THREAD = new URL('./writer-thread-start.mjs', import.meta.url);
+const THREAD = new URL('./writer-thread.ts', import.meta.url);
 /**
  * Batches handed over and not yet written. A thread that falls this far behind (a store that
  * stopped answering) loses the history of what comes next rather than the process's memory.
@@ -28,8 +29,7 @@ export class HistoryWriter {
     perConversation: number,
     private readonly logError: (error: unknown) => void,
   ) {
-    const workerData: WriterThreadData = { location, perConversation };
-    this.worker = new Worker(THREAD, { workerData });
+    this.worker = startThread<WriterThreadData>(THREAD, { location, perConversation });
     this.ready = new Promise((resolve, reject) => {
       this.worker.once('message', () => resolve());
       this.worker.once('error', reject);
