@@ -16,6 +16,8 @@ interface QueuedMessage extends PendingMessage {
 /** Messages per transaction; bounds the wait of the last one in a burst. */
 const MAX_BATCH = 1000;
 const MAX_QUEUED = 50_000;
+/** Batches handed to the store at once: the next is gathered while the store writes these. */
+const MAX_IN_FLIGHT = 2;
 
 export interface WriterOptions {
   /** Messages that may wait for the store; more are refused rather than piled up in memory. */
@@ -24,8 +26,8 @@ export interface WriterOptions {
   history?: HistoryWriter | null;
 }
 
-// The busy path: sends, acknowledgements and forgotten items gathered while the store writes
-// the previous batch go together into the next one. Sends get ids in arrival order, so one
+// The busy path: sends, acknowledgements and forgotten items gathered within one turn of the
+// event loop go together into one batch; while the store writes one, the next is handed over. Sends get ids in arrival order, so one
 // sender's messages keep theirs; a refused send leaves a gap, which ids may have.
 export class MessageWriter {
   private messages: QueuedMessage[] = [];
@@ -33,7 +35,8 @@ export class MessageWriter {
   private forgotten: Batch['forgotten'] = [];
   /** Sends handed to the store and not answered yet. */
   private writing = 0;
-  private running: Promise<void> | null = null;
+  /** A batch is being gathered for the next turn of the event loop. */
+  private gathering = false;
   /** Batches handed to the store, and those answered and published. */
   private taken = 0;
   private answered = 0;
@@ -72,7 +75,7 @@ export class MessageWriter {
 
   /** Resolves once everything queued so far is written. */
   async drain(): Promise<void> {
-    while (this.running) await this.running;
+    while (!this.idle || this.taken > this.answered) await this.settled();
   }
 
   /**
@@ -93,22 +96,18 @@ export class MessageWriter {
     return this.messages.length === 0 && this.acks.length === 0 && this.forgotten.length === 0;
   }
 
+  /** What arrives within one turn of the event loop goes into one batch. */
   private schedule(): void {
-    if (this.running) return;
-    this.running = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.writeAll())
-      .finally(() => {
-        this.running = null;
-        // Something may have been queued after the last batch was taken.
-        if (!this.idle) this.schedule();
-      });
+    if (this.gathering || this.taken - this.answered >= MAX_IN_FLIGHT) return;
+    this.gathering = true;
+    setImmediate(() => {
+      this.gathering = false;
+      this.writeBatch();
+    });
   }
 
-  private async writeAll(): Promise<void> {
-    while (!this.idle) await this.writeBatch();
-  }
-
-  private async writeBatch(): Promise<void> {
+  private writeBatch(): void {
+    if (this.idle || this.taken - this.answered >= MAX_IN_FLIGHT) return;
     const queued = this.messages.splice(0, MAX_BATCH);
     const batch: Batch = {
       messages: queued.map(({ sender, request, origin }) => ({
@@ -121,15 +120,22 @@ export class MessageWriter {
       forgotten: this.forgotten.splice(0),
       grantsSince: this.grantsSince(),
     };
-    this.writing = queued.length;
+    this.writing += queued.length;
     this.taken += 1;
-    let stored: StoredBatch | null = null;
-    try {
-      stored = await this.store.write(batch);
-    } catch (error) {
-      this.onError(error);
-    }
-    this.writing = 0;
+    // The store answers batches in the order they were handed over.
+    this.store.write(batch).then(
+      (stored) => this.finish(queued, batch, stored),
+      (error: unknown) => {
+        this.onError(error);
+        this.finish(queued, batch, null);
+      },
+    );
+    // More than one batch was queued.
+    if (!this.idle) this.schedule();
+  }
+
+  private finish(queued: QueuedMessage[], batch: Batch, stored: StoredBatch | null): void {
+    this.writing -= queued.length;
     if (stored) {
       this.deliveries.publish(stored.rows);
       const history = this.limits.history ?? null;
@@ -147,5 +153,6 @@ export class MessageWriter {
       this.settling.splice(i, 1);
       waiter.resolve();
     }
+    if (!this.idle) this.schedule();
   }
 }

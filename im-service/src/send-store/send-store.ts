@@ -1,4 +1,4 @@
-// The main thread's side of the send store's thread: one batch at a time, answered in order.
+// The main thread's side of the send store's thread: batches are answered in the order given.
 import type { Worker } from 'node:worker_threads';
 import { startThread } from '../threads';
 import type { Batch, StoredBatch } from './store-batch';
@@ -8,7 +8,8 @@ const THREAD = new URL('./thread.ts', import.meta.url);
 
 export class SendStore {
   private worker: Worker | null = null;
-  private pending: { resolve(stored: StoredBatch): void; reject(error: Error): void } | null = null;
+  /** Batches handed over, oldest first: the thread answers them in that order. */
+  private pending: { resolve(stored: StoredBatch): void; reject(error: Error): void }[] = [];
   private closing: Promise<void> | null = null;
   /** Resolves once the thread has its store open; rejects when it cannot start. */
   readonly ready: Promise<void>;
@@ -26,14 +27,13 @@ export class SendStore {
     this.ready.catch(() => undefined);
   }
 
-  /** Stores one batch; the next may be handed over once this one is answered. */
+  /** Stores one batch, after those handed over before it. */
   write(batch: Batch): Promise<StoredBatch> {
-    if (this.pending) throw new Error('one batch at a time');
     if (this.closing) return Promise.reject(new Error('the send store is closed'));
     // A thread that stopped is started again: what fails is only the batch it held.
     const worker = this.worker ?? this.start();
     return new Promise((resolve, reject) => {
-      this.pending = { resolve, reject };
+      this.pending.push({ resolve, reject });
       this.post(worker, { batch });
     });
   }
@@ -53,17 +53,15 @@ export class SendStore {
     this.worker = worker;
     worker.on('message', (answer: FromSendThread) => {
       if ('ready' in answer) return;
-      const pending = this.pending;
-      this.pending = null;
+      const pending = this.pending.shift();
       if ('stored' in answer) pending?.resolve(answer.stored);
       else pending?.reject(new Error(`messages not stored: ${answer.error}`));
     });
     worker.on('error', (error) => this.logError(error));
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = null;
-      const pending = this.pending;
-      this.pending = null;
-      pending?.reject(new Error('the send store thread stopped'));
+      const error = new Error('the send store thread stopped');
+      for (const pending of this.pending.splice(0)) pending.reject(error);
     });
     return worker;
   }

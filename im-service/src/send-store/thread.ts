@@ -1,5 +1,5 @@
 // The busy path's store writes, on a thread of its own: the main thread keeps the sockets, this
-// one the SQL. Batches come one at a time and are answered in order.
+// one the SQL. Batches are stored one after the other and answered in order.
 import { parentPort } from 'node:worker_threads';
 import { type DatabaseLocation, openDatabase } from '@velmora/server-kit';
 import type { ImDatabase } from '../db/schema';
@@ -20,18 +20,23 @@ if (parentPort) {
   const port = parentPort;
   const { location, sqliteCacheMiB, options } = threadData<SendThreadData>();
   const store = openDatabase<ImDatabase>(location, { sqliteCacheMiB });
+  // One after the other, even on a pool of connections: each batch counts what the one
+  // before it left waiting, and the answers keep the order.
+  let previous = Promise.resolve();
+
+  const answer = async (batch: Batch): Promise<void> => {
+    try {
+      const stored = await storeBatch(store.db, batch, options);
+      port.postMessage({ stored } satisfies FromSendThread);
+    } catch (error) {
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      port.postMessage({ error: text } satisfies FromSendThread);
+    }
+  };
 
   port.on('message', (message: ToSendThread) => {
-    if ('close' in message) {
-      void store.db.destroy().finally(() => port.close());
-      return;
-    }
-    storeBatch(store.db, message.batch, options).then(
-      (stored) => port.postMessage({ stored } satisfies FromSendThread),
-      (error: unknown) =>
-        port.postMessage({
-          error: error instanceof Error ? (error.stack ?? error.message) : String(error),
-        } satisfies FromSendThread),
+    previous = previous.then(() =>
+      'close' in message ? store.db.destroy().finally(() => port.close()) : answer(message.batch),
     );
   });
   port.postMessage({ ready: true } satisfies FromSendThread);
