@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { InProcessFanout } from '@velmora/server-kit';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -111,4 +113,36 @@ it('settles once what was queued is stored and published, not what comes later',
   const settled = w.settled();
   await settled;
   await expect(later).resolves.toMatchObject({ ok: true });
+});
+
+it('answers sends with a failure, never leaves them waiting, when its thread cannot open the store', async () => {
+  // A data folder that is a file: no store opens there.
+  const notAFolder = join(testData.dataDir, 'not-a-folder');
+  writeFileSync(notAFolder, '');
+  sendStore = new SendStore(
+    {
+      location: { databaseUrl: null, sqliteFile: join(notAFolder, 'im.sqlite') },
+      sqliteCacheMiB: 8,
+      options: { serviceAccount: 'service', maxWaitingPerSender: Infinity, keepHistory: false },
+    },
+    (e) => errors.push(e),
+  );
+  await expect(sendStore.ready).rejects.toThrow();
+  const ids = new IdGenerator(0, () => Date.UTC(2026, 0, 1));
+  const fanout = new InProcessFanout<ImChannels>();
+  const w = new MessageWriter(
+    sendStore,
+    ids,
+    new Deliveries(ids, fanout, () => undefined),
+    (e) => errors.push(e),
+    () => 0,
+  );
+  // Each batch starts the thread again, which fails again.
+  for (let round = 0; round < 2; round += 1) {
+    await expect(w.send('demo1', hello, 'backend')).resolves.toEqual({
+      ok: false,
+      code: 500,
+      msg: 'the message store failed; try again',
+    });
+  }
 });
