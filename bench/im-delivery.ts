@@ -19,9 +19,10 @@
 // Each server runs in a child process of its own and the clients in worker threads, so the
 // numbers compare the servers rather than the clients.
 import { parseArgs } from 'node:util';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import type { WebSocket } from 'ws';
 import { type BenchServer, descriptorLimit, spawnServer } from './support/bench-server';
+import { startClientThread } from './support/client-threads';
 import { loginSocket, makePairs, type Pair } from './support/im-sockets';
 import { quantile } from './support/stats';
 import { ratioRow, reportSummary, type SummaryRow } from './support/summary';
@@ -227,11 +228,6 @@ async function runClosedLoop(job: ClosedLoopJob, go: Promise<unknown>): Promise<
 
 // ---- orchestration ----
 
-// Worker threads do not get tsx's loader for their entry file on Node 20, so each one loads
-// this file through tsx's API.
-const clientThreadSource = `import('tsx/esm/api').then(({ tsImport }) =>
-  tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.url)}))`;
-
 interface Target {
   name: string;
   url: string;
@@ -262,10 +258,7 @@ async function measure(
   const share = Math.ceil(pairs.length / workers);
   const threads = Array.from({ length: workers }, (_, i) => {
     const slice = pairs.slice(i * share, (i + 1) * share);
-    return new Worker(clientThreadSource, {
-      eval: true,
-      workerData: { ...job, url: target.url, pairs: slice },
-    });
+    return startClientThread(import.meta.url, { ...job, url: target.url, pairs: slice });
   });
   await Promise.all(threads.map((w) => new Promise((resolve) => w.once('message', resolve))));
   const results = threads.map(

@@ -4,9 +4,11 @@
 // the other one, so every message crosses Redis. Prints messages/s and p99 delivery latency of each.
 //
 //   node --import tsx bench/im-two-nodes.ts [--pairs 1000] [--messages 40] [--window 1]
+//     [--workers 4]
 //
-// Each IM node runs in a child process of its own; the send limits are lifted, since a
-// saturating client sends far beyond a phone's pace.
+// Each IM node runs in a child process of its own and the clients in worker threads, so that
+// the clients are not what limits two nodes; the send limits are lifted, since a saturating
+// client sends far beyond a phone's pace.
 import { type ImService, imSettingsFromEnv, startImService } from '@velmora/im-service';
 import {
   postgresBinaries,
@@ -20,9 +22,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { WebSocket } from 'ws';
+import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { ADMIN_TOKEN, TOKEN_SECRET } from './support/bench-server';
-import { inParallel, loginSocket, makePairs, type Pair } from './support/im-sockets';
+import { startClientThread } from './support/client-threads';
+import { loginSocket, makePairs, type Pair } from './support/im-sockets';
 import { quantile } from './support/stats';
 import { ratioRow, reportSummary } from './support/summary';
 
@@ -60,65 +64,120 @@ function startNode(env: Record<string, string>): Promise<{ child: ChildProcess }
   });
 }
 
-// ---- the load ----
+// ---- the load (client threads) ----
 
-interface Outcome {
-  perSecond: number;
-  p99: number;
-  /** CPU time of this process, the clients', per second of the run: near 1, they are the limit. */
-  clientLoad: number;
+/** One sender and its receiver, each logged in at its node. */
+interface Route {
+  pair: Pair;
+  senderUrl: string;
+  receiverUrl: string;
 }
 
+interface ClientJob {
+  routes: Route[];
+  messages: number;
+  window: number;
+}
+
+interface ClientResult {
+  firstSend: number;
+  lastReceive: number;
+  latencies: number[];
+  /** How busy this thread's event loop was while it ran: near 1, the clients are the limit. */
+  busy: number;
+}
+
+const now = (): number => performance.timeOrigin + performance.now();
+
 /** Every sender sends `messages`, `window` at a time, each next one once one arrived. */
-async function closedLoop(
-  senders: WebSocket[],
-  receivers: WebSocket[],
-  pairs: readonly Pair[],
-  messages: number,
-  window: number,
-): Promise<Outcome> {
-  const latencies: number[] = [];
-  const started = performance.now();
-  const cpuBefore = process.cpuUsage();
+async function runClients(job: ClientJob): Promise<void> {
+  const port = parentPort;
+  if (!port) return;
+  const sockets = await Promise.all(
+    job.routes.map(async ({ pair, senderUrl, receiverUrl }) => ({
+      sender: await loginSocket(senderUrl, pair.a),
+      receiver: await loginSocket(receiverUrl, pair.b),
+      to: pair.b,
+    })),
+  );
+  port.postMessage({ ready: true });
+  await new Promise((resolve) => port.once('message', resolve));
+  const result: ClientResult = { firstSend: now(), lastReceive: 0, latencies: [], busy: 0 };
+  const loopBefore = performance.eventLoopUtilization();
   await Promise.all(
-    pairs.map(
-      (pair, index) =>
+    sockets.map(
+      ({ sender, receiver, to }) =>
         new Promise<void>((resolve) => {
-          const sender = senders[index]!;
-          const receiver = receivers[index]!;
           let sent = 0;
           let received = 0;
           const send = () => {
             sent += 1;
             const frame = { t: 'send', id: `s${sent}`, kind: 'txt', chatType: 'chat' };
-            sender.send(JSON.stringify({ ...frame, to: pair.b, msg: String(performance.now()) }));
+            sender.send(JSON.stringify({ ...frame, to, msg: String(now()) }));
           };
           receiver.on('message', (data) => {
             const frame = JSON.parse(data.toString()) as { t: string; mid?: string; msg?: string };
             if (frame.t !== 'msg') return;
-            latencies.push(performance.now() - Number(frame.msg));
+            result.lastReceive = now();
+            result.latencies.push(result.lastReceive - Number(frame.msg));
             receiver.send(JSON.stringify({ t: 'ack', mids: [frame.mid] }));
             received += 1;
-            if (received === messages) resolve();
-            else if (sent < messages) send();
+            if (received === job.messages) resolve();
+            else if (sent < job.messages) send();
           });
-          for (let i = 0; i < Math.min(window, messages); i += 1) send();
+          for (let i = 0; i < Math.min(job.window, job.messages); i += 1) send();
         }),
     ),
   );
-  const seconds = (performance.now() - started) / 1000;
-  const cpu = process.cpuUsage(cpuBefore);
+  result.busy = performance.eventLoopUtilization(loopBefore).utilization;
+  for (const { sender, receiver } of sockets) {
+    sender.terminate();
+    receiver.terminate();
+  }
+  port.postMessage(result);
+}
+
+interface Outcome {
+  perSecond: number;
+  p99: number;
+  /** The busiest client thread's share of its time: near 1, the clients are the limit. */
+  clientLoad: number;
+}
+
+async function closedLoop(
+  routes: Route[],
+  options: { messages: number; window: number; workers: number },
+): Promise<Outcome> {
+  const share = Math.ceil(routes.length / options.workers);
+  const threads = Array.from({ length: options.workers }, (_, i) =>
+    startClientThread(import.meta.url, {
+      routes: routes.slice(i * share, (i + 1) * share),
+      messages: options.messages,
+      window: options.window,
+    } satisfies ClientJob),
+  );
+  await Promise.all(threads.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const results = threads.map(
+    (w) => new Promise<ClientResult>((resolve) => w.once('message', resolve)),
+  );
+  for (const w of threads) w.postMessage('go');
+  const done = await Promise.all(results);
+  await Promise.all(threads.map((w) => w.terminate()));
+  const latencies = done.flatMap((r) => r.latencies);
+  const seconds =
+    (Math.max(...done.map((r) => r.lastReceive)) - Math.min(...done.map((r) => r.firstSend))) /
+    1000;
   return {
     perSecond: latencies.length / seconds,
     p99: quantile(latencies, 0.99),
-    clientLoad: (cpu.user + cpu.system) / 1e6 / seconds,
+    clientLoad: Math.max(...done.map((r) => r.busy)),
   };
 }
 
 async function measure(
   nodeCount: 1 | 2,
   redis: ThrowawayRedis,
-  options: { pairs: number; messages: number; window: number },
+  options: { pairs: number; messages: number; window: number; workers: number },
 ): Promise<Outcome> {
   const postgres = await startPostgres(postgresBinaries() ?? '');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-nodes-'));
@@ -141,20 +200,13 @@ async function measure(
       );
     }
     const pairs = await makePairs(nodes[0]!.url, options.pairs, `n${nodeCount}x`);
-    const senders: WebSocket[] = [];
-    const receivers: WebSocket[] = [];
-    await inParallel(
-      pairs.map((pair, index) => ({ pair, index })),
-      async ({ pair, index }) => {
-        // Half the senders on each node, each receiver on the other one.
-        const own = index % nodeCount;
-        senders[index] = await loginSocket(nodes[own]!.wsUrl, pair.a);
-        receivers[index] = await loginSocket(nodes[(own + 1) % nodeCount]!.wsUrl, pair.b);
-      },
-    );
-    const outcome = await closedLoop(senders, receivers, pairs, options.messages, options.window);
-    for (const socket of [...senders, ...receivers]) socket.terminate();
-    return outcome;
+    // Half the senders on each node, each receiver on the other one.
+    const routes = pairs.map((pair, index) => ({
+      pair,
+      senderUrl: nodes[index % nodeCount]!.wsUrl,
+      receiverUrl: nodes[(index + 1) % nodeCount]!.wsUrl,
+    }));
+    return await closedLoop(routes, options);
   } finally {
     for (const node of nodes) {
       const exited = new Promise((resolve) => node.child.once('exit', resolve));
@@ -172,12 +224,14 @@ async function main(): Promise<void> {
       pairs: { type: 'string', default: '1000' },
       messages: { type: 'string', default: '40' },
       window: { type: 'string', default: '1' },
+      workers: { type: 'string', default: '4' },
     },
   });
   const options = {
     pairs: Number(values.pairs),
     messages: Number(values.messages),
     window: Number(values.window),
+    workers: Number(values.workers),
   };
   const redis = await startRedis();
   try {
@@ -185,7 +239,7 @@ async function main(): Promise<void> {
     const line = (name: string, outcome: Outcome) =>
       console.log(
         `${name}: ${outcome.perSecond.toFixed(0)} msg/s, p99 ${outcome.p99.toFixed(1)} ms, ` +
-          `client CPU ${(outcome.clientLoad * 100).toFixed(0)}%`,
+          `busiest client thread ${(outcome.clientLoad * 100).toFixed(0)}% busy`,
       );
     line('one node', one);
     const two = await measure(2, redis, options);
@@ -213,5 +267,6 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes(NODE_FLAG)) await serveNode();
+if (!isMainThread) await runClients(workerData as ClientJob);
+else if (process.argv.includes(NODE_FLAG)) await serveNode();
 else await main();
