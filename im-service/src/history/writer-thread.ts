@@ -1,5 +1,6 @@
 // The history store's writer, on a thread of its own: the busy path hands it what to write and
-// never waits for it. Changes that arrive while a write runs go together into the next one.
+// never waits for it. Changes that arrive within a few milliseconds, or while a write runs, go
+// together into one write.
 import { parentPort } from 'node:worker_threads';
 import { type DatabaseLocation, openDatabase } from '@velmora/server-kit';
 import type { ImDatabase } from '../db/schema';
@@ -17,6 +18,9 @@ export type ToWriterThread = { seq: number; changes: HistoryChange[] } | { close
  * why the last of it was not written.
  */
 export type FromWriterThread = { ready: true } | { written: number; error?: string };
+
+/** How long changes are gathered before a write. */
+const GATHER_MS = 10;
 
 if (parentPort) {
   const port = parentPort;
@@ -51,10 +55,26 @@ if (parentPort) {
     }
   };
 
+  // Nobody waits for the history but a reader asking for it: what comes within a short while
+  // goes into one transaction, which costs the same for one message as for a hundred.
+  let gathering: NodeJS.Timeout | null = null;
+  const runSoon = (): void => {
+    gathering ??= setTimeout(() => {
+      gathering = null;
+      void run();
+    }, GATHER_MS);
+  };
+
   port.on('message', (message: ToWriterThread) => {
-    if ('close' in message) closing = true;
-    else queue.push(message);
-    void run();
+    if ('close' in message) {
+      closing = true;
+      if (gathering) clearTimeout(gathering);
+      gathering = null;
+      void run();
+      return;
+    }
+    queue.push(message);
+    if (!running) runSoon();
   });
   port.postMessage({ ready: true } satisfies FromWriterThread);
 }
