@@ -27,8 +27,9 @@ export interface WriterOptions {
 }
 
 // The busy path: sends, acknowledgements and forgotten items gathered within one turn of the
-// event loop go together into one batch; while the store writes one, the next is handed over. Sends get ids in arrival order, so one
-// sender's messages keep theirs; a refused send leaves a gap, which ids may have.
+// event loop go together into one batch; while the store writes one, the next is handed over.
+// Sends get ids in arrival order, so one sender's messages keep theirs; a refused send leaves
+// a gap, which ids may have.
 export class MessageWriter {
   private messages: QueuedMessage[] = [];
   private acks: Batch['acks'] = [];
