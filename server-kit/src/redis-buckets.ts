@@ -1,6 +1,13 @@
 // Token buckets that several nodes spend from together, kept in Redis. One script refills and
 // spends all the buckets of one attempt, so that two nodes cannot both take the last token.
-import type { Redis } from 'ioredis';
+import type { Redis, Result } from 'ioredis';
+
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    /** KEYS then ARGV of the take script below, the first argument their count. */
+    takeTokens(keyCount: number, ...keysThenArgs: string[]): Result<number, Context>;
+  }
+}
 
 export interface BucketLimit {
   key: string;
@@ -37,13 +44,15 @@ export class RedisBuckets {
   constructor(
     private readonly redis: Redis,
     private readonly now: () => number,
-  ) {}
+  ) {
+    // Sent by its digest (EVALSHA): the script's text goes to Redis once, not with every take.
+    redis.defineCommand('takeTokens', { lua: TAKE_SCRIPT });
+  }
 
   /** Takes one token from every bucket, or none when any is used up. */
   async take(buckets: readonly BucketLimit[]): Promise<boolean> {
     const args = buckets.flatMap((bucket) => [String(bucket.rate), String(bucket.burst)]);
-    const taken = await this.redis.eval(
-      TAKE_SCRIPT,
+    const taken = await this.redis.takeTokens(
       buckets.length,
       ...buckets.map((bucket) => bucket.key),
       String(this.now()),
