@@ -55,7 +55,8 @@ async function serveNode(): Promise<void> {
 
 function startNode(env: Record<string, string>): Promise<{ child: ChildProcess } & NodeAddress> {
   const child = fork(fileURLToPath(import.meta.url), [NODE_FLAG], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_SERVER_NODE_ARGS="--cpu-prof" profiles the nodes.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ') ?? [])],
     env: { ...process.env, ...env },
   });
   return new Promise((resolve, reject) => {
