@@ -1,7 +1,7 @@
 // Opens a service's database: its SQLite file by default, PostgreSQL when a URL is given.
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import { type CompiledQuery, Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { postgresTypes } from './postgres-types';
 import { ensurePrivateDir, ensurePrivateSqliteFile } from './private-files';
@@ -9,6 +9,11 @@ import { ImmediateSqliteDialect } from './sqlite-dialect';
 import { withStatementCache } from './statement-cache';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/** The engine behind a database or transaction, for the few statements that differ. */
+export function engineOf<Tables>(db: Kysely<Tables>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
 
 export interface DatabaseLocation {
   /** postgres://… selects PostgreSQL; null keeps the SQLite file. */

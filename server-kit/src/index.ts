@@ -4,6 +4,7 @@ export {
   type DatabaseLocation,
   type DatabaseOptions,
   type Engine,
+  engineOf,
   type FirstRowReader,
   type OpenedDatabase,
   openDatabase,
@@ -11,7 +12,7 @@ export {
 export { type ChannelMap, type Fanout, InProcessFanout, type Unsubscribe } from './fanout';
 export { type FanoutLog, RedisFanout, type RedisFanoutOptions } from './redis-fanout';
 export { type BucketLimit, RedisBuckets } from './redis-buckets';
-export { type Migrations, type MigrationSet, migrateToLatest, migratingEngine } from './migrations';
+export { type Migrations, type MigrationSet, migrateToLatest } from './migrations';
 export { postgresTypes } from './postgres-types';
 export { STOP_DEADLINE_MS, stopOnSignals } from './stop';
 export type { UpgradeHandler } from './upgrades';

@@ -1,8 +1,7 @@
 // Numbered migrations, run in name order, each once per database. Several nodes may start at
 // once: the migrator holds a lock while it runs (an advisory lock on PostgreSQL, the write lock
 // of its transaction on SQLite), and whoever comes second finds the work done.
-import { type Kysely, type Migration, Migrator, PostgresAdapter } from 'kysely';
-import type { Engine } from './database';
+import { type Kysely, type Migration, Migrator } from 'kysely';
 
 export type Migrations = Record<string, Migration>;
 
@@ -32,9 +31,4 @@ export async function migrateToLatest<Tables>(
     const cause = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
   }
-}
-
-/** The engine a migration runs on, for the few statements that differ. */
-export function migratingEngine(db: Kysely<unknown>): Engine {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -1,10 +1,10 @@
 // The kept history's table, created where the history lives: the IM store on PostgreSQL, a file
 // of its own on SQLite.
 import { type Kysely, type QueryExecutorProvider, sql } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 
 export async function createHistoryTable(db: Kysely<unknown>): Promise<void> {
-  const bigint = migratingEngine(db) === 'postgres' ? 'bigint' : 'integer';
+  const bigint = engineOf(db) === 'postgres' ? 'bigint' : 'integer';
   await db.schema
     .createTable('im_history')
     .ifNotExists()

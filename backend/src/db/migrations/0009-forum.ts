@@ -2,7 +2,7 @@
 // replies, likes, collections of posts and activities, and the replies to a user. Search runs
 // on the words of a post (segmented when it is written): an FTS5 table on SQLite, a tsvector
 // with a GIN index on PostgreSQL. Members muted by the operators cannot write on the board.
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 import { withId } from './id-column';
 
@@ -55,7 +55,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .execute();
   }
 
-  if (migratingEngine(db) === 'postgres') {
+  if (engineOf(db) === 'postgres') {
     await sql`alter table forum_posts add column search_vector tsvector
       generated always as (to_tsvector('simple', search_words)) stored`.execute(db);
     await sql`create index forum_posts_search on forum_posts using gin (search_vector)`.execute(db);
@@ -148,7 +148,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('collections').execute();
   await db.schema.dropTable('forum_likes').execute();
   await db.schema.dropTable('forum_comments').execute();
-  if (migratingEngine(db) === 'sqlite') {
+  if (engineOf(db) === 'sqlite') {
     await sql`drop table forum_post_search`.execute(db);
   }
   await db.schema.dropTable('forum_posts').execute();

@@ -2,7 +2,7 @@
 // copy of: while its number stays the same, the copy is right. Kept by triggers, so that every
 // writer on every node moves them.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 
 interface Watched {
   version: string;
@@ -61,7 +61,7 @@ function events(watched: Watched): [string, RawBuilder<unknown>][] {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = migratingEngine(db) === 'postgres';
+  const postgres = engineOf(db) === 'postgres';
   await db.schema
     .createTable('change_versions')
     .addColumn('name', 'text', (col) => col.primaryKey())
@@ -96,7 +96,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const postgres = migratingEngine(db) === 'postgres';
+  const postgres = engineOf(db) === 'postgres';
   for (const watched of WATCHED) {
     for (const [event] of events(watched)) {
       await (

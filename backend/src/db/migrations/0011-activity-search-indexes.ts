@@ -5,7 +5,7 @@
 // id. On SQLite the listing indexes end with the id and also carry what a search tests (the
 // phase, the title and the code), so that a search reads on within the index and reaches the
 // table only for the activities it shows.
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 import { type Kysely, sql } from 'kysely';
 import { ACCEPTED } from '../tables';
 
@@ -33,7 +33,7 @@ async function remakeListings(
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  if (migratingEngine(db) === 'sqlite') {
+  if (engineOf(db) === 'sqlite') {
     await remakeListings(db, ({ time, tested }) => [
       ...LISTED,
       time,
@@ -56,7 +56,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  if (migratingEngine(db) === 'sqlite') {
+  if (engineOf(db) === 'sqlite') {
     await remakeListings(db, ({ time }) => [...LISTED, time]);
     return;
   }

@@ -1,11 +1,11 @@
 // The history store: the kept messages (already there on PostgreSQL, where the IM store holds
 // them) and each conversation's newest message.
 import type { Kysely } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 import { createHistoryTable, fillHistoryHeads } from '../history-tables';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const bigint = migratingEngine(db) === 'postgres' ? 'bigint' : 'integer';
+  const bigint = engineOf(db) === 'postgres' ? 'bigint' : 'integer';
   await createHistoryTable(db);
   await db.schema
     .createTable('im_history_heads')

@@ -1,10 +1,10 @@
 // The tables of the first release. Stores written before the schema was kept in numbered
 // migrations already hold them, so every table and index is created only when missing.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const engine = migratingEngine(db);
+  const engine = engineOf(db);
   const bigint = engine === 'postgres' ? 'bigint' : 'integer';
   // On SQLite the tables read on every send are clustered on their keys: one B-tree per row.
   const clustered = <T extends { modifyEnd(node: RawBuilder<unknown>): T }>(builder: T): T =>

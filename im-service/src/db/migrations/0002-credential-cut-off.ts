@@ -2,10 +2,10 @@
 // refused. Stores written before the schema was kept in numbered migrations may have the
 // column already.
 import { type Kysely, sql } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  if (migratingEngine(db) === 'postgres') {
+  if (engineOf(db) === 'postgres') {
     await sql`alter table im_users add column if not exists credentials_not_before bigint not null default 0`.execute(
       db,
     );

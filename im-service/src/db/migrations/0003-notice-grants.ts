@@ -1,10 +1,10 @@
 // Centred notices a client may send: one after each of its recalls, one after each addition of
 // members it made, for a short while.
 import type { Kysely } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const bigint = migratingEngine(db) === 'postgres' ? 'bigint' : 'integer';
+  const bigint = engineOf(db) === 'postgres' ? 'bigint' : 'integer';
   await db.schema
     .createTable('im_notice_grants')
     .ifNotExists()

@@ -1,10 +1,10 @@
 // Log-out of one device: the backend sessions whose credentials are refused, until the
 // credentials expire anyway.
 import type { Kysely } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const bigint = migratingEngine(db) === 'postgres' ? 'bigint' : 'integer';
+  const bigint = engineOf(db) === 'postgres' ? 'bigint' : 'integer';
   await db.schema
     .createTable('im_revoked_sessions')
     .addColumn('user_name', 'text', (c) => c.notNull())

@@ -1,11 +1,11 @@
 // Conversation history kept for phones that do not hold it, and the periods of group
 // membership that decide which part of a group's history a member may read.
 import { type Kysely, sql } from 'kysely';
-import { migratingEngine } from '@velmora/server-kit';
+import { engineOf } from '@velmora/server-kit';
 import { createHistoryTable } from '../history-tables';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const bigint = migratingEngine(db) === 'postgres' ? 'bigint' : 'integer';
+  const bigint = engineOf(db) === 'postgres' ? 'bigint' : 'integer';
   await createHistoryTable(db);
   await db.schema
     .createTable('im_group_periods')
