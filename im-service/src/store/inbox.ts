@@ -2,7 +2,7 @@ import type { InboxRow, NewInboxRow } from '../db/schema';
 import type { DeliveredItem } from '../fanout';
 import { inboxIdOf } from '../message-ids';
 import { sql } from 'kysely';
-import { chunks, type Db } from './db';
+import { chunks, type Db, keyParts, keysIn } from './db';
 
 export async function insertInboxRows(db: Db, rows: readonly NewInboxRow[]): Promise<void> {
   for (const part of chunks(rows)) await db.insertInto('im_inbox').values(part).execute();
@@ -47,7 +47,7 @@ export async function deleteAcknowledged(
   acks: readonly { user: string; mid: string }[],
 ): Promise<void> {
   const items = acks.map((a) => ({ user: a.user, itemId: inboxIdOf(a.mid) }));
-  for (const part of chunks(items)) await deleteItemsOfKind(db, part, 'msg');
+  for (const part of keyParts(db, items)) await deleteItemsOfKind(db, part, 'msg');
 }
 
 /** Forgets items other than messages once they reached a socket. */
@@ -55,7 +55,7 @@ export async function deleteNotices(
   db: Db,
   items: readonly { user: string; itemId: string }[],
 ): Promise<void> {
-  for (const part of chunks(items)) await deleteItemsOfKind(db, part, 'notice');
+  for (const part of keyParts(db, items)) await deleteItemsOfKind(db, part, 'notice');
 }
 
 async function deleteItemsOfKind(
@@ -66,11 +66,11 @@ async function deleteItemsOfKind(
   await db
     .deleteFrom('im_inbox')
     .where('kind', kind === 'msg' ? '=' : '<>', 'msg')
-    .where(({ eb, refTuple, tuple }) =>
-      eb(
-        refTuple('item_id', 'user_name'),
-        'in',
-        items.map((i) => tuple(i.itemId, i.user)),
+    .where(
+      keysIn(
+        db,
+        ['item_id', 'user_name'],
+        items.map((i) => [i.itemId, i.user]),
       ),
     )
     .execute();

@@ -1,4 +1,4 @@
-import { chunks, type Db } from './db';
+import { type Db, keyParts, keysIn } from './db';
 import { closeUserPeriods } from './group-periods';
 
 export async function createUser(db: Db, name: string, now: number): Promise<void> {
@@ -149,15 +149,15 @@ export async function friendPairs(
   key: (owner: string, friend: string) => string,
 ): Promise<Set<string>> {
   const found = new Set<string>();
-  for (const part of chunks(pairs)) {
+  for (const part of keyParts(db, pairs)) {
     const rows = await db
       .selectFrom('im_rosters')
       .select(['owner', 'friend'])
-      .where(({ eb, refTuple, tuple }) =>
-        eb(
-          refTuple('owner', 'friend'),
-          'in',
-          part.map((pair) => tuple(pair.owner, pair.friend)),
+      .where(
+        keysIn(
+          db,
+          ['owner', 'friend'],
+          part.map((pair) => [pair.owner, pair.friend]),
         ),
       )
       .execute();
