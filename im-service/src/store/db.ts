@@ -15,6 +15,23 @@ export function chunks<T>(items: readonly T[], size = 64): T[][] {
   return out;
 }
 
+/**
+ * Rows as a table for `insert … select`, one array per column. PostgreSQL parses and plans a
+ * list of row values anew for every statement and row; this is one plan for any number.
+ * Columns are text unless named among `bigints`.
+ */
+export function unnestRows<Row>(
+  rows: readonly Row[],
+  columns: readonly (keyof Row & string)[],
+  bigints: readonly (keyof Row & string)[] = [],
+): RawBuilder<Row> {
+  const arrays = columns.map((column) => {
+    const type = bigints.includes(column) ? sql`bigint[]` : sql`text[]`;
+    return sql`${rows.map((row) => row[column])}::${type}`;
+  });
+  return sql<Row>`select * from unnest(${sql.join(arrays)})`;
+}
+
 /** The parts a key list is matched in by `keysIn`: on PostgreSQL one, its arrays have no bound. */
 export function keyParts<T>(db: Db, items: readonly T[]): T[][] {
   if (engineOf(db) === 'sqlite') return chunks(items);
