@@ -38,10 +38,10 @@ export class Deliveries {
       items.push({ itemId: row.item_id, kind: row.kind, frame: row.frame });
       byUser.set(row.user_name, items);
     }
+    if (byUser.size === 0) return;
+    const deliveries = [...byUser].map(([user, items]) => ({ user, items }));
     // The rows are stored: a push that fails reaches the user at the next login instead.
-    for (const [user, items] of byUser) {
-      this.fanout.publish('im.users', { type: 'deliver', user, items }).catch(this.logError);
-    }
+    this.fanout.publish('im.users', { type: 'deliver', deliveries }).catch(this.logError);
   }
 
   /** Stores and publishes notices that are not part of a larger change. */

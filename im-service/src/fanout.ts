@@ -11,7 +11,8 @@ export interface DeliveredItem {
 }
 
 export type FanoutEvent =
-  | { type: 'deliver'; user: string; items: DeliveredItem[] }
+  /** The items of one stored batch for each of its users: one event, however many users. */
+  | { type: 'deliver'; deliveries: { user: string; items: DeliveredItem[] }[] }
   /** A frame for the user's open sockets only, never stored (typing). */
   | { type: 'signal'; user: string; frame: string }
   /** With a session, only the sockets logged in with that session's credential close. */

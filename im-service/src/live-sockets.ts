@@ -49,12 +49,21 @@ export class LiveSockets {
 
   /** An event from the fan-out, for whichever of the user's sockets this node holds. */
   dispatch(event: FanoutEvent): void {
-    const sockets = this.byUser.get(event.user);
-    if (!sockets) return;
-    for (const socket of [...sockets]) {
-      if (event.type === 'deliver') socket.push(event.items);
-      else if (event.type === 'signal') socket.signal(event.frame);
+    if (event.type === 'deliver') {
+      for (const { user, items } of event.deliveries) {
+        for (const socket of this.socketsOf(user)) socket.push(items);
+      }
+      return;
+    }
+    for (const socket of this.socketsOf(event.user)) {
+      if (event.type === 'signal') socket.signal(event.frame);
       else if (event.session === undefined || event.session === socket.session) socket.disconnect();
     }
+  }
+
+  /** A copy: a socket may leave while it is handled. */
+  private socketsOf(user: string): LiveSocket[] {
+    const sockets = this.byUser.get(user);
+    return sockets ? [...sockets] : [];
   }
 }

@@ -80,7 +80,10 @@ it('refuses sends beyond what may wait for the store, and writes the others', as
   ]);
   expect(outcomes.map((o) => o.ok)).toEqual([true, true, false]);
   expect(outcomes[2]).toMatchObject({ code: 500, msg: 'the service is busy; try again' });
-  expect(published.flatMap((e) => (e.type === 'deliver' ? e.items : []))).toHaveLength(2);
+  const items = published.flatMap((e) =>
+    e.type === 'deliver' ? e.deliveries.flatMap((d) => d.items) : [],
+  );
+  expect(items).toHaveLength(2);
 });
 
 it('answers every waiting send with a failure when the store fails, and delivers nothing', async () => {
