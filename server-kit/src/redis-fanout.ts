@@ -20,10 +20,8 @@ export interface RedisFanoutOptions {
 
 const MAX_RECONNECT_DELAY_MS = 2000;
 
-function connection(url: string, pipelined: boolean): Redis {
+function connection(url: string): Redis {
   return new Redis(url, {
-    // What one turn of the event loop publishes or spends goes to Redis in one write.
-    enableAutoPipelining: pipelined,
     // A command while Redis is away fails at once instead of piling up for later.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
@@ -39,8 +37,8 @@ export class RedisFanout<Channels extends ChannelMap> implements Fanout<Channels
   private closing = false;
 
   constructor(private readonly options: RedisFanoutOptions) {
-    this.publisher = connection(options.url, true);
-    this.subscriber = connection(options.url, false);
+    this.publisher = connection(options.url);
+    this.subscriber = connection(options.url);
     this.subscriber.on('message', (channel: string, text: string) => this.received(channel, text));
     for (const redis of [this.publisher, this.subscriber]) {
       // Errors also show as 'close'; the listener keeps them from being thrown.
