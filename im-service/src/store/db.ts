@@ -1,5 +1,5 @@
 import { engineOf } from '@velmora/server-kit';
-import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Insertable, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { ImDatabase } from '../db/schema';
 
 /** The store or an open transaction on it. */
@@ -15,21 +15,36 @@ export function chunks<T>(items: readonly T[], size = 64): T[][] {
   return out;
 }
 
+type ColumnOf<Table extends keyof ImDatabase> = keyof ImDatabase[Table] &
+  keyof Insertable<ImDatabase[Table]> &
+  string;
+
 /**
- * Rows as a table for `insert … select`, one array per column. PostgreSQL parses and plans a
- * list of row values anew for every statement and row; this is one plan for any number.
- * Columns are text unless named among `bigints`.
+ * Inserts many rows. PostgreSQL parses and plans a list of row values anew for every statement
+ * and row: it gets one array per column through `unnest` instead, one plan for any number.
+ * SQLite takes the rows in parts (see `chunks`). Columns are text unless named among `bigints`.
  */
-export function unnestRows<Row>(
-  rows: readonly Row[],
-  columns: readonly (keyof Row & string)[],
-  bigints: readonly (keyof Row & string)[] = [],
-): RawBuilder<Row> {
+export async function insertRows<Table extends keyof ImDatabase & string>(
+  db: Db,
+  table: Table,
+  columns: readonly ColumnOf<Table>[],
+  rows: readonly Insertable<ImDatabase[Table]>[],
+  bigints: readonly ColumnOf<Table>[] = [],
+): Promise<void> {
+  if (rows.length === 0) return;
+  if (engineOf(db) === 'sqlite') {
+    for (const part of chunks(rows)) await db.insertInto(table).values(part).execute();
+    return;
+  }
   const arrays = columns.map((column) => {
     const type = bigints.includes(column) ? sql`bigint[]` : sql`text[]`;
     return sql`${rows.map((row) => row[column])}::${type}`;
   });
-  return sql<Row>`select * from unnest(${sql.join(arrays)})`;
+  await db
+    .insertInto(table)
+    .columns(columns)
+    .expression(sql`select * from unnest(${sql.join(arrays)})`)
+    .execute();
 }
 
 /** The parts a key list is matched in by `keysIn`: on PostgreSQL one, its arrays have no bound. */

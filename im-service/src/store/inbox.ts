@@ -2,22 +2,12 @@ import type { InboxRow, NewInboxRow } from '../db/schema';
 import type { DeliveredItem } from '../fanout';
 import { inboxIdOf } from '../message-ids';
 import { sql } from 'kysely';
-import { engineOf } from '@velmora/server-kit';
-import { chunks, type Db, keyParts, keysIn, unnestRows } from './db';
+import { chunks, type Db, insertRows, keyParts, keysIn } from './db';
 
 const INBOX_COLUMNS = ['item_id', 'user_name', 'kind', 'frame'] as const;
 
 export async function insertInboxRows(db: Db, rows: readonly NewInboxRow[]): Promise<void> {
-  if (engineOf(db) === 'postgres') {
-    if (rows.length === 0) return;
-    await db
-      .insertInto('im_inbox')
-      .columns(INBOX_COLUMNS)
-      .expression(unnestRows(rows, INBOX_COLUMNS))
-      .execute();
-    return;
-  }
-  for (const part of chunks(rows)) await db.insertInto('im_inbox').values(part).execute();
+  await insertRows(db, 'im_inbox', INBOX_COLUMNS, rows);
 }
 
 /** Everything waiting for the user, page by page, in order. */

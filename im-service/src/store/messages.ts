@@ -1,22 +1,12 @@
 import type { MessageRow } from '../db/schema';
-import { engineOf } from '@velmora/server-kit';
-import { chunks, type Db, unnestRows } from './db';
+import { chunks, type Db, insertRows } from './db';
 
 export type NewMessage = Omit<MessageRow, 'recalled'>;
 
 const MESSAGE_COLUMNS = ['mid', 'sender', 'recipient', 'chat_type', 'time'] as const;
 
 export async function insertMessages(db: Db, messages: readonly NewMessage[]): Promise<void> {
-  if (engineOf(db) === 'postgres') {
-    if (messages.length === 0) return;
-    await db
-      .insertInto('im_messages')
-      .columns(MESSAGE_COLUMNS)
-      .expression(unnestRows(messages, MESSAGE_COLUMNS, ['time']))
-      .execute();
-    return;
-  }
-  for (const part of chunks(messages)) await db.insertInto('im_messages').values(part).execute();
+  await insertRows(db, 'im_messages', MESSAGE_COLUMNS, messages, ['time']);
 }
 
 export async function findMessage(db: Db, mid: string): Promise<MessageRow | undefined> {
