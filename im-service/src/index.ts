@@ -13,7 +13,8 @@ import type { AddressInfo } from 'node:net';
 import { pino } from 'pino';
 import { ClientServer, CLIENT_PATH } from './client-server';
 import type { ImContext } from './context';
-import { openImStore, SQLITE_CACHE_MIB } from './db/connect';
+import { Checkpointer } from './checkpoints/checkpointer';
+import { IM_SQLITE_OPTIONS, openImStore } from './db/connect';
 import { Deliveries } from './deliveries';
 import type { ImChannels, ImFanout } from './fanout';
 import { createHttpServer } from './http-server';
@@ -81,6 +82,8 @@ export async function startImService(
           await store.db.destroy();
           throw error;
         });
+  const checkpoints =
+    store.engine === 'sqlite' ? new Checkpointer(sqliteFile(settings), logError) : null;
   const live = new LiveSockets();
   const redis = settings.redisUrl
     ? new RedisFanout<ImChannels>({
@@ -96,7 +99,7 @@ export async function startImService(
   const sendStore = new SendStore(
     {
       location: { databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) },
-      sqliteCacheMiB: SQLITE_CACHE_MIB,
+      sqlite: IM_SQLITE_OPTIONS,
       options: {
         serviceAccount: settings.serviceAccount,
         maxWaitingPerSender: settings.maxWaitingPerSender,
@@ -173,6 +176,7 @@ export async function startImService(
     await clients.close();
     await stopListening();
     await sendStore.close();
+    await checkpoints?.close();
     await history?.close();
     await store.db.destroy();
     throw error;
@@ -196,6 +200,7 @@ export async function startImService(
         await app.close();
         await writer.drain();
         await sendStore.close();
+        await checkpoints?.close();
         await stopListening();
         await history?.close();
         await store.db.destroy();

@@ -30,7 +30,7 @@ async function writer(maxQueued?: number): Promise<MessageWriter> {
         databaseUrl: testData.settings.databaseUrl,
         sqliteFile: sqliteFile(testData.settings),
       },
-      sqliteCacheMiB: 8,
+      sqlite: { sqliteCacheMiB: 8 },
       options: { serviceAccount: 'service', maxWaitingPerSender: Infinity, keepHistory: false },
     },
     logError,
@@ -125,7 +125,7 @@ it('answers sends with a failure, never leaves them waiting, when its thread can
   sendStore = new SendStore(
     {
       location: { databaseUrl: null, sqliteFile: join(notAFolder, 'im.sqlite') },
-      sqliteCacheMiB: 8,
+      sqlite: { sqliteCacheMiB: 8 },
       options: { serviceAccount: 'service', maxWaitingPerSender: Infinity, keepHistory: false },
     },
     (e) => errors.push(e),

@@ -24,6 +24,11 @@ export interface DatabaseLocation {
 export interface DatabaseOptions {
   /** SQLite's page cache for the file; SQLite's own default when unset. */
   sqliteCacheMiB?: number;
+  /**
+   * Pages of write-ahead log after which a commit also checkpoints it (SQLite's default is
+   * 1,000); raised where another connection checkpoints, so that commits seldom wait for it.
+   */
+  sqliteCheckpointPages?: number;
   /** Told when PostgreSQL drops an idle connection (a restart, a fail-over); the pool reconnects. */
   onConnectionLost?: (error: Error) => void;
 }
@@ -98,6 +103,9 @@ export function openDatabase<Tables>(
   file.pragma('synchronous = NORMAL');
   if (options.sqliteCacheMiB !== undefined) {
     file.pragma(`cache_size = ${-Math.trunc(options.sqliteCacheMiB * 1024)}`);
+  }
+  if (options.sqliteCheckpointPages !== undefined) {
+    file.pragma(`wal_autocheckpoint = ${Math.trunc(options.sqliteCheckpointPages)}`);
   }
   const cached = withStatementCache(file);
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cached }) });

@@ -1,14 +1,15 @@
 // The busy path's store writes, on a thread of its own: the main thread keeps the sockets, this
 // one the SQL. Batches are stored one after the other and answered in order.
 import { parentPort } from 'node:worker_threads';
-import { type DatabaseLocation, openDatabase } from '@velmora/server-kit';
+import { type DatabaseLocation, type DatabaseOptions, openDatabase } from '@velmora/server-kit';
 import type { ImDatabase } from '../db/schema';
 import { threadData } from '../threads';
 import { type Batch, type SendStoreOptions, type StoredBatch, storeBatch } from './store-batch';
 
 export interface SendThreadData {
   location: DatabaseLocation;
-  sqliteCacheMiB: number;
+  /** Cloned to the thread: plain values only. */
+  sqlite: Pick<DatabaseOptions, 'sqliteCacheMiB' | 'sqliteCheckpointPages'>;
   options: SendStoreOptions;
 }
 
@@ -18,8 +19,8 @@ export type FromSendThread = { ready: true } | { stored: StoredBatch } | { error
 
 if (parentPort) {
   const port = parentPort;
-  const { location, sqliteCacheMiB, options } = threadData<SendThreadData>();
-  const store = openDatabase<ImDatabase>(location, { sqliteCacheMiB });
+  const { location, sqlite, options } = threadData<SendThreadData>();
+  const store = openDatabase<ImDatabase>(location, sqlite);
   // One after the other, even on a pool of connections: each batch counts what the one
   // before it left waiting, and the answers keep the order.
   let previous = Promise.resolve();
