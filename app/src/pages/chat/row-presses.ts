@@ -1,10 +1,8 @@
-// Presses on the timeline's rows, heard once on the timeline rather than on every row: a finger
-// held on a bubble or a notice, or the mouse's context menu, asks for the message menu, and a
-// click on it is a tap; the click that ends a long press goes no further. The avatar, a picture
-// and the red mark of a failed send answer their clicks alone. A row's parts name themselves in
-// `data-press`.
-import { onBeforeUnmount } from 'vue';
-import { createLongPress } from '@/components/long-press';
+// Presses on the timeline's rows, heard once on the timeline rather than on every row: the
+// bubbles and notices are one long-press area, for the row the press is on. The avatar, a
+// picture and the red mark of a failed send answer their clicks alone. A row's parts name
+// themselves in `data-press`.
+import { useLongPressArea } from '@/components/long-press-area';
 import type { RowView } from '@/components/chat/row-view';
 
 export type RowPart = 'bubble' | 'avatar' | 'picture' | 'failed';
@@ -18,13 +16,15 @@ export interface RowPressActions {
 }
 
 export function useRowPresses(rows: () => readonly RowView[], actions: RowPressActions) {
-  const longPress = createLongPress();
-  /** Rows whose long press has not had its closing click yet. */
-  const longPressed = new Set<string>();
-  onBeforeUnmount(() => longPress.end());
+  /** The row of the bubble last pressed. */
+  let pressedRow: RowView | null = null;
+  const area = useLongPressArea(
+    () => pressedRow && actions.menu(pressedRow),
+    () => pressedRow && actions.tap(pressedRow),
+  );
 
   /** The row part the event came from, and its row. */
-  function pressed(event: Event): { part: RowPart; row: RowView } | null {
+  function partOf(event: Event): { part: RowPart; row: RowView } | null {
     const target = event.target instanceof Element ? event.target : null;
     const partEl = target?.closest<HTMLElement>('[data-press]');
     const rowEl = partEl?.closest('.chat-row');
@@ -32,42 +32,35 @@ export function useRowPresses(rows: () => readonly RowView[], actions: RowPressA
     return partEl && row ? { part: partEl.dataset.press as RowPart, row } : null;
   }
 
+  /** The event came from a bubble: its row is the one pressed. */
+  function onBubble(event: Event): boolean {
+    const on = partOf(event);
+    if (on?.part !== 'bubble') return false;
+    pressedRow = on.row;
+    return true;
+  }
+
   return {
     pressStart(event: TouchEvent): void {
-      const touch = event.touches[0];
-      const on = pressed(event);
-      if (!touch || on?.part !== 'bubble') return;
-      const { row } = on;
-      longPress.start(touch.clientX, touch.clientY, () => {
-        longPressed.add(row.anchor);
-        actions.menu(row);
-      });
+      if (onBubble(event)) area.pressStart(event);
     },
-    pressMove(event: TouchEvent): void {
-      const touch = event.touches[0];
-      if (touch) longPress.move(touch.clientX, touch.clientY);
-    },
-    pressEnd: () => longPress.end(),
+    pressMove: area.pressMove,
+    pressEnd: area.pressEnd,
     contextMenu(event: MouseEvent): void {
-      const on = pressed(event);
-      if (on?.part !== 'bubble') return;
-      event.preventDefault();
-      longPressed.delete(on.row.anchor);
-      actions.menu(on.row);
+      if (onBubble(event)) area.contextMenu(event);
     },
     click(event: MouseEvent): void {
-      const on = pressed(event);
+      const on = partOf(event);
       if (!on) return;
-      const { part, row } = on;
-      if (part === 'bubble') {
-        if (!longPressed.delete(row.anchor)) actions.tap(row);
-        else event.stopPropagation();
+      if (on.part === 'bubble') {
+        pressedRow = on.row;
+        area.click(event);
         return;
       }
       event.stopPropagation();
-      if (part === 'avatar') actions.profile(row);
-      else if (part === 'picture') actions.preview(row.url);
-      else actions.failed(row);
+      if (on.part === 'avatar') actions.profile(on.row);
+      else if (on.part === 'picture') actions.preview(on.row.url);
+      else actions.failed(on.row);
     },
   };
 }
