@@ -6,7 +6,11 @@ import { compression } from 'vite-plugin-compression2';
 export default defineConfig({
   // Text assets ship precompressed beside the originals; the backend serves the smallest the
   // browser accepts.
-  plugins: [vue(), compression({ algorithms: ['gzip', 'brotliCompress'] })],
+  // Every component is written with `<script setup>`: the options API's code is left out.
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    compression({ algorithms: ['gzip', 'brotliCompress'] }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

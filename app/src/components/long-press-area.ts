@@ -1,6 +1,6 @@
-// The part of a timeline row that answers a long press: a finger held on it, or the mouse's
-// context menu, asks for the message menu; a click is a tap. The click that ends a long press
-// is no tap and goes no further. Handlers for the row's own element: one per row, no component.
+// An area that answers a long press: a finger held on it, or the mouse's context menu, asks
+// for its menu; a click is a tap. The click that ends a long press is no tap and goes no
+// further. Handlers for the area's own element, no component.
 import { onBeforeUnmount } from 'vue';
 import { createLongPress } from './long-press';
 

@@ -1,4 +1,5 @@
 // The conversation the chat screen shows, and its messages.
+import { markRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { MessageRecord } from '@/comps/chat/msgstorage';
 
@@ -24,8 +25,9 @@ export function createChatModule<Root>(): Module<ChatState, Root> {
       updataRoomInfo(state, room: RoomInfo) {
         state.roomInfo = room;
       },
+      // The timeline is only ever replaced as a whole: its records need no reactive proxies.
       updataMsg_list(state, list: MessageRecord[]) {
-        state.msg_list = list;
+        state.msg_list = markRaw(list);
       },
     },
   };

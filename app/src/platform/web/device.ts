@@ -9,22 +9,23 @@ export const VIBRATE_LONG_MS = 400;
 export const VIBRATE_SHORT_MS = 15;
 
 export function createWebDevice(): Device {
-  // Reading the insets makes the browser work out its styles at once: they are read again only
-  // after the window changed, not whenever a screen asks mid-render.
-  let insets: SafeAreaInsets | null = null;
-  window.addEventListener('resize', () => (insets = null));
+  // Reading the insets or the window's size makes the browser work out its styles and layout at
+  // once: they are read again only after the window changed, not whenever a screen asks
+  // mid-render.
+  let frame: FrameMetrics | null = null;
+  window.addEventListener('resize', () => (frame = null));
   return {
     async getSystemInfo(): Promise<SystemInfo> {
       const userAgent = navigator.userAgent;
-      insets ??= readSafeAreaInsets();
+      frame ??= readFrameMetrics();
       return {
         platform: platformOf(userAgent),
         model: modelOf(userAgent),
-        statusBarHeight: insets.top,
-        windowWidth: Math.min(window.innerWidth, PHONE_MAX_WIDTH),
-        windowHeight: window.innerHeight,
+        statusBarHeight: frame.top,
+        windowWidth: frame.width,
+        windowHeight: frame.height,
         pixelRatio: window.devicePixelRatio || 1,
-        safeAreaBottom: insets.bottom,
+        safeAreaBottom: frame.bottom,
         origin: window.location.origin,
       };
     },
@@ -74,13 +75,15 @@ export function modelOf(userAgent: string): string {
   return 'browser';
 }
 
-/** The CSS safe-area inset in px; 0 where the browser has none. */
-interface SafeAreaInsets {
+/** The CSS safe-area insets and the phone frame's size, in px. */
+interface FrameMetrics {
   top: number;
   bottom: number;
+  width: number;
+  height: number;
 }
 
-function readSafeAreaInsets(): SafeAreaInsets {
+function readFrameMetrics(): FrameMetrics {
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;' +
@@ -91,7 +94,12 @@ function readSafeAreaInsets(): SafeAreaInsets {
     const value = parseFloat(style.getPropertyValue(`padding-${side}`));
     return Number.isFinite(value) ? value : 0;
   };
-  const insets = { top: px('top'), bottom: px('bottom') };
+  const metrics = {
+    top: px('top'),
+    bottom: px('bottom'),
+    width: Math.min(window.innerWidth, PHONE_MAX_WIDTH),
+    height: window.innerHeight,
+  };
   probe.remove();
-  return insets;
+  return metrics;
 }

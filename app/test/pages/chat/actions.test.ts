@@ -92,6 +92,20 @@ describe('the message menu', () => {
     expect(menu()).toEqual([]);
   });
 
+  it('opens from the context menu, but not for a finger that moved away', async () => {
+    await openWith([record()]);
+    const bubble = screen.wrapper.get('[data-test="bubble"]');
+    await bubble.trigger('touchstart', { touches: [{ clientX: 50, clientY: 50 }] });
+    await bubble.trigger('touchmove', { touches: [{ clientX: 50, clientY: 80 }] });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(menu()).toEqual([]);
+
+    await screen.wrapper.get('[data-test="avatar"]').trigger('contextmenu');
+    expect(menu()).toEqual([]);
+    await bubble.trigger('contextmenu');
+    expect(menu()).toEqual(['复制', '删除']);
+  });
+
   it('copies the text as typed, tokens included, and closes', async () => {
     await openWith([record({ data: 'see [微笑]' })]);
     await longPress(0);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDevice } from '@/platform/web/device';
+import { createWebDevice, PHONE_MAX_WIDTH } from '@/platform/web/device';
 
 describe('network status of the browser', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -25,17 +25,27 @@ describe('network status of the browser', () => {
 describe('system information of the browser', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('reads the safe area once per window size, not on every call', async () => {
+  it('reads the safe area and the window size once per window size, not on every call', async () => {
     const style = vi.spyOn(window, 'getComputedStyle');
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     const device = createWebDevice();
     const first = await device.getSystemInfo();
-    await device.getSystemInfo();
+    width.mockReturnValue(360);
+    const again = await device.getSystemInfo();
     expect(style).toHaveBeenCalledTimes(1);
     expect(first.statusBarHeight).toBe(0);
     expect(first.safeAreaBottom).toBe(0);
+    expect([first.windowWidth, again.windowWidth]).toEqual([390, 390]);
 
     window.dispatchEvent(new Event('resize'));
-    await device.getSystemInfo();
+    const resized = await device.getSystemInfo();
     expect(style).toHaveBeenCalledTimes(2);
+    expect(resized.windowWidth).toBe(360);
+  });
+
+  it('keeps the window width within the phone frame', async () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1920);
+    const info = await createWebDevice().getSystemInfo();
+    expect(info.windowWidth).toBe(PHONE_MAX_WIDTH);
   });
 });
