@@ -26,6 +26,10 @@ function connection(url: string): Redis {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     retryStrategy: (attempt) => Math.min(attempt * 100, MAX_RECONNECT_DELAY_MS),
+    // The fan-out renews its subscriptions itself (`connectionReady`): ioredis's own renewal
+    // leaves its command's rejection unheard, which ends the process when the connection
+    // closes again before Redis answers it.
+    autoResubscribe: false,
   });
 }
 
@@ -60,18 +64,19 @@ export class RedisFanout<Channels extends ChannelMap> implements Fanout<Channels
       return;
     }
     this.lost = false;
-    // ioredis subscribes again once the connection is ready; a ping answered after that tells
-    // that what is published from now on arrives, so the store is read only then.
-    setImmediate(() => {
-      this.subscriber.ping().then(
-        () => {
-          this.options.log.info('Redis connection back; resending what waits in the store');
-          this.options.onRecovered?.();
-        },
-        // Lost again: the next return recovers.
-        () => undefined,
-      );
-    });
+    // Once Redis has answered the subscriptions, what is published from now on arrives: the
+    // store is read only then.
+    const channels = [...this.handlers.keys()];
+    const renewed: Promise<unknown> =
+      channels.length > 0 ? this.subscriber.subscribe(...channels) : Promise.resolve();
+    renewed.then(
+      () => {
+        this.options.log.info('Redis connection back; resending what waits in the store');
+        this.options.onRecovered?.();
+      },
+      // Lost again: the next return recovers.
+      () => undefined,
+    );
   }
 
   /** Resolves once both connections are up. */
