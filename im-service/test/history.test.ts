@@ -3,15 +3,13 @@ import type { HistoryPage, RecentConversation } from '@velmora/contract';
 import { imAdminPaths } from '@velmora/contract/im-admin';
 import { openTestSql, testEngine } from '@velmora/server-kit/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openImStore } from '../src/db/connect';
-import { type ImSettings, resolveImSettings } from '../src/settings';
+import type { ImSettings } from '../src/settings';
 import {
-  ADMIN_TOKEN,
   type Harness,
+  openTestImStore,
   startHarness,
   type TestClient,
   testStore,
-  TOKEN_SECRET,
 } from './support/harness';
 
 let h: Harness;
@@ -206,13 +204,7 @@ describe.runIf(testEngine() === 'sqlite')(
   () => {
     it('moves to the history file at start, and is served from there', async () => {
       const store = await testStore();
-      const earlier = await openImStore(
-        resolveImSettings({
-          ...store.settings,
-          adminToken: ADMIN_TOKEN,
-          tokenSecret: TOKEN_SECRET,
-        }),
-      );
+      const earlier = await openTestImStore(store);
       const time = Date.now();
       const frame = { t: 'msg', mid: '319807291392000000', from: 'demo1', to: 'demo2', time };
       await earlier.db

@@ -3,15 +3,15 @@ import { join } from 'node:path';
 import { InProcessFanout } from '@velmora/server-kit';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openImStore, type ImStore } from '../src/db/connect';
+import type { ImStore } from '../src/db/connect';
 import { Deliveries } from '../src/deliveries';
 import type { FanoutEvent, ImChannels } from '../src/fanout';
 import { IdGenerator } from '../src/message-ids';
 import { MessageWriter } from '../src/message-writer';
 import { SendStore } from '../src/send-store/send-store';
-import { resolveImSettings, sqliteFile } from '../src/settings';
+import { sqliteFile } from '../src/settings';
 import { createUser } from '../src/store/users';
-import { type TestStore, testStore } from './support/harness';
+import { openTestImStore, type TestStore, testStore } from './support/harness';
 
 let testData: TestStore;
 let store: ImStore;
@@ -52,13 +52,7 @@ const hello = { kind: 'txt', chatType: 'chat', to: 'demo2', msg: 'hello' } as co
 
 beforeEach(async () => {
   testData = await testStore();
-  store = await openImStore(
-    resolveImSettings({
-      ...testData.settings,
-      adminToken: 'a'.repeat(20),
-      tokenSecret: 'b'.repeat(20),
-    }),
-  );
+  store = await openTestImStore(testData);
   for (const name of ['demo1', 'demo2']) await createUser(store.db, name, 0);
   published = [];
   errors = [];

@@ -1,26 +1,19 @@
 // Many rows in and out of the store in one statement: the exact keys given, never their cross
 // product, and text that survives the trip whatever it holds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openImStore, type ImStore } from '../src/db/connect';
+import type { ImStore } from '../src/db/connect';
 import type { NewInboxRow } from '../src/db/schema';
 import { inboxIdOf } from '../src/message-ids';
-import { resolveImSettings } from '../src/settings';
 import { deleteAcknowledged, inboxPage, insertInboxRows } from '../src/store/inbox';
 import { addFriends, friendPairs } from '../src/store/users';
-import { type TestStore, testStore } from './support/harness';
+import { openTestImStore, type TestStore, testStore } from './support/harness';
 
 let testData: TestStore;
 let store: ImStore;
 
 beforeEach(async () => {
   testData = await testStore();
-  store = await openImStore(
-    resolveImSettings({
-      ...testData.settings,
-      adminToken: 'a'.repeat(20),
-      tokenSecret: 'b'.repeat(20),
-    }),
-  );
+  store = await openTestImStore(testData);
 });
 
 afterEach(async () => {

@@ -8,9 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { type ImStore, openImStore } from '../../src/db/connect';
 import { type ImService, startImService } from '../../src/index';
 import type { ImFanout } from '../../src/fanout';
-import { type ImSettings, sqliteFile } from '../../src/settings';
+import { type ImSettings, resolveImSettings, sqliteFile } from '../../src/settings';
 
 /** How long a test waits for a frame that must come: as long as a busy machine needs. */
 const FRAME_WAIT_MS = 15_000;
@@ -191,6 +192,13 @@ export async function testStore(): Promise<TestStore> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The IM store over a test store, opened and migrated as the service opens it. */
+export function openTestImStore(store: TestStore): Promise<ImStore> {
+  return openImStore(
+    resolveImSettings({ ...store.settings, adminToken: ADMIN_TOKEN, tokenSecret: TOKEN_SECRET }),
+  );
 }
 
 export class Harness {
