@@ -134,11 +134,27 @@ export class RedisFanout<Channels extends ChannelMap> implements Fanout<Channels
     };
   }
 
+  // Whatever another node (of another version, say) publishes arrives here: what cannot be read
+  // or handled is dropped and told, never thrown out of ioredis's event, which would end the
+  // process.
   private received(channel: string, text: string): void {
     const handlers = this.handlers.get(channel);
     if (!handlers || handlers.size === 0) return;
-    const payload = JSON.parse(text) as never;
-    for (const handler of handlers) handler(payload);
+    let payload: never;
+    try {
+      payload = JSON.parse(text) as never;
+    } catch {
+      this.options.log.warn(`dropped a payload on ${channel} that is not JSON`);
+      return;
+    }
+    for (const handler of handlers) {
+      try {
+        handler(payload);
+      } catch (error) {
+        const why = error instanceof Error ? error.message : String(error);
+        this.options.log.warn(`dropped a payload on ${channel} its handler failed on: ${why}`);
+      }
+    }
   }
 }
 

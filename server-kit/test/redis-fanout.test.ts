@@ -73,6 +73,35 @@ describe.skipIf(!redisAvailable())('the Redis fan-out', () => {
     await fanout.close();
   });
 
+  it('drops what it cannot read or handle, says so, and goes on with what comes next', async () => {
+    const lines: string[] = [];
+    const a = new RedisFanout<Channels>({ url: redis.url, log: quiet });
+    const b = new RedisFanout<Channels>({
+      url: redis.url,
+      log: { info: () => undefined, warn: (line) => lines.push(line) },
+    });
+    const seen: number[] = [];
+    let arrived!: () => void;
+    const third = new Promise<void>((resolve) => (arrived = resolve));
+    await b.subscribe('counts', (n) => {
+      if (n === 2) throw new Error('no twos here');
+      seen.push(n);
+      if (n === 3) arrived();
+    });
+    await Promise.all([a.connected(), b.connected()]);
+    // A node of another version, or anyone else who can publish on the channel.
+    await a.commands.publish('counts', 'not JSON');
+    await a.publish('counts', 2);
+    await a.publish('counts', 3);
+    await third;
+    expect(seen).toEqual([3]);
+    expect(lines).toEqual([
+      'dropped a payload on counts that is not JSON',
+      'dropped a payload on counts its handler failed on: no twos here',
+    ]);
+    await Promise.all([a.close(), b.close()]);
+  });
+
   it('spends shared buckets: two nodes together get one burst, refilled at the rate', async () => {
     let now = 1_000_000;
     const [a, b] = [0, 1].map(() => new RedisFanout<Channels>({ url: redis.url, log: quiet }));
