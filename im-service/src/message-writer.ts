@@ -18,6 +18,12 @@ const MAX_BATCH = 1000;
 const MAX_QUEUED = 50_000;
 /** Batches handed to the store at once: the next is gathered while the store writes these. */
 const MAX_IN_FLIGHT = 2;
+/**
+ * Under load, batches are handed over at most once in this long: each costs the store a
+ * transaction and both threads a message whatever its size, so a busy second is a thousand
+ * batches rather than thousands of batches of one or two. A send after a quiet spell goes at once.
+ */
+export const MIN_BATCH_GAP_MS = 1;
 
 export interface WriterOptions {
   /** Messages that may wait for the store; more are refused rather than piled up in memory. */
@@ -27,7 +33,8 @@ export interface WriterOptions {
 }
 
 // The busy path: sends, acknowledgements and forgotten items gathered within one turn of the
-// event loop go together into one batch; while the store writes one, the next is handed over.
+// event loop (under load, within a short gap) go together into one batch; while the store writes
+// one, the next is handed over.
 // Sends get ids in arrival order, so one sender's messages keep theirs; a refused send leaves
 // a gap, which ids may have.
 export class MessageWriter {
@@ -36,8 +43,9 @@ export class MessageWriter {
   private forgotten: Batch['forgotten'] = [];
   /** Sends handed to the store and not answered yet. */
   private writing = 0;
-  /** A batch is being gathered for the next turn of the event loop. */
+  /** A batch is being gathered for the next turn of the event loop or the end of the gap. */
   private gathering = false;
+  private lastHandedOver = -Infinity;
   /** Batches handed to the store, and those answered and published. */
   private taken = 0;
   private answered = 0;
@@ -97,14 +105,17 @@ export class MessageWriter {
     return this.messages.length === 0 && this.acks.length === 0 && this.forgotten.length === 0;
   }
 
-  /** What arrives within one turn of the event loop goes into one batch. */
+  /** What arrives within one turn of the event loop, or within the gap, goes into one batch. */
   private schedule(): void {
     if (this.gathering || this.taken - this.answered >= MAX_IN_FLIGHT) return;
     this.gathering = true;
-    setImmediate(() => {
+    const handOver = () => {
       this.gathering = false;
       this.writeBatch();
-    });
+    };
+    const wait = this.lastHandedOver + MIN_BATCH_GAP_MS - performance.now();
+    if (wait > 0) setTimeout(handOver, wait);
+    else setImmediate(handOver);
   }
 
   private writeBatch(): void {
@@ -123,6 +134,7 @@ export class MessageWriter {
     };
     this.writing += queued.length;
     this.taken += 1;
+    this.lastHandedOver = performance.now();
     // The store answers batches in the order they were handed over.
     this.store.write(batch).then(
       (stored) => this.finish(queued, batch, stored),

@@ -2,12 +2,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { InProcessFanout } from '@velmora/server-kit';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ImStore } from '../src/db/connect';
 import { Deliveries } from '../src/deliveries';
 import type { FanoutEvent, ImChannels } from '../src/fanout';
 import { IdGenerator } from '../src/message-ids';
-import { MessageWriter } from '../src/message-writer';
+import { MIN_BATCH_GAP_MS, MessageWriter } from '../src/message-writer';
 import { SendStore } from '../src/send-store/send-store';
 import { sqliteFile } from '../src/settings';
 import { createUser } from '../src/store/users';
@@ -59,10 +59,34 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await sendStore?.close();
   sendStore = null;
   await store.db.destroy().catch(() => undefined);
   await testData.remove();
+});
+
+it('hands over what comes within the gap after a batch as one batch, and a send after a quiet spell at once', async () => {
+  const w = await writer();
+  const writes = vi.spyOn(sendStore!, 'write');
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  await expect(w.send('demo1', hello, 'backend')).resolves.toMatchObject({ ok: true });
+  expect(writes).toHaveBeenCalledTimes(1);
+
+  const burst = [];
+  for (let i = 0; i < 3; i += 1) {
+    burst.push(w.send('demo1', hello, 'backend'));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(writes).toHaveBeenCalledTimes(1);
+  await vi.advanceTimersByTimeAsync(MIN_BATCH_GAP_MS);
+  expect((await Promise.all(burst)).map((o) => o.ok)).toEqual([true, true, true]);
+  expect(writes).toHaveBeenCalledTimes(2);
+  expect(writes.mock.calls[1]?.[0].messages).toHaveLength(3);
+
+  await vi.advanceTimersByTimeAsync(MIN_BATCH_GAP_MS);
+  await expect(w.send('demo1', hello, 'backend')).resolves.toMatchObject({ ok: true });
+  expect(writes).toHaveBeenCalledTimes(3);
 });
 
 it('refuses sends beyond what may wait for the store, and writes the others', async () => {
