@@ -19,9 +19,10 @@ const MAX_QUEUED = 50_000;
 /** Batches handed to the store at once: the next is gathered while the store writes these. */
 const MAX_IN_FLIGHT = 2;
 /**
- * Under load, batches are handed over at most once in this long: each costs the store a
- * transaction and both threads a message whatever its size, so a busy second is a thousand
- * batches rather than thousands of batches of one or two. A send after a quiet spell goes at once.
+ * A batch handed over beside one the store is still writing waits until this long after that
+ * one: each costs the store a transaction and both threads a message whatever its size, so a
+ * busy second is a thousand batches rather than thousands of one or two. While the store is
+ * idle a batch goes at once.
  */
 export const MIN_BATCH_GAP_MS = 1;
 
@@ -33,8 +34,8 @@ export interface WriterOptions {
 }
 
 // The busy path: sends, acknowledgements and forgotten items gathered within one turn of the
-// event loop (under load, within a short gap) go together into one batch; while the store writes
-// one, the next is handed over.
+// event loop go together into one batch; while the store writes one, the next is gathered for a
+// short gap and handed over.
 // Sends get ids in arrival order, so one sender's messages keep theirs; a refused send leaves
 // a gap, which ids may have.
 export class MessageWriter {
@@ -52,7 +53,7 @@ export class MessageWriter {
   private readonly settling: { upTo: number; resolve: () => void }[] = [];
 
   constructor(
-    private readonly store: SendStore,
+    private readonly store: Pick<SendStore, 'write'>,
     private readonly ids: IdGenerator,
     private readonly deliveries: Deliveries,
     private readonly onError: (error: unknown) => void,
@@ -113,7 +114,8 @@ export class MessageWriter {
       this.gathering = false;
       this.writeBatch();
     };
-    const wait = this.lastHandedOver + MIN_BATCH_GAP_MS - performance.now();
+    const wait =
+      this.taken > this.answered ? this.lastHandedOver + MIN_BATCH_GAP_MS - performance.now() : 0;
     if (wait > 0) setTimeout(handOver, wait);
     else setImmediate(handOver);
   }

@@ -9,6 +9,7 @@ import type { FanoutEvent, ImChannels } from '../src/fanout';
 import { IdGenerator } from '../src/message-ids';
 import { MIN_BATCH_GAP_MS, MessageWriter } from '../src/message-writer';
 import { SendStore } from '../src/send-store/send-store';
+import type { Batch, StoredBatch } from '../src/send-store/store-batch';
 import { sqliteFile } from '../src/settings';
 import { createUser } from '../src/store/users';
 import { openTestImStore, type TestStore, testStore } from './support/harness';
@@ -66,27 +67,43 @@ afterEach(async () => {
   await testData.remove();
 });
 
-it('hands over what comes within the gap after a batch as one batch, and a send after a quiet spell at once', async () => {
-  const w = await writer();
-  const writes = vi.spyOn(sendStore!, 'write');
+it('gathers what comes while a batch is being written for a short gap, and hands a batch to an idle store at once', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-  await expect(w.send('demo1', hello, 'backend')).resolves.toMatchObject({ ok: true });
-  expect(writes).toHaveBeenCalledTimes(1);
+  const batches: Batch[] = [];
+  const answers: (() => void)[] = [];
+  const store = {
+    write: (batch: Batch) => {
+      batches.push(batch);
+      return new Promise<StoredBatch>((resolve) =>
+        answers.push(() =>
+          resolve({ refusals: batch.messages.map(() => null), rows: [], kept: [] }),
+        ),
+      );
+    },
+  };
+  const ids = new IdGenerator(0, () => Date.UTC(2026, 0, 1));
+  const logError = (e: unknown) => errors.push(e);
+  const deliveries = new Deliveries(ids, new InProcessFanout<ImChannels>(), logError);
+  const w = new MessageWriter(store, ids, deliveries, logError, () => 0);
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  const burst = [];
+  const sent = [w.send('demo1', hello, 'backend')];
+  await turn();
+  expect(batches).toHaveLength(1);
   for (let i = 0; i < 3; i += 1) {
-    burst.push(w.send('demo1', hello, 'backend'));
-    await new Promise((resolve) => setImmediate(resolve));
+    sent.push(w.send('demo1', hello, 'backend'));
+    await turn();
   }
-  expect(writes).toHaveBeenCalledTimes(1);
+  expect(batches).toHaveLength(1);
   await vi.advanceTimersByTimeAsync(MIN_BATCH_GAP_MS);
-  expect((await Promise.all(burst)).map((o) => o.ok)).toEqual([true, true, true]);
-  expect(writes).toHaveBeenCalledTimes(2);
-  expect(writes.mock.calls[1]?.[0].messages).toHaveLength(3);
+  expect(batches.map((b) => b.messages.length)).toEqual([1, 3]);
 
-  await vi.advanceTimersByTimeAsync(MIN_BATCH_GAP_MS);
-  await expect(w.send('demo1', hello, 'backend')).resolves.toMatchObject({ ok: true });
-  expect(writes).toHaveBeenCalledTimes(3);
+  answers.forEach((answer) => answer());
+  expect((await Promise.all(sent)).map((o) => o.ok)).toEqual([true, true, true, true]);
+  sent.push(w.send('demo1', hello, 'backend'));
+  await turn();
+  expect(batches).toHaveLength(3);
+  expect(errors).toEqual([]);
 });
 
 it('refuses sends beyond what may wait for the store, and writes the others', async () => {
